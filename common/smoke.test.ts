@@ -1,0 +1,3 @@
+import { expect, test } from 'vitest';
+
+test('smoke', () => expect(1 + 1).toBe(2));

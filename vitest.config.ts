@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{common,main,hosts,renderer,scripts,test}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    // The JSON report feeds the one-line summary that CI prints.
+    reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
+  },
+});
