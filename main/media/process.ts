@@ -1,0 +1,136 @@
+// Runs one outside program as a child process: environment, time limit, cancellation and output
+// capture. Every ffmpeg and yt-dlp run goes through here.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+
+export interface ProcessOptions {
+  /** Extra environment variables, applied last so they win. */
+  env?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Time limit in ms; absent or 0 means none. */
+  timeoutMs?: number;
+  /** How many characters of standard error to keep (the last ones). */
+  stderrLimit?: number;
+  onStdout?: (text: string) => void;
+  onStderr?: (text: string) => void;
+}
+
+export interface ProcessResult {
+  /** Exit code; null when the process ended by a signal. */
+  code: number | null;
+  stdout: string;
+  /** The retained tail of standard error. */
+  stderr: string;
+}
+
+export const DEFAULT_STDERR_LIMIT = 65_536;
+export const TIMEOUT_MESSAGE = 'The operation timed out.';
+
+// A child that ignores the polite request gets killed outright after this long.
+const KILL_GRACE_MS = 3000;
+
+// Children still running when the core exits are killed with it.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+export function abortError(): Error {
+  const error = new Error('Aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Asks the child to stop, then kills it if it is still there after the grace period. */
+function terminate(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const force = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, KILL_GRACE_MS);
+  child.once('exit', () => clearTimeout(force));
+}
+
+/** Keeps the last `limit` UTF-16 units without starting on the second half of a surrogate pair. */
+function tail(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(text.length - limit);
+  const first = cut.charCodeAt(0);
+  return first >= 0xdc00 && first <= 0xdfff ? cut.slice(1) : cut;
+}
+
+export function runProcess(
+  file: string,
+  args: readonly string[],
+  options: ProcessOptions = {},
+): Promise<ProcessResult> {
+  const { signal, timeoutMs, onStdout, onStderr } = options;
+  const stderrLimit = options.stderrLimit ?? DEFAULT_STDERR_LIMIT;
+  // Nothing is started for a run that was cancelled before it began.
+  if (signal?.aborted) return Promise.reject(abortError());
+
+  return new Promise<ProcessResult>((resolve, reject) => {
+    const child = spawn(file, args, {
+      env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+      shell: false,
+    });
+    live.add(child);
+    child.once('exit', () => live.delete(child));
+    child.once('close', () => live.delete(child));
+
+    const stdoutChunks: Buffer[] = [];
+    const stdoutText = new StringDecoder('utf8');
+    const stderrText = new StringDecoder('utf8');
+    let stderr = '';
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+
+    const settle = (finish: () => void): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      finish();
+    };
+    const fail = (error: Error): void => {
+      settle(() => {
+        terminate(child);
+        reject(error);
+      });
+    };
+    const onAbort = (): void => fail(abortError());
+
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdoutChunks.push(chunk);
+      if (onStdout && !settled) {
+        const text = stdoutText.write(chunk);
+        if (text) onStdout(text);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const text = stderrText.write(chunk);
+      if (!text) return;
+      stderr = tail(stderr + text, stderrLimit);
+      if (onStderr && !settled) onStderr(text);
+    });
+
+    child.once('error', (error) => fail(error));
+    child.once('close', (code) => {
+      settle(() => {
+        const rest = stderrText.end();
+        if (rest) {
+          stderr = tail(stderr + rest, stderrLimit);
+          onStderr?.(rest);
+        }
+        const restOut = stdoutText.end();
+        if (restOut) onStdout?.(restOut);
+        resolve({ code, stdout: Buffer.concat(stdoutChunks).toString('utf8'), stderr });
+      });
+    });
+
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (timeoutMs && timeoutMs > 0) timer = setTimeout(() => fail(new Error(TIMEOUT_MESSAGE)), timeoutMs);
+  });
+}
