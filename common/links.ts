@@ -1,0 +1,379 @@
+// Platform catalogue and link recognition: which platform a link belongs to, what it allows,
+// and the small address helpers that core and UI share. Pure and synchronous.
+
+export type PlatformId =
+  | 'internet-archive'
+  | 'soundcloud'
+  | 'jamendo'
+  | 'direct'
+  | 'spotify'
+  | 'apple-music'
+  | 'youtube'
+  | 'youtube-music'
+  | 'deezer'
+  | 'tidal'
+  | 'amazon-music'
+  | 'bandcamp'
+  | 'unknown';
+
+export type PlatformPolicy = 'allowed' | 'conditional' | 'restricted' | 'unknown';
+
+/** "app": we fetch the audio; "site": the platform's own button in the built-in browser; "none": no download. */
+export type DownloadVia = 'app' | 'site' | 'none';
+
+export interface PlatformInfo {
+  readonly id: PlatformId;
+  readonly name: string;
+  readonly color: string;
+  readonly homepage: string;
+  readonly policy: PlatformPolicy;
+  readonly summary: string;
+  readonly downloadVia: DownloadVia;
+}
+
+function row(info: PlatformInfo): PlatformInfo {
+  return Object.freeze(info);
+}
+
+// Key order is the catalogue order (platform cards and lists walk it).
+export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.freeze({
+  'internet-archive': row({
+    id: 'internet-archive',
+    name: 'Internet Archive',
+    color: '#d4d4d8',
+    homepage: 'https://archive.org/details/audio',
+    policy: 'allowed',
+    summary:
+      'Public-domain and Creative Commons audio. Files are downloaded through the official Internet Archive metadata API.',
+    downloadVia: 'app',
+  }),
+  soundcloud: row({
+    id: 'soundcloud',
+    name: 'SoundCloud',
+    color: '#ff5500',
+    homepage: 'https://soundcloud.com/',
+    policy: 'allowed',
+    summary:
+      'Tracks and playlists in the best available stream quality. When the creator enabled the Download button, the original upload is offered too. No API key needed.',
+    downloadVia: 'app',
+  }),
+  jamendo: row({
+    id: 'jamendo',
+    name: 'Jamendo',
+    color: '#21c18a',
+    homepage: 'https://www.jamendo.com/',
+    policy: 'conditional',
+    summary:
+      "Independent Creative Commons music. Tovira shows the details and opens the page in the built-in browser – use Jamendo's own Download button and the file lands in Downloads.",
+    downloadVia: 'site',
+  }),
+  direct: row({
+    id: 'direct',
+    name: 'Direct audio file',
+    color: '#8b5cf6',
+    homepage: '',
+    policy: 'allowed',
+    summary:
+      'A public link that points straight to an audio file (.mp3, .flac, .wav, .ogg, .m4a, .opus, .aac). Make sure you have the right to download it.',
+    downloadVia: 'app',
+  }),
+  spotify: row({
+    id: 'spotify',
+    name: 'Spotify',
+    color: '#1db954',
+    homepage: 'https://open.spotify.com/',
+    policy: 'restricted',
+    summary:
+      'Spotify streams are DRM-protected and its terms do not allow downloading through third-party apps.',
+    downloadVia: 'none',
+  }),
+  'apple-music': row({
+    id: 'apple-music',
+    name: 'Apple Music',
+    color: '#fa243c',
+    homepage: 'https://music.apple.com/',
+    policy: 'restricted',
+    summary: 'Apple Music content is DRM-protected. Use the official Apple Music app for offline listening.',
+    downloadVia: 'none',
+  }),
+  youtube: row({
+    id: 'youtube',
+    name: 'YouTube',
+    color: '#ff0033',
+    homepage: 'https://www.youtube.com/',
+    policy: 'allowed',
+    summary:
+      'Videos and playlists – Tovira downloads the best audio stream and converts it to your output format.',
+    downloadVia: 'app',
+  }),
+  'youtube-music': row({
+    id: 'youtube-music',
+    name: 'YouTube Music',
+    color: '#ff0033',
+    homepage: 'https://music.youtube.com/',
+    policy: 'allowed',
+    summary:
+      'Songs, albums and playlists – Tovira downloads the best audio stream and converts it to your output format.',
+    downloadVia: 'app',
+  }),
+  deezer: row({
+    id: 'deezer',
+    name: 'Deezer',
+    color: '#a238ff',
+    homepage: 'https://www.deezer.com/',
+    policy: 'restricted',
+    summary: 'Deezer content is DRM-protected and available offline only in the official app.',
+    downloadVia: 'none',
+  }),
+  tidal: row({
+    id: 'tidal',
+    name: 'TIDAL',
+    color: '#e5e7eb',
+    homepage: 'https://tidal.com/',
+    policy: 'restricted',
+    summary: 'TIDAL content is DRM-protected and available offline only in the official app.',
+    downloadVia: 'none',
+  }),
+  'amazon-music': row({
+    id: 'amazon-music',
+    name: 'Amazon Music',
+    color: '#25d1da',
+    homepage: 'https://music.amazon.com/',
+    policy: 'restricted',
+    summary: 'Amazon Music content is DRM-protected. Purchased MP3s can be downloaded from Amazon directly.',
+    downloadVia: 'none',
+  }),
+  bandcamp: row({
+    id: 'bandcamp',
+    name: 'Bandcamp',
+    color: '#1da0c3',
+    homepage: 'https://bandcamp.com/',
+    policy: 'allowed',
+    summary:
+      'Tracks and albums in the quality Bandcamp streams (MP3 128 kbps). Buy the release for lossless files.',
+    downloadVia: 'app',
+  }),
+  unknown: row({
+    id: 'unknown',
+    name: 'Unsupported website',
+    color: '#71717a',
+    homepage: '',
+    policy: 'unknown',
+    summary:
+      'This website is not a supported music platform. Paste a link from a supported platform or a direct audio file.',
+    downloadVia: 'none',
+  }),
+});
+
+/** Every catalogue id, in catalogue order. */
+export const PLATFORM_IDS: readonly PlatformId[] = Object.freeze(Object.keys(PLATFORMS) as PlatformId[]);
+
+/** For ids read from outside (stored jobs, favourites): only catalogue ids count. */
+export function isPlatformId(value: unknown): value is PlatformId {
+  return typeof value === 'string' && Object.hasOwn(PLATFORMS, value);
+}
+
+export interface HostRule {
+  readonly suffix: string;
+  readonly platform: PlatformId;
+}
+
+const YOUTUBE_HOST = 'youtube.com';
+const YOUTUBE_SHORT_HOST = 'youtu.be';
+const YOUTUBE_MUSIC_HOST = 'music.youtube.com';
+
+// First match wins: YouTube Music must stand before YouTube, whose domain it ends in.
+export const HOST_RULES: readonly HostRule[] = Object.freeze(
+  (
+    [
+      [YOUTUBE_MUSIC_HOST, 'youtube-music'],
+      [YOUTUBE_HOST, 'youtube'],
+      [YOUTUBE_SHORT_HOST, 'youtube'],
+      ['archive.org', 'internet-archive'],
+      ['soundcloud.com', 'soundcloud'],
+      ['snd.sc', 'soundcloud'],
+      ['jamendo.com', 'jamendo'],
+      ['spotify.com', 'spotify'],
+      ['spotify.link', 'spotify'],
+      ['music.apple.com', 'apple-music'],
+      ['itunes.apple.com', 'apple-music'],
+      ['deezer.com', 'deezer'],
+      ['deezer.page.link', 'deezer'],
+      ['tidal.com', 'tidal'],
+      ['music.amazon.com', 'amazon-music'],
+      ['bandcamp.com', 'bandcamp'],
+    ] as const
+  ).map(([suffix, platform]) => Object.freeze({ suffix, platform })),
+);
+
+export const AUDIO_EXTENSIONS: readonly string[] = Object.freeze([
+  'mp3',
+  'flac',
+  'wav',
+  'ogg',
+  'oga',
+  'm4a',
+  'aac',
+  'opus',
+  'aiff',
+  'aif',
+  'wma',
+]);
+
+/** Longest link accepted from a user, in UTF-16 code units. */
+export const MAX_URL_LENGTH = 2048;
+
+export type ParseUrlResult = { ok: true; url: URL } | { ok: false; error: string };
+
+// Blanks (as String.prototype.trim knows them) and characters that never belong in a pasted link.
+const INVALID_CHARS = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF<>"`]/u;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// "example.com:8080" would otherwise read as the scheme "example.com".
+const TWO_LABEL_HOST_WITH_PORT = /^[A-Za-z0-9-]+\.[A-Za-z]{2,}:[0-9]/;
+const BARE_HOST_LINK = /^(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}(?::[0-9]+)?(?:[/?#].*)?$/s;
+
+function fail(error: string): ParseUrlResult {
+  return { ok: false, error };
+}
+
+/** Turns what a user typed or pasted into an http(s) link, or a sentence saying why not. */
+export function parseUserUrl(input: string | null | undefined): ParseUrlResult {
+  let text = typeof input === 'string' ? input.trim() : '';
+  if (text === '') return fail('Paste a link first.');
+  if (text.length > MAX_URL_LENGTH) return fail('The link is too long.');
+  if (INVALID_CHARS.test(text)) return fail('The link contains invalid characters.');
+  if (!SCHEME.test(text) || TWO_LABEL_HOST_WITH_PORT.test(text)) {
+    if (!BARE_HOST_LINK.test(text)) return fail('This does not look like a web link.');
+    text = `https://${text}`;
+  }
+  const url = tryParse(text);
+  if (!url) return fail('This does not look like a valid link.');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return fail('Only http:// and https:// links are supported.');
+  }
+  if (url.username !== '' || url.password !== '') {
+    return fail('Links with embedded usernames or passwords are not allowed.');
+  }
+  if (url.hostname === '') return fail('The link has no host name.');
+  return { ok: true, url };
+}
+
+function tryParse(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isHttpScheme(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** An absolute http(s) address without credentials. */
+export function isHttpUrl(text: string | null | undefined): boolean {
+  if (typeof text !== 'string') return false;
+  const url = tryParse(text);
+  return !!url && isHttpScheme(url) && url.username === '' && url.password === '';
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** Whether a host name (as a parsed link gives it) is the local machine or a private network. */
+export function isPrivateHost(host: string): boolean {
+  let h = host.toLowerCase();
+  if (h.startsWith('[')) h = h.slice(1);
+  if (h.endsWith(']')) h = h.slice(0, -1);
+  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal')) {
+    return true;
+  }
+  // Loopback, unspecified, unique-local fc00::/7 and link-local fe80: only as IPv6 literals.
+  if (h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('fe80:')) {
+    return h.includes(':');
+  }
+  const m = IPV4.exec(h);
+  if (!m) return false;
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return (
+    a === 10 ||
+    a === 127 ||
+    a === 0 ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 100 && b >= 64 && b <= 127)
+  );
+}
+
+/** The platform of the first host rule that matches, ignoring one leading "www.". */
+export function platformIdForHost(host: string): PlatformId | undefined {
+  let h = host.toLowerCase();
+  if (h.startsWith('www.')) h = h.slice(4);
+  for (const rule of HOST_RULES) {
+    if (h === rule.suffix || h.endsWith(`.${rule.suffix}`)) return rule.platform;
+  }
+  return undefined;
+}
+
+/** Percent-decoding as UTF-8; malformed input comes back unchanged. */
+export function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const EXTENSION = /\.([a-z0-9]{1,5})$/;
+
+/** Lower-case extension of a file name (one to five letters or digits), or empty text. */
+export function extensionOf(fileName: string): string {
+  return EXTENSION.exec(fileName.toLowerCase())?.[1] ?? '';
+}
+
+/** Last non-empty path segment, percent-decoded; empty when the path has none. */
+export function fileNameFromUrl(url: URL): string {
+  const segments = url.pathname.split('/').filter((s) => s !== '');
+  const last = segments[segments.length - 1];
+  return last === undefined ? '' : decodeSafe(last);
+}
+
+/** Whether the link's (still percent-encoded) path ends in an audio extension. */
+export function hasAudioExtension(url: URL): boolean {
+  return AUDIO_EXTENSIONS.includes(extensionOf(url.pathname));
+}
+
+/** Platform of a link: host rules first, then audio file addresses on any host. */
+export function detectPlatformId(input: string | URL): PlatformId {
+  const url = typeof input === 'string' ? tryParse(input) : input;
+  if (!url || !isHttpScheme(url)) return 'unknown';
+  const byHost = platformIdForHost(url.hostname);
+  if (byHost) return byHost;
+  return hasAudioExtension(url) ? 'direct' : 'unknown';
+}
+
+const VIDEO_ID_RUN = /^[A-Za-z0-9_-]*/;
+
+/** Key under which two addresses of the same track page compare equal. */
+export function canonicalTrackUrl(text: string | null | undefined): string {
+  if (typeof text !== 'string' || text === '') return '';
+  const url = tryParse(text);
+  if (!url) return text.trim().toLowerCase();
+  let host = url.hostname.toLowerCase();
+  if (host.startsWith('www.')) host = host.slice(4);
+  else if (host.startsWith('m.')) host = host.slice(2);
+
+  if (host === YOUTUBE_SHORT_HOST) {
+    const first = url.pathname.split('/').find((s) => s !== '');
+    if (first !== undefined) return `youtube:${first}`;
+  } else if (host === YOUTUBE_HOST || host === YOUTUBE_MUSIC_HOST) {
+    const v = url.searchParams.get('v');
+    let id = v ?? '';
+    if (v === null && url.pathname.startsWith('/shorts/')) {
+      id = VIDEO_ID_RUN.exec(url.pathname.slice('/shorts/'.length))?.[0] ?? '';
+    }
+    if (id !== '') return `youtube:${id}`;
+  }
+  return `${host}${decodeSafe(url.pathname)}`.replace(/\/+$/, '').toLowerCase();
+}
