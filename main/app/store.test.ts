@@ -1,0 +1,245 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonStore } from './store';
+
+const DEFAULTS = { theme: 'tovira', count: 3, tags: [] as string[] };
+
+let dir: string;
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tovira-store-'));
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  errors.mockRestore();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const readJson = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'));
+
+describe('loading', () => {
+  it('starts from a copy of the defaults when the document does not exist, writing nothing', () => {
+    const file = join(dir, 'settings.json');
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual(DEFAULTS);
+    expect(store.get()).not.toBe(DEFAULTS);
+    expect(existsSync(file)).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('lays stored fields over the defaults, keeps fields only the file has, and ignores a BOM', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, `\uFEFF${JSON.stringify({ extra: { a: 1 }, theme: 'nord' })}`);
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual({ theme: 'nord', count: 3, tags: [], extra: { a: 1 } });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['invalid JSON', '{"theme": "nord",'],
+    ['a JSON array', '[1, 2]'],
+    ['a JSON number', '42'],
+    ['null', 'null'],
+  ])('sets aside a document holding %s and uses the defaults until the next write', (_, text) => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, text);
+    const store = new JsonStore(file, DEFAULTS);
+
+    expect(store.get()).toEqual(DEFAULTS);
+    expect(errors).toHaveBeenCalledOnce();
+    expect(errors.mock.calls[0]?.[0]).toBe(`[store] ${file} is unreadable, using defaults:`);
+    const copies = readdirSync(dir).filter((name) => /^settings\.json\.corrupt-\d+$/.test(name));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0] ?? ''), 'utf8')).toBe(text);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+
+    store.update({ count: 5 });
+    store.flush();
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 5 });
+  });
+
+  it('uses the defaults when the document cannot be read at all, even if no copy can be made', () => {
+    const file = join(dir, 'settings.json');
+    mkdirSync(file);
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual(DEFAULTS);
+    expect(errors.mock.calls[0]?.[0]).toBe(`[store] ${file} is unreadable, using defaults:`);
+  });
+});
+
+describe('writing', () => {
+  it('writes two-space JSON with the defaults’ field order first and unknown fields carried along', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ legacy: 'kept', count: 9 }));
+    const store = new JsonStore(file, DEFAULTS);
+    store.update({ theme: 'sand' });
+    store.update({ added: true } as Partial<typeof DEFAULTS>);
+    store.flush();
+
+    const text = readFileSync(file, 'utf8');
+    expect(Object.keys(JSON.parse(text))).toEqual(['theme', 'count', 'tags', 'legacy', 'added']);
+    expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
+    expect(readJson(file)).toMatchObject({ legacy: 'kept', count: 9, theme: 'sand' });
+  });
+
+  it('merges shallowly: a patched field replaces the stored one whole', () => {
+    const store = new JsonStore(join(dir, 'doc.json'), { nested: { a: 1, b: 2 }, other: 1 });
+    const next = store.update({ nested: { a: 5, b: 0 } });
+    expect(next).toEqual({ nested: { a: 5, b: 0 }, other: 1 });
+    expect(store.get()).toBe(next);
+    store.set({ nested: { a: 0, b: 0 }, other: 7 });
+    expect(store.get()).toEqual({ nested: { a: 0, b: 0 }, other: 7 });
+  });
+
+  it('creates a folder that does not exist yet', () => {
+    const file = join(dir, 'deep', 'er', 'library.json');
+    const store = new JsonStore(file, DEFAULTS);
+    store.flush();
+    expect(readJson(file)).toEqual(DEFAULTS);
+  });
+
+  it.each([
+    ['the document path is a folder', (file: string) => mkdirSync(join(file, 'inside'), { recursive: true })],
+    ['the folder is a file', (file: string) => writeFileSync(join(file, '..'), 'not a folder')],
+  ])('keeps the record in memory and logs when %s', (_, breakPath) => {
+    const file = join(dir, 'sub', 'settings.json');
+    const store = new JsonStore(file, DEFAULTS);
+    breakPath(file);
+    errors.mockClear();
+
+    store.update({ count: 6 });
+    store.flush();
+
+    expect(store.get()).toEqual({ ...DEFAULTS, count: 6 });
+    expect(errors).toHaveBeenCalledOnce();
+    expect(errors.mock.calls[0]?.[0]).toBe(`[store] failed to write ${file}:`);
+
+    // Nothing is retried, but the next flush after the fault is gone writes the record.
+    rmSync(join(dir, 'sub'), { recursive: true, force: true });
+    store.flush();
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 6 });
+  });
+});
+
+describe('scheduling', () => {
+  it('turns a burst of updates into one write, the delay after the last of them', () => {
+    vi.useFakeTimers();
+    const file = join(dir, 'settings.json');
+    const store = new JsonStore(file, DEFAULTS, 400);
+    for (let i = 1; i <= 10; i++) {
+      store.update({ count: i });
+      if (i < 10) vi.advanceTimersByTime(33);
+    }
+    vi.advanceTimersByTime(399);
+    expect(existsSync(file)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 10 });
+
+    rmSync(file);
+    vi.advanceTimersByTime(5000);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('flush writes at once and cancels the pending write', () => {
+    vi.useFakeTimers();
+    const file = join(dir, 'settings.json');
+    const store = new JsonStore(file, DEFAULTS, 800);
+    store.update({ count: 4 });
+    store.flush();
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 4 });
+    expect(vi.getTimerCount()).toBe(0);
+
+    rmSync(file);
+    vi.advanceTimersByTime(5000);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('rewrites the document on a flush with nothing pending', () => {
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, '{"count":1}');
+    new JsonStore(file, DEFAULTS).flush();
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 1 });
+  });
+});
+
+// Deterministic states of varying size, so a torn write could not pass for a written state.
+function stateFor(n: number): { n: number; payload: string; list: number[] } {
+  return {
+    n,
+    payload: 'é'.repeat((n * 7919) % 30000),
+    list: Array.from({ length: n % 50 }, (_, i) => i * n),
+  };
+}
+
+describe('durability', () => {
+  const children = new Set<ChildProcess>();
+  afterEach(() => {
+    for (const child of children) child.kill('SIGKILL');
+    children.clear();
+  });
+
+  it('leaves a whole written state on disk whenever the writer is killed', async () => {
+    // The writer is bundled once so each run starts with plain node in a few milliseconds.
+    const script = join(dir, 'writer.mjs');
+    buildSync({
+      stdin: {
+        contents: `import { JsonStore } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))};
+          const stateFor = ${stateFor.toString()};
+          const store = new JsonStore(process.argv[2], { n: -1, payload: '', list: [] });
+          for (let n = 0; ; n++) {
+            store.update(stateFor(n));
+            store.flush();
+            if (n === 0) process.stdout.write('ready\\n');
+          }`,
+        resolveDir: import.meta.dirname,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: script,
+      logLevel: 'silent',
+    });
+
+    const runOnce = async (file: string): Promise<void> => {
+      const child = spawn(process.execPath, [script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      children.add(child);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout?.once('data', () => resolve());
+        child.once('exit', () => reject(new Error('writer exited before its first write')));
+      });
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 25));
+      child.kill('SIGKILL');
+      await exited;
+      children.delete(child);
+    };
+
+    const WORKERS = 8;
+    const RUNS_EACH = 30;
+    const seen: number[] = [];
+    await Promise.all(
+      Array.from({ length: WORKERS }, async (_, w) => {
+        const file = join(dir, `worker-${w}`, 'library.json');
+        for (let run = 0; run < RUNS_EACH; run++) {
+          await runOnce(file);
+          const doc = readJson(file) as { n: number };
+          expect(Number.isInteger(doc.n) && doc.n >= 0).toBe(true);
+          expect(doc).toEqual(stateFor(doc.n));
+          seen.push(doc.n);
+        }
+      }),
+    );
+    expect(seen).toHaveLength(WORKERS * RUNS_EACH);
+    // The kills landed at many different points of the loop, not always the same one.
+    expect(new Set(seen).size).toBeGreaterThan(10);
+  });
+});
