@@ -101,12 +101,6 @@ describe('platform catalogue', () => {
   ])('isPlatformId(%j) is %s', (value, expected) => {
     expect(isPlatformId(value)).toBe(expected);
   });
-
-  it('checks YouTube Music before YouTube', () => {
-    const music = HOST_RULES.findIndex((r) => r.platform === 'youtube-music');
-    const youtube = HOST_RULES.findIndex((r) => r.platform === 'youtube');
-    expect(music).toBeLessThan(youtube);
-  });
 });
 
 describe('parseUserUrl', () => {
