@@ -318,6 +318,20 @@ describe('address helpers', () => {
     expect(isPrivateHost(host('http://2130706433/'))).toBe(true);
   });
 
+  // Regression: these forms reach the local machine or a private network through the resolver.
+  it.each([
+    ['http://localhost./', true],
+    ['http://[::ffff:127.0.0.1]/', true],
+    ['http://[::ffff:192.168.0.9]/', true],
+    ['http://[::ffff:8.8.8.8]/', false],
+    ['http://[fe81::1]/', true],
+    ['http://[febf::1]/', true],
+    ['http://[fec0::1]/', false],
+    ['http://example.com./', false],
+  ])('refuses the disguised private host of %s: %s', (link, expected) => {
+    expect(isPrivateHost(new URL(link).hostname)).toBe(expected);
+  });
+
   it.each([
     ['song.MP3', 'mp3'],
     ['archive.tar.gz', 'gz'],

@@ -278,23 +278,35 @@ export function isHttpUrl(text: string | null | undefined): boolean {
 }
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+// The URL parser prints IPv4-mapped IPv6 literals in hex: [::ffff:7f00:1] is 127.0.0.1.
+const MAPPED_IPV4 = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/;
+// fe80::/10 spans fe80: to febf:.
+const LINK_LOCAL_V6 = /^fe[89ab][0-9a-f]:/;
 
 /** Whether a host name (as a parsed link gives it) is the local machine or a private network. */
 export function isPrivateHost(host: string): boolean {
   let h = host.toLowerCase();
   if (h.startsWith('[')) h = h.slice(1);
   if (h.endsWith(']')) h = h.slice(0, -1);
+  // "localhost." is the same host as "localhost" to the resolver.
+  h = h.replace(/\.+$/, '');
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal')) {
     return true;
   }
-  // Loopback, unspecified, unique-local fc00::/7 and link-local fe80: only as IPv6 literals.
-  if (h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('fe80:')) {
+  const mapped = MAPPED_IPV4.exec(h);
+  if (mapped) {
+    const high = Number.parseInt(mapped[1] ?? '0', 16);
+    return isPrivateIpv4(high >> 8, high & 0xff);
+  }
+  // Loopback, unspecified, unique-local fc00::/7 and link-local fe80::/10 only as IPv6 literals.
+  if (h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || LINK_LOCAL_V6.test(h)) {
     return h.includes(':');
   }
   const m = IPV4.exec(h);
-  if (!m) return false;
-  const a = Number(m[1]);
-  const b = Number(m[2]);
+  return m ? isPrivateIpv4(Number(m[1]), Number(m[2])) : false;
+}
+
+function isPrivateIpv4(a: number, b: number): boolean {
   return (
     a === 10 ||
     a === 127 ||
