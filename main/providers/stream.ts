@@ -1,0 +1,241 @@
+// Stream analysis: picks each track's best audio stream from the engine's record, rates and labels
+// it, and makes the descriptor that has the engine fetch that very stream later. Also the generic
+// stream provider (Bandcamp, single YouTube videos) and the final step every stream analysis shares.
+import type { QualityTier, TrackFormat, TrackInfo } from '../../common/analysis';
+import type { PlatformId } from '../../common/links';
+import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
+import {
+  type DownloadDescriptor,
+  descriptorKey,
+  type ProviderAnalysis,
+  type ProviderContext,
+  type SourceProvider,
+} from './provider';
+
+export const STREAM_FORMAT = 'stream';
+export const NO_STREAM_REASON =
+  'No playable audio stream (the track may be DRM-protected, subscription-only or region-locked).';
+
+const LOSSLESS_CODECS = new Set(['flac', 'alac', 'wav', 'pcm', 'aiff']);
+/** The uploader's own file on SoundCloud is offered on its own, never as the stream. */
+const OWN_FILE_FORMAT = 'download';
+
+/** The title and picture of the collection a track was listed in. */
+export interface StreamCollection {
+  title?: string;
+  artwork?: string;
+}
+
+// Engine records carry null as often as they leave a field out; both mean "missing".
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function finite(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** An id given as text or number, as text; nothing when missing or empty. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return text(value);
+}
+
+function carriesAudio(format: StreamFormatEntry): boolean {
+  if (format.acodec === 'none' || format.has_drm === true) return false;
+  if (format.protocol === 'mhtml' || (text(format.format_note) ?? '').toLowerCase().includes('storyboard')) {
+    return false;
+  }
+  return Boolean(text(format.url) || text(format.protocol));
+}
+
+function isAudioOnly(format: StreamFormatEntry): boolean {
+  return format.vcodec === 'none' || (text(format.vcodec) === undefined && text(format.acodec) !== undefined);
+}
+
+export function streamBitrate(format: StreamFormatEntry): number {
+  return finite(format.abr) ?? finite(format.tbr) ?? 0;
+}
+
+/** The best audio stream of a record, or nothing. */
+export function pickStreamFormat(info: StreamInfo): StreamFormatEntry | undefined {
+  const formats = Array.isArray(info.formats) ? info.formats : [];
+  let candidates = formats.filter(
+    (f): f is StreamFormatEntry =>
+      typeof f === 'object' && f !== null && f.format_id !== OWN_FILE_FORMAT && carriesAudio(f),
+  );
+  const withoutDrc = candidates.filter((f) => !(text(f.format_id) ?? '').toLowerCase().endsWith('-drc'));
+  if (withoutDrc.length > 0) candidates = withoutDrc;
+  const audioOnly = candidates.filter(isAudioOnly);
+  if (audioOnly.length > 0) candidates = audioOnly;
+  let best: StreamFormatEntry | undefined;
+  for (const format of candidates) {
+    if (best === undefined || streamBitrate(format) > streamBitrate(best)) best = format;
+  }
+  return best;
+}
+
+export function streamExtension(format: StreamFormatEntry): string {
+  const ext = (text(format.ext) ?? '').toLowerCase();
+  return ext === '' || ext === 'unknown_video' ? 'm4a' : ext;
+}
+
+export function streamTier(format: StreamFormatEntry): QualityTier {
+  if (LOSSLESS_CODECS.has((text(format.acodec) ?? '').toLowerCase())) return 'lossless';
+  return streamBitrate(format) >= 150 ? 'high' : 'standard';
+}
+
+export function streamLabel(format: StreamFormatEntry): string {
+  const kbps = Math.round(streamBitrate(format));
+  const label = `Stream ${streamExtension(format).toUpperCase()}`;
+  return kbps !== 0 ? `${label} ${kbps} kbps` : label;
+}
+
+/** A descriptor that lets the engine fetch this stream from the track's page when the job starts. */
+export function streamDescriptor(
+  info: StreamInfo,
+  format: StreamFormatEntry,
+  platformId: PlatformId,
+  collection?: StreamCollection,
+  artwork?: string,
+): DownloadDescriptor {
+  const pageUrl = text(info.webpage_url) ?? '';
+  return {
+    url: pageUrl,
+    ext: streamExtension(format),
+    size: finite(format.filesize),
+    // Falls back to the engine's own best audio when that format id is gone by download time.
+    engine: { url: pageUrl, format: `${text(format.format_id) ?? ''}/bestaudio/best` },
+    meta: {
+      title: text(info.title) ?? 'Untitled',
+      artist: text(info.artist) ?? text(info.uploader) ?? 'Unknown Artist',
+      album: text(info.album) ?? collection?.title,
+      artwork: artwork ?? text(info.thumbnail) ?? collection?.artwork,
+      platformId,
+      sourceUrl: pageUrl,
+      formatLabel: streamLabel(format),
+    },
+  };
+}
+
+/** The choice offered for a stream. */
+export function streamAudioFormat(format: StreamFormatEntry, descriptor: DownloadDescriptor): TrackFormat {
+  const bitrate = streamBitrate(format);
+  return {
+    id: STREAM_FORMAT,
+    label: streamLabel(format),
+    ext: descriptor.ext,
+    quality: streamTier(format),
+    ...(bitrate !== 0 ? { bitrate } : {}),
+    ...(descriptor.size !== undefined ? { size: descriptor.size } : {}),
+  };
+}
+
+export function isCollection(info: StreamInfo): boolean {
+  return info._type === 'playlist' || Array.isArray(info.entries);
+}
+
+/** Whether the record is a collection, and its entries (a single item is its own entry). */
+export function playlistEntries(info: StreamInfo): { isPlaylist: boolean; entries: StreamInfo[] } {
+  if (!isCollection(info)) return { isPlaylist: false, entries: [info] };
+  const entries = (Array.isArray(info.entries) ? info.entries : []).filter(
+    (entry): entry is StreamInfo =>
+      typeof entry === 'object' && entry !== null && idText(entry.id) !== undefined,
+  );
+  return { isPlaylist: true, entries };
+}
+
+/** Every entry of a fully extracted record as a track with its one stream choice. */
+export function buildStreamAnalysis(
+  info: StreamInfo,
+  officialUrl: string,
+  platformId: PlatformId,
+): ProviderAnalysis {
+  const { isPlaylist, entries } = playlistEntries(info);
+  const collection: StreamCollection | undefined = isPlaylist
+    ? { title: text(info.title), artwork: text(info.thumbnail) }
+    : undefined;
+  const descriptors = new Map<string, DownloadDescriptor>();
+  const tracks = entries.map((entry): TrackInfo => {
+    const id = idText(entry.id) ?? '';
+    const format = pickStreamFormat(entry);
+    const descriptor = format ? streamDescriptor(entry, format, platformId, collection) : undefined;
+    if (descriptor) descriptors.set(descriptorKey(id, STREAM_FORMAT), descriptor);
+    return {
+      id,
+      title: text(entry.title) ?? 'Untitled',
+      artist: text(entry.artist) ?? text(entry.uploader) ?? 'Unknown Artist',
+      album: text(entry.album) ?? collection?.title,
+      artwork: text(entry.thumbnail) ?? collection?.artwork,
+      durationSec: finite(entry.duration),
+      sourceUrl: text(entry.webpage_url) ?? officialUrl,
+      downloadable: descriptor !== undefined,
+      ...(descriptor ? {} : { restrictionReason: NO_STREAM_REASON }),
+      formats: format && descriptor ? [streamAudioFormat(format, descriptor)] : [],
+    };
+  });
+  return finishAnalysis(
+    tracks,
+    descriptors,
+    officialUrl,
+    collection,
+    isPlaylist ? text(info.uploader) : undefined,
+  );
+}
+
+/** The outcome shared by every stream-based analysis: found nothing, some downloadable, or none. */
+export function finishAnalysis(
+  tracks: TrackInfo[],
+  descriptors: Map<string, DownloadDescriptor>,
+  officialUrl: string,
+  collection?: StreamCollection,
+  collectionArtist?: string,
+): ProviderAnalysis {
+  const outcome: Pick<ProviderAnalysis, 'status' | 'message'> =
+    tracks.length === 0
+      ? { status: 'not-found', message: 'No tracks were found at this link.' }
+      : tracks.some((track) => track.downloadable)
+        ? { status: 'ok' }
+        : { status: 'restricted', message: NO_STREAM_REASON };
+  return {
+    ...outcome,
+    officialUrl,
+    collectionTitle: collection?.title,
+    collectionArtist,
+    artwork: collection?.artwork ?? tracks[0]?.artwork,
+    tracks,
+    descriptors,
+  };
+}
+
+/** A full extraction of one page, every entry resolved with its formats. */
+export async function analyzeStreamPage(
+  address: string,
+  context: ProviderContext,
+  platformId: PlatformId,
+): Promise<ProviderAnalysis> {
+  const info = await context.ytdlp.extract(address, {});
+  return buildStreamAnalysis(info, text(info.webpage_url) ?? address, platformId);
+}
+
+/** A fresh descriptor of the best stream on a track page; nothing for a collection or no stream. */
+export async function refreshStream(
+  pageUrl: string,
+  context: ProviderContext,
+  platformId: PlatformId,
+): Promise<DownloadDescriptor | undefined> {
+  const info = await context.ytdlp.extract(pageUrl, {});
+  if (isCollection(info)) return undefined;
+  const format = pickStreamFormat(info);
+  return format ? streamDescriptor(info, format, platformId) : undefined;
+}
+
+/** The provider of a platform whose pages the engine reads in full (Bandcamp, single videos). */
+export function createStreamProvider(platformId: PlatformId): SourceProvider {
+  return {
+    id: platformId,
+    matches: () => true,
+    analyze: (link, context) => analyzeStreamPage(link.href, context, platformId),
+    refresh: (pageUrl, context) => refreshStream(pageUrl, context, platformId),
+  };
+}
