@@ -1,0 +1,126 @@
+// Provider of plain links to audio files on any web server: probes the file without downloading it and
+// offers the file itself, unchanged, as the one track with one format.
+import type { TrackFormat, TrackInfo } from '../../common/analysis';
+import { extensionOf, fileNameFromUrl, hasAudioExtension, isPrivateHost } from '../../common/links';
+import { describeHttpStatus, networkMessage, request } from '../links/http';
+import {
+  type DownloadDescriptor,
+  descriptorKey,
+  emptyAnalysis,
+  type ProviderAnalysis,
+  type SourceProvider,
+} from './provider';
+
+export const PROBE_TIMEOUT_MS = 15_000;
+
+const LOSSLESS_EXTENSIONS = new Set(['flac', 'wav', 'aiff', 'aif']);
+// Servers that refuse or do not implement HEAD; a one-byte range GET stands in for it.
+const HEAD_REFUSED = new Set([405, 501, 403]);
+// "bytes 0-0/12345": the total after the slash; "*" when the server does not know it.
+const CONTENT_RANGE_TOTAL = /\/\s*(\d+)\s*$/;
+
+export const DIRECT_TRACK_ID = 'direct';
+export const DIRECT_FORMAT_ID = 'file';
+
+export interface ProbeResult {
+  status: number;
+  /** Empty when the server sent none. */
+  type: string;
+  /** bytes */
+  size?: number;
+}
+
+/** Status, type and size of a file without its body; fails only for network failures and time-outs. */
+export async function probe(address: string): Promise<ProbeResult> {
+  const head = await request(address, { method: 'HEAD', timeoutMs: PROBE_TIMEOUT_MS });
+  await head.discard();
+  if (!HEAD_REFUSED.has(head.status)) {
+    const length = Number(head.headers.get('content-length') ?? Number.NaN);
+    return withSize(head.status, head.headers, length > 0 ? length : undefined);
+  }
+  const ranged = await request(address, {
+    headers: { Range: 'bytes=0-0' },
+    timeoutMs: PROBE_TIMEOUT_MS,
+  });
+  await ranged.discard();
+  const total = CONTENT_RANGE_TOTAL.exec(ranged.headers.get('content-range') ?? '')?.[1];
+  return withSize(ranged.status, ranged.headers, total === undefined ? undefined : Number(total));
+}
+
+function withSize(status: number, headers: Headers, size: number | undefined): ProbeResult {
+  const result: ProbeResult = { status, type: headers.get('content-type') ?? '' };
+  if (size !== undefined) result.size = size;
+  return result;
+}
+
+const SEPARATOR = /^(.+?)\s+[-–]\s+(.+)$/s;
+
+/** "Artist - Title" (hyphen or en dash, spaced) from a file name; otherwise the whole text is the title. */
+export function splitArtistTitle(text: string): { artist?: string; title: string } {
+  const clean = text.replace(/_+/g, ' ').replace(/\s+/g, ' ').trim();
+  const m = SEPARATOR.exec(clean);
+  if (!m) return { title: clean };
+  return { artist: m[1]!.trim(), title: m[2]!.trim() };
+}
+
+function withoutExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot === -1 ? fileName : fileName.slice(0, dot);
+}
+
+async function analyze(link: URL): Promise<ProviderAnalysis> {
+  const officialUrl = link.href;
+  const refuse = (message: string): ProviderAnalysis => ({ ...emptyAnalysis('error', message), officialUrl });
+
+  if (isPrivateHost(link.hostname)) {
+    return refuse('Links to local network addresses are blocked for security reasons.');
+  }
+  let probed: ProbeResult;
+  try {
+    probed = await probe(officialUrl);
+  } catch (err) {
+    return refuse(networkMessage(err));
+  }
+  if (probed.status >= 400) return refuse(describeHttpStatus(probed.status));
+  if (probed.type.toLowerCase().includes('text/html')) {
+    return refuse('This link opens a web page, not an audio file.');
+  }
+
+  const fileName = fileNameFromUrl(link);
+  const ext = extensionOf(fileName);
+  const split = splitArtistTitle(withoutExtension(fileName));
+  const format: TrackFormat = {
+    id: DIRECT_FORMAT_ID,
+    label: `${ext.toUpperCase()} file`,
+    ext,
+    quality: LOSSLESS_EXTENSIONS.has(ext) ? 'lossless' : 'original',
+  };
+  if (probed.size !== undefined) format.size = probed.size;
+  const title = split.title || fileName;
+  const track: TrackInfo = {
+    id: DIRECT_TRACK_ID,
+    title,
+    // The host stands in on screen only; the job keeps no artist the name did not give.
+    artist: split.artist ?? link.hostname,
+    sourceUrl: officialUrl,
+    downloadable: true,
+    formats: [format],
+  };
+  const descriptor: DownloadDescriptor = {
+    url: officialUrl,
+    ext,
+    fileNameHint: fileName,
+    meta: { title, platformId: 'direct', sourceUrl: officialUrl, formatLabel: format.label },
+  };
+  if (probed.size !== undefined) descriptor.size = probed.size;
+  if (split.artist !== undefined) descriptor.meta.artist = split.artist;
+
+  return {
+    status: 'ok',
+    officialUrl,
+    tracks: [track],
+    descriptors: new Map([[descriptorKey(DIRECT_TRACK_ID, DIRECT_FORMAT_ID), descriptor]]),
+  };
+}
+
+export const directProvider: SourceProvider = { id: 'direct', matches: hasAudioExtension, analyze };
