@@ -2,7 +2,7 @@
 // answers, and the download descriptors that stay inside the core.
 import type { AnalysisStatus, TrackInfo } from '../../common/analysis';
 import type { PlatformId } from '../../common/links';
-import type { StreamInfo } from '../media/stream-info';
+import type { YtDlp } from '../media/ytdlp';
 
 /** How the download manager fetches one track in one format. Never leaves the core. */
 export interface DownloadDescriptor {
@@ -59,14 +59,9 @@ export function emptyAnalysis(status: AnalysisStatus, message?: string): Provide
   return answer;
 }
 
-/** The stream engine as providers use it; start-up wires it to wait for a running self-update. */
-export interface ProviderEngine {
-  /** A page address or a search target; fails with a message written for the user. */
-  extract(target: string, options?: { flat?: boolean; limit?: number }): Promise<StreamInfo>;
-}
-
 export interface ProviderContext {
-  ytdlp: ProviderEngine;
+  /** Extraction only; start-up wires it to wait for a running self-update of the engine. */
+  ytdlp: Pick<YtDlp, 'extract'>;
 }
 
 export interface SourceProvider {
