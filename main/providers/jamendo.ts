@@ -1,0 +1,77 @@
+// Jamendo: shows what a track or album page holds and sends the user to the site's own Download
+// button in the built-in browser, whose download becomes a job like any other.
+import type { TrackInfo } from '../../common/analysis';
+import type { StreamInfo } from '../media/stream-info';
+import { emptyAnalysis, type ProviderAnalysis, type SourceProvider } from './provider';
+import { finite, idText, playlistEntries, text } from './stream';
+
+export const SITE_REASON =
+  "Use Jamendo's Download button in the built-in browser – the file goes straight to Downloads.";
+const SITE_MESSAGE =
+  'Jamendo downloads are made with the Download button on its website. Open the page in the built-in browser – Tovira catches the file and converts it to your output format.';
+const JAMENDO_DOMAIN = 'jamendo.com';
+
+export interface JamendoTarget {
+  kind: 'track' | 'album';
+  id: string;
+}
+
+/** A track or album page (optionally behind a two-letter language segment), or nothing. */
+export function parseJamendoUrl(link: URL): JamendoTarget | undefined {
+  const host = link.hostname.toLowerCase();
+  if (host !== JAMENDO_DOMAIN && !host.endsWith(`.${JAMENDO_DOMAIN}`)) return undefined;
+  const parts = link.pathname.split('/').filter((s) => s !== '');
+  if (parts[0] !== undefined && /^[a-z]{2}$/.test(parts[0])) parts.shift();
+  const [kind, id] = parts;
+  if ((kind !== 'track' && kind !== 'album') || id === undefined || !/^[0-9]+$/.test(id)) return undefined;
+  return { kind, id };
+}
+
+/** The page's tracks, none downloadable here, under "official-site". */
+export function buildJamendoAnalysis(info: StreamInfo | undefined, officialUrl: string): ProviderAnalysis {
+  const { isPlaylist, entries } = info ? playlistEntries(info) : { isPlaylist: false, entries: [] };
+  const albumTitle = isPlaylist ? text(info?.title) : undefined;
+  const tracks = entries.map(
+    (entry): TrackInfo => ({
+      id: idText(entry.id) ?? '',
+      title: text(entry.title) ?? 'Untitled',
+      artist: text(entry.artist) ?? text(entry.uploader) ?? 'Unknown Artist',
+      album: text(entry.album) ?? albumTitle,
+      artwork: text(entry.thumbnail) ?? text(info?.thumbnail),
+      durationSec: finite(entry.duration),
+      sourceUrl: text(entry.webpage_url) ?? officialUrl,
+      ...(text(entry.license) ? { license: 'Creative Commons' } : {}),
+      downloadable: false,
+      restrictionReason: SITE_REASON,
+      formats: [],
+    }),
+  );
+  return {
+    ...emptyAnalysis('official-site', SITE_MESSAGE),
+    officialUrl,
+    ...(isPlaylist
+      ? { collectionTitle: albumTitle, collectionArtist: text(info?.uploader) ?? tracks[0]?.artist }
+      : {}),
+    artwork: text(info?.thumbnail) ?? tracks[0]?.artwork,
+    tracks,
+  };
+}
+
+export const jamendoProvider: SourceProvider = {
+  id: 'jamendo',
+  matches: (link) => parseJamendoUrl(link) !== undefined,
+  async analyze(link, context) {
+    if (!parseJamendoUrl(link)) {
+      return {
+        ...emptyAnalysis(
+          'not-found',
+          'Open a specific Jamendo track or album page (…/track/123 or …/album/123).',
+        ),
+        officialUrl: link.href,
+      };
+    }
+    // The page can still be opened and downloaded there when the engine cannot read it.
+    const info = await context.ytdlp.extract(link.href, {}).catch(() => undefined);
+    return buildJamendoAnalysis(info, link.href);
+  },
+};
