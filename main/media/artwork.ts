@@ -1,0 +1,60 @@
+// Downloads a cover picture into a temporary file for embedding. Never fails: any problem just
+// means the track gets no cover.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isHttpUrl, isPrivateHost } from '../../common/links';
+import { request } from '../links/http';
+
+/** Yields the path of a temporary picture file, or nothing. The caller deletes the file. */
+export type ArtworkFetcher = (address: string) => Promise<string | undefined>;
+
+/** The largest accepted cover, 8 MiB. */
+export const MAX_BYTES = 8_388_608;
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+const FETCH_TIMEOUT_MS = 20_000;
+
+function pictureExt(contentType: string | null): string | undefined {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return Object.hasOwn(PICTURE_TYPES, type) ? PICTURE_TYPES[type] : undefined;
+}
+
+/** `getDir` yields the folder for the pictures; it is created when missing. */
+export function createArtworkFetcher(getDir: () => string): ArtworkFetcher {
+  return async (address) => {
+    // Refused before anything is sent: no credentials leave, no local service is reached.
+    if (!isHttpUrl(address) || isPrivateHost(new URL(address).hostname)) return undefined;
+    let bytes: Buffer;
+    let ext: string | undefined;
+    try {
+      // The time limit covers the headers and the whole body.
+      const res = await request(address, { timeoutMs: FETCH_TIMEOUT_MS });
+      ext = pictureExt(res.headers.get('content-type'));
+      const declared = Number(res.headers.get('content-length') ?? 0);
+      if (res.status < 200 || res.status > 299 || !ext || declared > MAX_BYTES) {
+        await res.discard();
+        return undefined;
+      }
+      bytes = await res.readBody(MAX_BYTES);
+    } catch {
+      return undefined;
+    }
+    if (bytes.length === 0) return undefined;
+    let path: string | undefined;
+    try {
+      const dir = getDir();
+      await mkdir(dir, { recursive: true });
+      path = join(dir, `cover-${randomUUID()}.${ext}`);
+      await writeFile(path, bytes);
+      return path;
+    } catch {
+      // A half-written picture is worse than none.
+      if (path) await rm(path, { force: true }).catch(() => {});
+      return undefined;
+    }
+  };
+}
