@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { chmod, copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { EngineInfo, EngineUpdateResult, ToolInfo } from '../../common/engines';
 import { runProcess } from './process';
-import type { EngineInfo, EngineUpdateResult, ToolInfo } from './ytdlp';
 
 export type EngineName = 'yt-dlp' | 'ffmpeg';
 

@@ -32,22 +32,6 @@ export interface EngineProgress {
   speed?: number;
 }
 
-export interface ToolInfo {
-  path: string;
-  /** "unknown" when the version query failed. */
-  version: string;
-}
-
-export interface EngineInfo {
-  ytdlp: ToolInfo | null;
-  ffmpeg: ToolInfo | null;
-}
-
-export interface EngineUpdateResult {
-  ok: boolean;
-  message: string;
-}
-
 /** An outside script interpreter the engine may run site scripts with. */
 export interface ScriptRuntime {
   /** The interpreter's executable. */

@@ -1,0 +1,231 @@
+// The one contract between the UI and the core: ten operation groups with their arguments and
+// caps, and the six pushed events. The core's handler table and every transport are built from it.
+import type { AnalysisResult, DetectResult } from './analysis';
+import type { EngineInfo, EngineUpdateResult } from './engines';
+import type { DownloadJob } from './jobs';
+import type { PlatformId } from './links';
+import type { Settings } from './settings';
+import type { UpdateState } from './updates';
+
+/** The reply of operations that can fail in an expected way. */
+export interface OpResult {
+  ok: boolean;
+  /** A full English sentence for the user, present when `ok` is false. */
+  error?: string;
+  /** New job ids (`start`, `startAll`). */
+  ids?: string[];
+  /** Tracks skipped as duplicates or already under way (`startAll`). */
+  skipped?: number;
+}
+
+export interface Favorite {
+  id: string;
+  title: string;
+  artist?: string;
+  artwork?: string;
+  platformId: PlatformId | 'unknown';
+  sourceUrl: string;
+  /** ms since the epoch */
+  addedAt: number;
+}
+
+/** What the UI sends to add or remove a favourite; the core checks every field. */
+export type FavoriteInput = Partial<Omit<Favorite, 'addedAt'>>;
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  /** Desktop shell or host, with its version. */
+  shell: string;
+  /** Web engine, with its version. */
+  webEngine: string;
+  /** Script runtime, with its version. */
+  runtime: string;
+  /** Operating system id and architecture joined by one space, e.g. "win32 x64". */
+  platform: string;
+  userData: string;
+}
+
+export type SearchSource = 'soundcloud' | 'youtube';
+
+export interface StartRequest {
+  analysisId: string;
+  trackId: string;
+  formatId: string;
+}
+
+export type Unsubscribe = () => void;
+
+/** `window.tovira` as the page sees it. */
+export interface ServiceApi {
+  app: {
+    info(): Promise<AppInfo>;
+    openLicenses(): Promise<OpResult>;
+  };
+  update: {
+    getState(): Promise<UpdateState>;
+    check(): Promise<UpdateState>;
+    install(): Promise<UpdateState>;
+    onState(listener: (state: UpdateState) => void): Unsubscribe;
+  };
+  settings: {
+    get(): Promise<Settings>;
+    update(patch: Partial<Settings>): Promise<Settings>;
+    chooseFolder(): Promise<Settings>;
+    onChange(listener: (settings: Settings) => void): Unsubscribe;
+  };
+  engines: {
+    info(): Promise<EngineInfo>;
+    updateYtdlp(): Promise<EngineUpdateResult>;
+  };
+  providers: {
+    detect(link: string): Promise<DetectResult>;
+    analyze(link: string): Promise<AnalysisResult>;
+    search(text: string, source: SearchSource): Promise<AnalysisResult>;
+  };
+  downloads: {
+    list(): Promise<DownloadJob[]>;
+    start(request: StartRequest): Promise<OpResult>;
+    startAll(analysisId: string, quality?: string): Promise<OpResult>;
+    pause(jobId: string): Promise<OpResult>;
+    resume(jobId: string): Promise<OpResult>;
+    cancel(jobId: string): Promise<OpResult>;
+    retry(jobId: string): Promise<OpResult>;
+    remove(jobId: string, deleteFile?: boolean): Promise<OpResult>;
+    clearFinished(): Promise<OpResult>;
+    openFile(jobId: string): Promise<OpResult>;
+    showInFolder(jobId: string): Promise<OpResult>;
+    openFolder(): Promise<OpResult>;
+    onUpdate(listener: (job: DownloadJob) => void): Unsubscribe;
+    onRemove(listener: (ids: string[]) => void): Unsubscribe;
+  };
+  favorites: {
+    list(): Promise<Favorite[]>;
+    toggle(favorite: FavoriteInput): Promise<Favorite[]>;
+    onChange(listener: (favorites: Favorite[]) => void): Unsubscribe;
+  };
+  shell: {
+    openExternal(link: string): Promise<OpResult>;
+  };
+  clipboard: {
+    readText(): Promise<string>;
+  };
+  browser: {
+    onAnalyzeLink(listener: (link: string) => void): Unsubscribe;
+  };
+}
+
+export const INVALID_ARGUMENT = 'Invalid argument.';
+export const ARGUMENT_TOO_LONG = 'Argument too long.';
+
+/** How the core treats one positional argument before its handler sees it. */
+export type ArgSpec =
+  /** Must be a text of at most `cap` UTF-16 code units. */
+  | { readonly kind: 'text'; readonly cap: number }
+  /** Passed through as it came; the handler checks it field by field. */
+  | { readonly kind: 'raw' };
+
+const text = (cap: number): ArgSpec => ({ kind: 'text', cap });
+const raw: ArgSpec = { kind: 'raw' };
+
+export const DEFAULT_CAP = 4096;
+export const CAPS = {
+  link: 4096,
+  searchText: 200,
+  analysisId: 64,
+  trackId: 2048,
+  formatId: 2048,
+  jobId: 64,
+  favoriteId: 2048,
+  favoriteSourceUrl: 2048,
+  favoriteTitle: 300,
+  /** Cut, not refused. */
+  favoriteArtist: 300,
+  externalLink: 2048,
+  /** Cut, not refused. */
+  clipboard: 4096,
+} as const;
+
+type OperationNames<G> = {
+  [K in keyof G]: G[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof G];
+type EventNames<G> = {
+  [K in keyof G]: G[K] extends (...args: never[]) => Unsubscribe ? K : never;
+}[keyof G];
+
+export type GroupName = keyof ServiceApi;
+export type OperationsOf<G extends GroupName> = Pick<ServiceApi[G], OperationNames<ServiceApi[G]>>;
+
+/** Every operation with the treatment of each of its arguments, in order. */
+export const OPERATIONS: {
+  readonly [G in GroupName]: { readonly [O in keyof OperationsOf<G>]: readonly ArgSpec[] };
+} = {
+  app: { info: [], openLicenses: [] },
+  update: { getState: [], check: [], install: [] },
+  settings: { get: [], update: [raw], chooseFolder: [] },
+  engines: { info: [], updateYtdlp: [] },
+  providers: { detect: [text(CAPS.link)], analyze: [text(CAPS.link)], search: [text(CAPS.searchText), raw] },
+  downloads: {
+    list: [],
+    start: [raw],
+    startAll: [text(CAPS.analysisId), raw],
+    pause: [text(CAPS.jobId)],
+    resume: [text(CAPS.jobId)],
+    cancel: [text(CAPS.jobId)],
+    retry: [text(CAPS.jobId)],
+    remove: [text(CAPS.jobId), raw],
+    clearFinished: [],
+    openFile: [text(CAPS.jobId)],
+    showInFolder: [text(CAPS.jobId)],
+    openFolder: [],
+  },
+  favorites: { list: [], toggle: [raw] },
+  shell: { openExternal: [text(CAPS.externalLink)] },
+  clipboard: { readText: [] },
+  browser: {},
+};
+
+/** Payload of each pushed event, keyed "group.subscription". */
+export interface ServiceEvents {
+  'update.onState': UpdateState;
+  'settings.onChange': Settings;
+  'downloads.onUpdate': DownloadJob;
+  'downloads.onRemove': string[];
+  'favorites.onChange': Favorite[];
+  'browser.onAnalyzeLink': string;
+}
+
+export type ServiceEventName = keyof ServiceEvents;
+
+type EventKeys = { [G in GroupName]: `${G}.${EventNames<ServiceApi[G]> & string}` }[GroupName];
+// Fails to compile when the event table and the subscriptions of ServiceApi drift apart.
+const eventsMatch: [EventKeys] extends [ServiceEventName]
+  ? [ServiceEventName] extends [EventKeys]
+    ? true
+    : never
+  : never = true;
+
+export const EVENTS: readonly ServiceEventName[] = [
+  'update.onState',
+  'settings.onChange',
+  'downloads.onUpdate',
+  'downloads.onRemove',
+  'favorites.onChange',
+  'browser.onAnalyzeLink',
+];
+
+/** One request over a message transport. */
+export interface WireRequest {
+  id: number;
+  group: string;
+  op: string;
+  args: unknown[];
+}
+
+/** Exactly one reply per request: its result, or the message the request was rejected with. */
+export type WireReply = { id: number; result: unknown } | { id: number; error: string };
+
+export interface WireEvent<E extends ServiceEventName = ServiceEventName> {
+  event: E;
+  payload: ServiceEvents[E];
+}
