@@ -1,0 +1,18 @@
+// Build settings of this distribution: the project's web site (update feed, terms page), the
+// donation link and the publisher's name.
+
+import { feedUrlFrom, siteUrlFrom } from './updater';
+
+/** A bare domain; when valid it wins over `SITE_ADDRESS`. */
+export const SITE_DOMAIN = '';
+/**
+ * The project's web site. The updater trusts whatever installer this site's feed names, so it
+ * stays empty (no update checks, no terms page) until the distribution sets the site it controls.
+ */
+export const SITE_ADDRESS = '';
+/** The publisher's payment page; empty hides the donation button. */
+export const DONATION_URL = '';
+export const PUBLISHER_NAME = 'Tovira';
+
+export const SITE_URL = siteUrlFrom(SITE_DOMAIN, SITE_ADDRESS);
+export const UPDATE_FEED_URL = feedUrlFrom(SITE_URL);

@@ -1,0 +1,304 @@
+// The application's self-updater: reads the update feed, says whether it offers a newer version,
+// and downloads, verifies (SHA-256), places and launches the Windows installer.
+
+import { createHash } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { networkMessage } from '../links/http';
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'error';
+
+/** What the UI learns of an update; the installer's address and checksum stay here. */
+export interface UpdateInfo {
+  version: string;
+  current: string;
+  /** bytes; 0 when the feed does not say */
+  size: number;
+  /** release page, or empty */
+  page: string;
+  /** installer file name */
+  file: string;
+}
+
+export interface UpdateState {
+  status: UpdateStatus;
+  info?: UpdateInfo;
+  /** 0..1 while downloading; 1 when ready */
+  progress?: number;
+  error?: string;
+}
+
+/** An accepted feed, with what `install` needs. */
+export interface UpdateFeed {
+  version: string;
+  url: string;
+  sha256: string;
+  size: number;
+  page: string;
+  file: string;
+}
+
+/** The slice of `fetch` the updater uses; tests hand in one that trusts their own certificate. */
+export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface UpdaterOptions {
+  /** Empty when the build has no site address: every check then ends in "none". */
+  feedUrl: string;
+  currentVersion: string;
+  /** Folder the installer is downloaded into. */
+  installerDir: string;
+  onState: (state: UpdateState) => void;
+  /** Starts the verified installer at this path (and quits the application soon after). */
+  launch: (installerPath: string) => void;
+  fetch?: UpdateFetch;
+}
+
+export const FEED_PATH = 'download/latest.json';
+export const INSTALLER_FOLDER = 'tovira-update';
+export const CHECK_TIMEOUT_MS = 15_000;
+export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
+export const PROGRESS_INTERVAL_MS = 200;
+export const QUIT_AFTER_LAUNCH_MS = 500;
+
+const CHECK_FAILED = 'Could not check for updates.';
+const UPDATE_FAILED = 'The update failed.';
+const CHECKSUM_MISMATCH = 'The downloaded installer is damaged (checksum mismatch).';
+
+const DOMAIN_PATTERN = /^[a-z0-9.-]*\.[a-z]{2,}$/;
+const SITE_PATTERN = /^https:\/\/[A-Za-z0-9.-]+\/?$/;
+const FEED_VERSION_PATTERN = /^\d+(\.\d+){1,3}$/;
+const INSTALLER_URL_PATTERN = /^https:\/\/[^\s"'<>]+$/;
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+// The installer's name comes from outside: besides ".exe", no character that could turn it into
+// something other than a plain file name in the installer folder (drive letters, streams, devices).
+const INSTALLER_NAME_PATTERN = /^[^<>:"|?*\\/\u0000-\u001f]+\.exe$/i;
+
+/** The site address from the build's domain (preferred) or full address; empty when neither is valid. */
+export function siteUrlFrom(domain: string, siteAddress: string): string {
+  const host = domain.trim().toLowerCase();
+  if (host !== '' && DOMAIN_PATTERN.test(host)) return `https://${host}/`;
+  const site = siteAddress.trim();
+  if (SITE_PATTERN.test(site)) return site.endsWith('/') ? site : `${site}/`;
+  return '';
+}
+
+export function feedUrlFrom(siteUrl: string): string {
+  return siteUrl === '' ? '' : `${siteUrl}${FEED_PATH}`;
+}
+
+/** 1 when a is the greater version, -1 when it is the smaller, 0 when equal (1.2 = 1.2.0 = v1.2.0-beta). */
+export function compareVersions(a: string, b: string): number {
+  const pa = versionParts(a);
+  const pb = versionParts(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
+}
+
+function versionParts(version: string): number[] {
+  const core = version.replace(/^v/, '').split(/[-+]/)[0] ?? '';
+  return core.split('.').map((part) => {
+    const digits = /^\d+/.exec(part)?.[0];
+    return digits === undefined ? 0 : Number(digits);
+  });
+}
+
+/** The feed when it is valid and offers a version newer than `current`; otherwise nothing. */
+export function parseLatest(doc: unknown, current: string): UpdateFeed | undefined {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
+  const d = doc as Record<string, unknown>;
+  if (typeof d.version !== 'string' || typeof d.url !== 'string' || typeof d.sha256 !== 'string')
+    return undefined;
+  if (typeof d.file !== 'string') return undefined;
+  const version = d.version.trim();
+  const url = d.url.trim();
+  const sha256 = d.sha256.trim().toLowerCase();
+  const file = d.file.trim().split(/[\\/]/).pop() ?? '';
+  if (
+    !FEED_VERSION_PATTERN.test(version) ||
+    !INSTALLER_URL_PATTERN.test(url) ||
+    !SHA256_PATTERN.test(sha256)
+  ) {
+    return undefined;
+  }
+  if (!INSTALLER_NAME_PATTERN.test(file)) return undefined;
+  if (compareVersions(version, current) <= 0) return undefined;
+  const size = typeof d.size === 'number' && Number.isFinite(d.size) && d.size > 0 ? d.size : 0;
+  const page = typeof d.page === 'string' && d.page.startsWith('https://') ? d.page : '';
+  return { version, url, sha256, size, page, file };
+}
+
+/** A failure whose message is already the sentence for the user. */
+class UpdateError extends Error {}
+
+export class Updater {
+  private state: UpdateState = { status: 'idle' };
+  private feed: UpdateFeed | undefined;
+  private checking: Promise<UpdateState> | undefined;
+  private installing = false;
+  /** Counts installs, so a check that overlapped one leaves the install's state alone. */
+  private installs = 0;
+  private readonly fetch: UpdateFetch;
+
+  constructor(private readonly options: UpdaterOptions) {
+    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  getState(): UpdateState {
+    return copyState(this.state);
+  }
+
+  /** Checks the feed; a check already running is joined, whatever its own `silent` flag. */
+  check(silent = false): Promise<UpdateState> {
+    if (this.installing) return Promise.resolve(this.getState());
+    this.checking ??= this.runCheck(silent).finally(() => {
+      this.checking = undefined;
+    });
+    return this.checking;
+  }
+
+  /** Downloads, verifies and starts the installer of the remembered feed. */
+  async install(): Promise<UpdateState> {
+    const feed = this.feed;
+    if (!feed || this.installing) return this.getState();
+    this.installing = true;
+    this.installs++;
+    const info = this.infoOf(feed);
+    this.report({ status: 'downloading', info, progress: 0 });
+    const target = join(this.options.installerDir, feed.file);
+    const partial = `${target}.part`;
+    try {
+      await mkdir(this.options.installerDir, { recursive: true });
+      await this.download(feed, info, partial);
+      await rm(target, { force: true });
+      await rename(partial, target);
+      this.report({ status: 'ready', info, progress: 1 });
+      this.options.launch(target);
+    } catch (err) {
+      await rm(partial, { force: true }).catch(() => {});
+      this.report({ status: 'error', info, error: messageOf(err, UPDATE_FAILED) });
+    } finally {
+      this.installing = false;
+    }
+    return this.getState();
+  }
+
+  private async runCheck(silent: boolean): Promise<UpdateState> {
+    const { feedUrl, currentVersion } = this.options;
+    // An install that starts while the check is under way owns the state from then on.
+    const installs = this.installs;
+    const settle = (state: UpdateState): UpdateState => {
+      if (this.installs === installs) this.report(state);
+      return this.getState();
+    };
+    if (feedUrl === '') return settle({ status: 'none' });
+    if (!silent) this.report({ status: 'checking' });
+    let doc: unknown;
+    try {
+      const res = await this.fetch(feedUrl, {
+        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+        signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+      });
+      if (res.status === 404) {
+        await res.body?.cancel();
+        return settle({ status: 'none' });
+      }
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel();
+        throw new UpdateError(`The update server answered ${res.status}.`);
+      }
+      // A redirect off https would let anyone on the path choose the installer and its checksum.
+      if (!res.url.startsWith('https://')) {
+        await res.body?.cancel();
+        throw new UpdateError(CHECK_FAILED);
+      }
+      doc = await readJson(res);
+    } catch (err) {
+      return settle(silent ? { status: 'idle' } : { status: 'error', error: messageOf(err, CHECK_FAILED) });
+    }
+    this.feed = parseLatest(doc, currentVersion);
+    return settle(this.feed ? { status: 'available', info: this.infoOf(this.feed) } : { status: 'none' });
+  }
+
+  private async download(feed: UpdateFeed, info: UpdateInfo, partial: string): Promise<void> {
+    const res = await this.fetch(feed.url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+    if (res.status < 200 || res.status > 299 || !res.body) {
+      await res.body?.cancel();
+      throw new UpdateError(`The installer could not be downloaded (${res.status}).`);
+    }
+    const length = Number(res.headers.get('content-length'));
+    const total = Number.isFinite(length) && length > 0 ? length : feed.size;
+    const digest = createHash('sha256');
+    const reader = res.body.getReader();
+    const out = await open(partial, 'w');
+    let received = 0;
+    let lastReport: number | undefined;
+    try {
+      for (;;) {
+        const { done, value: chunk } = await reader.read();
+        if (done) break;
+        digest.update(chunk);
+        received += chunk.length;
+        await out.write(chunk);
+        const now = Date.now();
+        if (total > 0 && (lastReport === undefined || now - lastReport > PROGRESS_INTERVAL_MS)) {
+          lastReport = now;
+          this.report({ status: 'downloading', info, progress: Math.min(1, received / total) });
+        }
+      }
+    } catch (err) {
+      await reader.cancel().catch(() => {});
+      throw err;
+    } finally {
+      await out.close();
+    }
+    if (digest.digest('hex') !== feed.sha256) throw new UpdateError(CHECKSUM_MISMATCH);
+  }
+
+  private infoOf(feed: UpdateFeed): UpdateInfo {
+    const { version, size, page, file } = feed;
+    return { version, current: this.options.currentVersion, size, page, file };
+  }
+
+  private report(state: UpdateState): void {
+    this.state = state;
+    this.options.onState(copyState(state));
+  }
+}
+
+/**
+ * The launch action for start-up: starts the installer as a detached process, then quits the
+ * application after a short grace period so the installer can replace it.
+ */
+export function installerLauncher(
+  startDetached: (file: string) => void,
+  quit: () => void,
+): (file: string) => void {
+  return (file) => {
+    startDetached(file);
+    setTimeout(quit, QUIT_AFTER_LAUNCH_MS);
+  };
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own words mean nothing to the user.
+    throw new UpdateError(CHECK_FAILED);
+  }
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  if (err instanceof UpdateError) return err.message;
+  const message = networkMessage(err);
+  return message === 'Network error.' ? fallback : message;
+}
+
+function copyState(state: UpdateState): UpdateState {
+  return state.info ? { ...state, info: { ...state.info } } : { ...state };
+}

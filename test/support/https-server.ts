@@ -1,0 +1,118 @@
+/**
+ * Local HTTPS server for tests that need a real TLS endpoint (the updater accepts https only).
+ * A throw-away self-signed certificate is made with openssl for the test names, and `fetch`
+ * trusts exactly that certificate and resolves the test names to 127.0.0.1; nothing else changes.
+ *
+ *   const server = await startHttpsTestServer();
+ *   server.route('/download/latest.json', json({ ... }));
+ *   const updater = new Updater({ feedUrl: server.url('/download/latest.json'), fetch: server.fetch, ... });
+ *   afterEach(() => server.close());
+ *
+ * Handlers are those of http-server.ts (`reply`, `json`, `serveBody`, ...).
+ */
+import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { type Handler, type RecordedRequest, reply } from './http-server';
+import { testLookup } from './test-dispatcher';
+
+export const HTTPS_HOST = 'updates.example.test';
+/** Names the certificate is valid for; all resolve to 127.0.0.1 through the test lookup. */
+export const HTTPS_HOSTS = [HTTPS_HOST, 'cdn.example.test'];
+
+export interface HttpsTestServer {
+  readonly port: number;
+  /** `https://updates.example.test:PORT`. */
+  readonly origin: string;
+  url(path: string, host?: string): string;
+  route(path: string, handler: Handler): void;
+  readonly requests: RecordedRequest[];
+  /** A fetch that trusts this server's certificate and knows the test names. */
+  readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  close(): Promise<void>;
+}
+
+const run = promisify(execFile);
+
+async function makeCertificate(): Promise<{ key: string; cert: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovira-cert-'));
+  try {
+    const keyFile = join(dir, 'key.pem');
+    const certFile = join(dir, 'cert.pem');
+    const names = HTTPS_HOSTS.map((host) => `DNS:${host}`).join(',');
+    await run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      `/CN=${HTTPS_HOST}`,
+      '-addext',
+      `subjectAltName=${names}`,
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ]);
+    return { key: await readFile(keyFile, 'utf8'), cert: await readFile(certFile, 'utf8') };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startHttpsTestServer(): Promise<HttpsTestServer> {
+  const { key, cert } = await makeCertificate();
+  const routes = new Map<string, Handler>();
+  const requests: RecordedRequest[] = [];
+  const server = createServer({ key, cert }, (req, res) => {
+    const path = req.url ?? '/';
+    requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
+    const handler = routes.get(path.split('?')[0] ?? path) ?? reply(404, 'not found');
+    Promise.resolve()
+      .then(() => handler(req, res))
+      .catch((err: unknown) => {
+        console.error('[test-server]', err);
+        if (!res.headersSent) res.writeHead(500);
+        res.destroy();
+      });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const port = (server.address() as AddressInfo).port;
+  const agent = new Agent({ connect: { ca: cert, lookup: testLookup } });
+  let closed: Promise<void> | undefined;
+  return {
+    port,
+    origin: `https://${HTTPS_HOST}:${port}`,
+    url: (path, host = HTTPS_HOST) => `https://${host}:${port}${path.startsWith('/') ? '' : '/'}${path}`,
+    route: (path, handler) => {
+      routes.set(path, handler);
+    },
+    requests,
+    fetch: (url, init) =>
+      undiciFetch(url, {
+        ...(init as Parameters<typeof undiciFetch>[1]),
+        dispatcher: agent,
+      }) as unknown as Promise<Response>,
+    close: () => {
+      closed ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await stopped;
+        await agent.destroy();
+      })();
+      return closed;
+    },
+  };
+}
