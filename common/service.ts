@@ -198,12 +198,9 @@ export interface ServiceEvents {
 export type ServiceEventName = keyof ServiceEvents;
 
 type EventKeys = { [G in GroupName]: `${G}.${EventNames<ServiceApi[G]> & string}` }[GroupName];
-// Fails to compile when the event table and the subscriptions of ServiceApi drift apart.
-const eventsMatch: [EventKeys] extends [ServiceEventName]
-  ? [ServiceEventName] extends [EventKeys]
-    ? true
-    : never
-  : never = true;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Compiles only while the event table and the subscriptions of `ServiceApi` agree. */
+export const EVENTS_MATCH_SUBSCRIPTIONS: Same<EventKeys, ServiceEventName> = true;
 
 export const EVENTS: readonly ServiceEventName[] = [
   'update.onState',
