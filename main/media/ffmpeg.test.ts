@@ -228,6 +228,7 @@ describe('tag-only arguments', () => {
 
   it('refuses an extension without muxer', () => {
     expect(() => buildTagArgs('in', 'out', 'aac', {})).toThrow('Tags are not supported for .aac files.');
+    expect(() => buildTagArgs('in', 'out', 'AAC', {})).toThrow('Tags are not supported for .aac files.');
     expect(canTag('AAC')).toBe(false);
     expect(canTag('Opus')).toBe(true);
     expect(canEmbedCover('FLAC')).toBe(true);
@@ -392,7 +393,7 @@ describe('converter and tagger with real ffmpeg', () => {
   it('reports only the final 1 when the source has no known duration', async () => {
     const live = await makeTone(dir, {
       name: 'live.webm',
-      seconds: 60,
+      seconds: 20,
       args: ['-c:a', 'libopus', '-live', '1'],
     });
     const progress: number[] = [];
@@ -453,18 +454,18 @@ describe('converter and tagger with real ffmpeg', () => {
   });
 
   // Regression: an Ogg source's own stream tags used to win over the new ones.
-  it.each([
-    ['ogg', 'opus'],
-    ['ogg', 'ogg'],
-  ] as const)('replaces the stream tags of an Ogg source converted to %s', async (_src, format) => {
-    const old = await makeTone(dir, {
-      name: `old-${format}.ogg`,
-      args: ['-c:a', 'libvorbis', '-metadata', 'title=Old'],
-    });
-    const target = join(dir, `old-${format}.converting`);
-    await convert(old, target, out({ format }), meta);
-    expect(probeTags(await probe(target))).toMatchObject(meta);
-  });
+  it.each(['opus', 'ogg'] as const)(
+    'replaces the stream tags of an Ogg source converted to %s',
+    async (format) => {
+      const old = await makeTone(dir, {
+        name: `old-${format}.ogg`,
+        args: ['-c:a', 'libvorbis', '-metadata', 'title=Old'],
+      });
+      const target = join(dir, `old-${format}.converting`);
+      await convert(old, target, out({ format }), meta);
+      expect(probeTags(await probe(target))).toMatchObject(meta);
+    },
+  );
 
   it('refuses an .aac file before starting ffmpeg', async () => {
     await expect(tag(source, join(dir, 'x.tagging'), 'aac', meta)).rejects.toThrow(

@@ -194,7 +194,7 @@ export function buildFfmpegArgs(
 
 export function buildTagArgs(input: string, output: string, ext: string, meta: TagMeta): string[] {
   const lower = ext.toLowerCase();
-  if (!canTag(lower)) throw new Error(`Tags are not supported for .${ext} files.`);
+  if (!canTag(lower)) throw new Error(`Tags are not supported for .${lower} files.`);
   const cover = canEmbedCover(lower) ? meta.cover : undefined;
   const muxer = TAG_MUXERS[lower]!;
   return [
