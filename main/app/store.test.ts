@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonStore } from './store';
+import type { DownloadJob } from '../../common/jobs';
+import { JsonStore, openLibraryStore, storeDownloads, storedDownloads } from './store';
 
 const DEFAULTS = { theme: 'tovira', count: 3, tags: [] as string[] };
 
@@ -167,6 +168,52 @@ describe('scheduling', () => {
     writeFileSync(file, '{"count":1}');
     new JsonStore(file, DEFAULTS).flush();
     expect(readJson(file)).toEqual({ ...DEFAULTS, count: 1 });
+  });
+});
+
+describe('library document', () => {
+  const job = (i: number): DownloadJob => ({
+    id: `job-${i}`,
+    kind: 'provider',
+    status: 'completed',
+    url: `https://example.com/${i}.mp3`,
+    title: `Track ${i}`,
+    platformId: 'direct',
+    received: 10,
+    total: 10,
+    speed: 0,
+    resumable: true,
+    createdAt: 2_000_000 - i,
+  });
+
+  it('starts empty, without an engine update time, written 800 ms after a change', () => {
+    const library = openLibraryStore(dir);
+    expect(library.get()).toEqual({ downloads: [], favorites: [] });
+    expect(library.delayMs).toBe(800);
+    expect(library.file).toBe(join(dir, 'library.json'));
+  });
+
+  it('keeps only the 1000 newest jobs across a restart', () => {
+    const jobs = Array.from({ length: 1200 }, (_, i) => job(i));
+    const library = openLibraryStore(dir);
+    storeDownloads(library, jobs);
+    library.flush();
+    expect(jobs).toHaveLength(1200);
+
+    const restored = storedDownloads(openLibraryStore(dir));
+    expect(restored).toHaveLength(1000);
+    expect(restored[0]).toEqual(jobs[0]);
+    expect(restored.at(-1)).toEqual(jobs[999]);
+  });
+
+  it('restores no jobs from a damaged downloads field', () => {
+    writeFileSync(
+      join(dir, 'library.json'),
+      JSON.stringify({ downloads: { not: 'a list' }, ytdlpUpdatedAt: 5 }),
+    );
+    const library = openLibraryStore(dir);
+    expect(storedDownloads(library)).toEqual([]);
+    expect(library.get().ytdlpUpdatedAt).toBe(5);
   });
 });
 

@@ -11,7 +11,9 @@ import {
   renameSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { DownloadJob } from '../../common/jobs';
+import type { Favorite } from '../../common/service';
 
 export const DEFAULT_WRITE_DELAY = 400;
 
@@ -64,6 +66,39 @@ export class JsonStore<T extends object> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/** library.json: the download list, the favourites and the last automatic engine update. */
+export interface LibraryDoc {
+  /** Newest first, at most `MAX_STORED_JOBS`. */
+  downloads: DownloadJob[];
+  /** Newest first. */
+  favorites: Favorite[];
+  /** ms since the epoch of the last successful automatic stream-engine update; absent until then. */
+  ytdlpUpdatedAt?: number;
+}
+
+export const LIBRARY_FILE = 'library.json';
+export const LIBRARY_WRITE_DELAY = 800;
+export const MAX_STORED_JOBS = 1000;
+
+export function openLibraryStore(userDataDir: string): JsonStore<LibraryDoc> {
+  return new JsonStore<LibraryDoc>(
+    join(userDataDir, LIBRARY_FILE),
+    { downloads: [], favorites: [] },
+    LIBRARY_WRITE_DELAY,
+  );
+}
+
+/** Keeps the newest jobs of the manager's whole list (newest first) in the document. */
+export function storeDownloads(library: JsonStore<LibraryDoc>, jobs: readonly DownloadJob[]): void {
+  library.update({ downloads: jobs.slice(0, MAX_STORED_JOBS) });
+}
+
+/** The stored jobs to restore; a damaged field gives none rather than stopping start-up. */
+export function storedDownloads(library: JsonStore<LibraryDoc>): DownloadJob[] {
+  const { downloads } = library.get();
+  return Array.isArray(downloads) ? downloads : [];
 }
 
 function load<T extends object>(file: string, defaults: T): T {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateState } from '../../common/updates';
 import {
   type Handler,
   json,
@@ -15,14 +16,7 @@ import {
   startTestServer,
 } from '../../test/support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../../test/support/https-server';
-import {
-  compareVersions,
-  installerLauncher,
-  siteUrlFrom,
-  Updater,
-  type UpdaterOptions,
-  type UpdateState,
-} from './updater';
+import { compareVersions, installerLauncher, siteUrlFrom, Updater, type UpdaterOptions } from './updater';
 
 const FEED = '/download/latest.json';
 const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));

@@ -4,29 +4,8 @@
 import { createHash } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { networkMessage } from '../links/http';
-
-export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'error';
-
-/** What the UI learns of an update; the installer's address and checksum stay here. */
-export interface UpdateInfo {
-  version: string;
-  current: string;
-  /** bytes; 0 when the feed does not say */
-  size: number;
-  /** release page, or empty */
-  page: string;
-  /** installer file name */
-  file: string;
-}
-
-export interface UpdateState {
-  status: UpdateStatus;
-  info?: UpdateInfo;
-  /** 0..1 while downloading; 1 when ready */
-  progress?: number;
-  error?: string;
-}
 
 /** An accepted feed, with what `install` needs. */
 export interface UpdateFeed {
