@@ -10,7 +10,6 @@ import {
   type ProviderAnalysis,
   type ProviderContext,
 } from './provider';
-import type { AnalysisBase } from './registry';
 import { finishAnalysis, finite, idText, text } from './stream';
 
 export const AUTO_FORMAT = 'auto';
@@ -226,6 +225,9 @@ export function searchPageUrl(source: SearchSource, query: string): string {
     : `https://www.youtube.com/results?search_query=${q}`;
 }
 
+/** What a search answer starts from: the registry's base of every analysis. */
+type SearchBase = Pick<AnalysisResult, 'analysisId' | 'url' | 'platform' | 'officialUrl'>;
+
 /**
  * The registry's search: the engine's flat search of one source as a listing analysis, titled by
  * the query. Never fails; `stamp` is the registry's `store`.
@@ -235,11 +237,11 @@ export async function searchListing(
   source: SearchSource,
   analysisId: string,
   context: ProviderContext,
-  stamp: (base: AnalysisBase, answer: ProviderAnalysis) => AnalysisResult,
+  stamp: (base: SearchBase, answer: ProviderAnalysis) => AnalysisResult,
 ): Promise<AnalysisResult> {
   const trimmed = query.trim();
   const pageUrl = searchPageUrl(source, trimmed);
-  const base: AnalysisBase = {
+  const base: SearchBase = {
     analysisId,
     url: pageUrl,
     platform: PLATFORMS[SEARCH_PLATFORM[source]],

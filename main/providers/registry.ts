@@ -4,7 +4,10 @@ import { randomUUID } from 'node:crypto';
 import type { AnalysisResult, DetectResult } from '../../common/analysis';
 import { detectPlatformId, PLATFORMS, type PlatformId, parseUserUrl } from '../../common/links';
 import { networkMessage } from '../links/http';
+import { archiveProvider } from './archive';
 import { directProvider } from './direct';
+import { jamendoProvider } from './jamendo';
+import { type SearchSource, searchListing } from './listing';
 import type {
   DescriptorMap,
   DownloadDescriptor,
@@ -13,6 +16,9 @@ import type {
   SourceProvider,
 } from './provider';
 import { descriptorKey } from './provider';
+import { soundcloudProvider } from './soundcloud';
+import { createStreamProvider } from './stream';
+import { createYoutubeProvider } from './youtube';
 
 /** 3 hours: older entries go at the next insertion. */
 export const CACHE_TTL = 10_800_000;
@@ -21,6 +27,12 @@ export const CACHE_MAX = 60;
 /** One line per platform that can be analysed; restricted platforms and "unknown" have none. */
 // biome-ignore format: one provider per line, so that adding one is a one-line change
 export const PROVIDERS: readonly SourceProvider[] = [
+  archiveProvider,
+  jamendoProvider,
+  soundcloudProvider,
+  createYoutubeProvider('youtube'),
+  createYoutubeProvider('youtube-music'),
+  createStreamProvider('bandcamp'),
   directProvider,
 ];
 
@@ -108,8 +120,10 @@ export class ProviderRegistry {
     }
   }
 
-  // `search` belongs here too: it makes an id with `newId`, builds its listing and stamps it through
-  // `store`, exactly as `analyze` does.
+  /** A search of one source as a listing; never fails, like `analyze`. */
+  search(query: string, source: SearchSource): Promise<AnalysisResult> {
+    return searchListing(query, source, this.newId(), this.ctx, (base, answer) => this.store(base, answer));
+  }
 
   /** Stamps a provider's answer; caches it only when it holds something to download. */
   store(base: AnalysisBase, answer: ProviderAnalysis): AnalysisResult {
