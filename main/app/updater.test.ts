@@ -192,13 +192,20 @@ describe('check', () => {
     expect(state).toEqual({ status: 'error', error: 'The server refused the connection.' });
   });
 
-  it('refuses a feed that was redirected off https', async () => {
+  it('follows feed redirects that stay on https and never sends a plain request', async () => {
     const plain = await startTestServer();
     try {
-      plain.route('/latest.json', json(feed()));
+      plain.route('/latest.json', redirect(server.url('/mirror.json')));
+      server.route('/mirror.json', json(feed()));
+      server.route(FEED, redirect(server.url('/mirror.json', 'cdn.example.test'), 301));
+      expect((await makeUpdater().check()).status).toBe('available');
+
       server.route(FEED, redirect(plain.url('/latest.json', 'cdn.example.test')));
       expect(await makeUpdater().check()).toEqual({ status: 'error', error: 'Could not check for updates.' });
-      expect(plain.requests).toHaveLength(1);
+      expect(await makeUpdater({ feedUrl: plain.url('/latest.json') }).check()).toMatchObject({
+        status: 'error',
+      });
+      expect(plain.requests).toHaveLength(0);
     } finally {
       await plain.close();
     }

@@ -38,6 +38,9 @@ export const CHECK_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
+/** The Fetch Standard's limit, kept when the feed's redirects are followed by hand. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
 const CHECK_FAILED = 'Could not check for updates.';
 const UPDATE_FAILED = 'The update failed.';
@@ -177,10 +180,7 @@ export class Updater {
     if (!silent) this.report({ status: 'checking' });
     let doc: unknown;
     try {
-      const res = await this.fetch(feedUrl, {
-        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
-        signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
-      });
+      const res = await this.fetchFeed(feedUrl);
       if (res.status === 404) {
         await res.body?.cancel();
         return settle({ status: 'none' });
@@ -189,17 +189,29 @@ export class Updater {
         await res.body?.cancel();
         throw new UpdateError(`The update server answered ${res.status}.`);
       }
-      // A redirect off https would let anyone on the path choose the installer and its checksum.
-      if (!res.url.startsWith('https://')) {
-        await res.body?.cancel();
-        throw new UpdateError(CHECK_FAILED);
-      }
       doc = await readJson(res);
     } catch (err) {
       return settle(silent ? { status: 'idle' } : { status: 'error', error: messageOf(err, CHECK_FAILED) });
     }
     this.feed = parseLatest(doc, currentVersion);
     return settle(this.feed ? { status: 'available', info: this.infoOf(this.feed) } : { status: 'none' });
+  }
+
+  // Every hop stays on https: one plain hop would let anyone on the path choose the installer
+  // and the checksum it is verified against.
+  private async fetchFeed(feedUrl: string): Promise<Response> {
+    const signal = AbortSignal.timeout(CHECK_TIMEOUT_MS);
+    const headers = { Accept: 'application/json', 'Cache-Control': 'no-cache' };
+    let address = feedUrl;
+    for (let hop = 0; ; hop++) {
+      if (!isHttps(address)) throw new UpdateError(CHECK_FAILED);
+      const res = await this.fetch(address, { headers, signal, redirect: 'manual' });
+      const location = REDIRECT_STATUS.has(res.status) ? res.headers.get('location') : null;
+      if (location === null) return res;
+      await res.body?.cancel();
+      if (hop === MAX_REDIRECTS) throw new UpdateError(CHECK_FAILED);
+      address = resolve(location, address);
+    }
   }
 
   private async download(feed: UpdateFeed, info: UpdateInfo, partial: string): Promise<void> {
@@ -260,6 +272,14 @@ export function installerLauncher(
     startDetached(file);
     setTimeout(quit, QUIT_AFTER_LAUNCH_MS);
   };
+}
+
+function isHttps(address: string): boolean {
+  return URL.canParse(address) && new URL(address).protocol === 'https:';
+}
+
+function resolve(location: string, base: string): string {
+  return URL.canParse(location, base) ? new URL(location, base).href : '';
 }
 
 async function readJson(res: Response): Promise<unknown> {
