@@ -239,13 +239,13 @@ describe('request', () => {
     server.route('/stall', serveBody({ size: 10_000 }, { stallAfter: 100 }));
     const res = await request(server.url('/stall'), { timeoutMs: 300 });
     expect(res.status).toBe(200);
-    expect(networkMessage(await failure(res.readBody()))).toBe(TIMED_OUT);
+    expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 
   it('fails a body that goes silent for longer than the idle limit, even without a time limit', async () => {
     server.route('/stall-idle', serveBody({ size: 10_000 }, { stallAfter: 100 }));
     const res = await request(server.url('/stall-idle'), { timeoutMs: 0, idleTimeoutMs: 200 });
-    expect(networkMessage(await failure(res.readBody()))).toBe(TIMED_OUT);
+    expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 
   it('is cancelled by the signal before the answer and while the body is read', async () => {
@@ -261,7 +261,7 @@ describe('request', () => {
     const res = await request(server.url('/stall-cancel'), { signal: late.signal });
     const reading = failure(res.readBody());
     late.abort();
-    expect(networkMessage(await reading)).toBe(CANCELLED);
+    expect(await reading).toMatchObject({ kind: 'cancelled', message: CANCELLED });
 
     expect(await failure(request(server.url('/wait'), { signal: AbortSignal.abort() }))).toMatchObject({
       kind: 'cancelled',
@@ -274,14 +274,18 @@ describe('request', () => {
   ])('fails the body of a connection %s', async (_what, failureMode) => {
     server.route('/broken', serveBody({ size: 100_000 }, { chunkSize: 1000, ...failureMode }));
     const res = await request(server.url('/broken'), { timeoutMs: 0 });
-    expect(networkMessage(await failure(res.readBody()))).toBe(RESET);
+    expect(await failure(res.readBody())).toMatchObject({
+      name: 'NetworkError',
+      kind: 'reset',
+      message: RESET,
+    });
   });
 
   it('fails at once for a server that resets the connection before answering', async () => {
     server.route('/rst', (req) => {
       req.socket.resetAndDestroy();
     });
-    expect(networkMessage(await failure(request(server.url('/rst'))))).toBe(RESET);
+    expect(await failure(request(server.url('/rst')))).toMatchObject({ kind: 'reset', message: RESET });
   });
 
   it('streams a body to a file with back-pressure', async () => {

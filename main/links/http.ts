@@ -1,7 +1,7 @@
 // Plain HTTP access of the core: its identity towards servers, one request operation with time
 // limits and redirects checked hop by hop, JSON documents, and the sentences for failed requests.
 import type { Readable } from 'node:stream';
-import { request as send } from 'undici';
+import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
 import { isPrivateHost } from '../../common/links';
 
 // undici's request() hands back a Node stream: far cheaper per byte than fetch's web streams,
@@ -38,11 +38,7 @@ export interface HttpResponse {
   readonly headers: Headers;
   /** Final address after redirects. */
   readonly url: string;
-  /**
-   * The body, read with back-pressure. It fails with a `NetworkError` when the time limit runs out
-   * or the caller cancels, otherwise with the transport's own error: pass failures through
-   * `networkMessage` before showing them.
-   */
+  /** The body, read with back-pressure; it fails with a `NetworkError`. */
   readonly body: Readable;
   /** Reads the whole body; fails once it passes `maxBytes`. */
   readBody(maxBytes?: number): Promise<Buffer>;
@@ -172,6 +168,28 @@ export function networkMessage(failure: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'Network error.';
 }
 
+function toNetworkError(err: unknown): NetworkError {
+  return err instanceof NetworkError
+    ? err
+    : new NetworkError(failureKind(err), networkMessage(err), { cause: err });
+}
+
+// Every failure undici reports for a request, body included, reaches the caller as a NetworkError
+// whose message is already the sentence for the user.
+const sentencedFailures: Dispatcher.DispatcherComposeInterceptor =
+  (dispatch) =>
+  (opts, handler): boolean =>
+    dispatch(opts, {
+      onRequestStart: (controller, context) => handler.onRequestStart?.(controller, context),
+      onRequestUpgrade: (controller, status, headers, socket) =>
+        handler.onRequestUpgrade?.(controller, status, headers, socket),
+      onResponseStart: (controller, status, headers, message) =>
+        handler.onResponseStart?.(controller, status, headers, message),
+      onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+      onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+      onResponseError: (controller, err) => handler.onResponseError?.(controller, toNetworkError(err)),
+    });
+
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
 function mergeHeaders(...sets: (Record<string, string> | undefined)[]): Record<string, string> {
@@ -250,12 +268,14 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     caller?.removeEventListener('abort', onCancel);
   };
 
+  const dispatcher = getGlobalDispatcher().compose(sentencedFailures);
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
   const headers = mergeHeaders({ 'user-agent': USER_AGENT }, options.headers);
   try {
     for (let hops = 0; ; hops++) {
       const res = await send(url, {
+        dispatcher,
         method: method as 'GET',
         headers,
         body,
@@ -305,9 +325,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     }
   } catch (err) {
     finish();
-    if (err instanceof NetworkError || err instanceof BlockedError) throw err;
-    const kind = failureKind(err);
-    throw new NetworkError(kind, networkMessage(err), { cause: err });
+    throw err instanceof BlockedError ? err : toNetworkError(err);
   }
 }
 

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, patternBytes, serveBody, startTestServer, type TestServer } from './http-server';
+import {
+  parseRange,
+  patternBytes,
+  reply,
+  sequence,
+  serveBody,
+  startTestServer,
+  type TestServer,
+} from './http-server';
 
 describe('parseRange', () => {
   it.each([
@@ -37,6 +45,14 @@ describe('serveBody', () => {
     server.route('/text', serveBody('hello world', { contentType: 'text/plain' }));
     server.route('/plain', serveBody('hello world', { ranges: false }));
     server.route('/nohead', serveBody('x', { headStatus: 405 }));
+    server.route(
+      '/slow',
+      serveBody(
+        { size: 600 },
+        { chunkSize: 100, chunkDelayMs: 5, noLength: true, disposition: 'attachment; filename="a.wav"' },
+      ),
+    );
+    server.route('/twice', sequence(reply(403), reply(200, 'fresh')));
   });
   afterAll(async () => {
     await server.close();
@@ -96,5 +112,23 @@ describe('serveBody', () => {
       path: '/missing?x=1',
       headers: { 'x-probe': 'yes' },
     });
+  });
+
+  it('sends a slow chunked body whole, with the given disposition', async () => {
+    const res = await get('/slow');
+    expect(res.headers['content-length']).toBeUndefined();
+    expect(res.headers['content-disposition']).toBe('attachment; filename="a.wav"');
+    expect(res.body.equals(patternBytes(0, 600))).toBe(true);
+  });
+
+  it('answers a sequence in order and repeats its last handler', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await get('/twice')).status);
+    expect(statuses).toEqual([403, 200, 200]);
+  });
+
+  it('reaches no name outside the test names, for fetch too', async () => {
+    const err = await fetch('http://www.wikipedia.org/').catch((e: unknown) => e);
+    expect(err).toMatchObject({ cause: { code: 'ENOTFOUND' } });
   });
 });
