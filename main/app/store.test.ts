@@ -32,6 +32,7 @@ describe('loading', () => {
     const store = new JsonStore(file, DEFAULTS);
     expect(store.get()).toEqual(DEFAULTS);
     expect(store.get()).not.toBe(DEFAULTS);
+    expect(store.get().tags).not.toBe(DEFAULTS.tags);
     expect(existsSync(file)).toBe(false);
     expect(errors).not.toHaveBeenCalled();
   });

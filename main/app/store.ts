@@ -106,13 +106,13 @@ function load<T extends object>(file: string, defaults: T): T {
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { ...defaults };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return structuredClone(defaults);
     return setAside(file, defaults, err);
   }
   try {
     const doc: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
     if (!isRecord(doc)) throw new Error(`expected a JSON object, found ${describe(doc)}`);
-    return { ...defaults, ...doc } as T;
+    return { ...structuredClone(defaults), ...doc } as T;
   } catch (err) {
     return setAside(file, defaults, err);
   }
@@ -125,7 +125,7 @@ function setAside<T extends object>(file: string, defaults: T, err: unknown): T 
   } catch {
     // Keeping the damaged copy is a courtesy; the defaults still apply.
   }
-  return { ...defaults };
+  return structuredClone(defaults);
 }
 
 // The temporary file is synced before the rename so that the rename never exposes an empty
