@@ -236,15 +236,18 @@ describe('request', () => {
   });
 
   it('bounds the reading of the body by the same time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.route('/stall', serveBody({ size: 10_000 }, { stallAfter: 100 }));
-    const res = await request(server.url('/stall'), { timeoutMs: 300 });
+    const res = await request(server.url('/stall'));
     expect(res.status).toBe(200);
-    expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
+    const reading = failure(res.readBody());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await reading).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 
   it('fails a body that goes silent for longer than the idle limit, even without a time limit', async () => {
     server.route('/stall-idle', serveBody({ size: 10_000 }, { stallAfter: 100 }));
-    const res = await request(server.url('/stall-idle'), { timeoutMs: 0, idleTimeoutMs: 200 });
+    const res = await request(server.url('/stall-idle'), { timeoutMs: 0, idleTimeoutMs: 1000 });
     expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 

@@ -123,7 +123,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
   ['unresolved', new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL'])],
   ['refused', new Set(['ECONNREFUSED'])],
   // UND_ERR_SOCKET is undici's "other side closed": the server dropped the connection.
-  ['reset', new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'])],
+  ['reset', new Set(['ECONNRESET', 'UND_ERR_SOCKET'])],
 ];
 const NAMES: Partial<Record<NetworkFailureKind, string>> = {
   timeout: 'TimeoutError',
