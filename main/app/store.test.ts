@@ -93,6 +93,7 @@ describe('writing', () => {
   });
 
   it('merges shallowly: a patched field replaces the stored one whole', () => {
+    vi.useFakeTimers();
     const store = new JsonStore(join(dir, 'doc.json'), { nested: { a: 1, b: 2 }, other: 1 });
     const next = store.update({ nested: { a: 5, b: 0 } });
     expect(next).toEqual({ nested: { a: 5, b: 0 }, other: 1 });
