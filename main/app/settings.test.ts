@@ -161,7 +161,7 @@ describe('openSettingsStore', () => {
   const czechSystem: SystemDefaults = {
     musicDir: '/home/u/Music',
     preferredLanguages: ['sk-SK', 'en'],
-    appLocale: 'en',
+    locale: 'en',
   };
 
   beforeEach(async () => {
@@ -179,7 +179,7 @@ describe('openSettingsStore', () => {
   });
 
   it('uses the application locale when the system names no language', () => {
-    const store = openSettingsStore(dir, { musicDir: '/m', preferredLanguages: [], appLocale: 'cs-CZ' });
+    const store = openSettingsStore(dir, { musicDir: '/m', preferredLanguages: [], locale: 'cs-CZ' });
     expect(store.get().language).toBe('cs');
   });
 

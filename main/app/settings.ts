@@ -135,18 +135,19 @@ export function outputFromSettings(settings: Settings): OutputOptions {
   });
 }
 
+/** What start-up knows of the machine (the platform record fits). */
 export interface SystemDefaults {
   /** The user's music folder. */
-  musicDir: string;
+  readonly musicDir: string;
   /** The system's preferred languages, most preferred first. */
-  preferredLanguages: readonly string[];
+  readonly preferredLanguages: readonly string[];
   /** The application's locale, used when the system names no language. */
-  appLocale: string;
+  readonly locale: string;
 }
 
 /** Defaults for this machine: the download folder in the music folder, the system's language. */
 export function systemDefaultSettings(system: SystemDefaults): Settings {
-  const locale = system.preferredLanguages[0] ?? system.appLocale;
+  const locale = system.preferredLanguages[0] ?? system.locale;
   return defaultSettings(join(system.musicDir, DOWNLOAD_FOLDER_NAME), languageFromLocale(locale));
 }
 

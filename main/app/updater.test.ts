@@ -389,15 +389,15 @@ describe('installerLauncher', () => {
   it('starts the installer at once and quits half a second later', () => {
     vi.useFakeTimers();
     const calls: string[] = [];
-    const launch = installerLauncher(
-      (file) => calls.push(`start ${file}`),
-      () => calls.push('quit'),
-    );
+    const launch = installerLauncher({
+      spawnDetached: (file, args) => calls.push(`start ${file} ${args.length}`),
+      quit: () => calls.push('quit'),
+    });
     launch('/tmp/tovira-update/setup.exe');
-    expect(calls).toEqual(['start /tmp/tovira-update/setup.exe']);
+    expect(calls).toEqual(['start /tmp/tovira-update/setup.exe 0']);
     vi.advanceTimersByTime(499);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(calls).toEqual(['start /tmp/tovira-update/setup.exe', 'quit']);
+    expect(calls).toEqual(['start /tmp/tovira-update/setup.exe 0', 'quit']);
   });
 });

@@ -6,6 +6,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { networkMessage } from '../links/http';
+import type { Platform } from './platform';
 
 /** An accepted feed, with what `install` needs. */
 export interface UpdateFeed {
@@ -261,16 +262,15 @@ export class Updater {
 }
 
 /**
- * The launch action for start-up: starts the installer as a detached process, then quits the
- * application after a short grace period so the installer can replace it.
+ * The launch action for start-up: starts the installer as a detached process without arguments,
+ * then quits the application after a short grace period so the installer can replace it.
  */
 export function installerLauncher(
-  startDetached: (file: string) => void,
-  quit: () => void,
+  platform: Pick<Platform, 'spawnDetached' | 'quit'>,
 ): (file: string) => void {
   return (file) => {
-    startDetached(file);
-    setTimeout(quit, QUIT_AFTER_LAUNCH_MS);
+    platform.spawnDetached(file, []);
+    setTimeout(() => platform.quit(), QUIT_AFTER_LAUNCH_MS);
   };
 }
 
