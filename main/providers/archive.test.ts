@@ -86,11 +86,34 @@ describe('file details', () => {
   });
 });
 
-describe('buildArchiveAnalysis', () => {
-  it('groups a FLAC upload with its two MP3 derivatives into one track, largest first', () => {
+let server: TestServer;
+let provider: SourceProvider;
+const analyze = (link: string) => provider.analyze(new URL(link), noEngine);
+let served = 0;
+/** Serves the document as a fresh item and analyses its page. */
+function analyzeDoc(doc: unknown) {
+  const id = `item-${++served}`;
+  server.route(`/metadata/${id}`, json(doc));
+  return analyze(`https://archive.org/details/${id}`);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Reached under a public-looking name: the refusal of local addresses stays on.
+  provider = createArchiveProvider({ serviceBase: server.url('/', 'metadata.archive.test') });
+  server.route(`/metadata/${ITEM}`, json(flacItem()));
+  server.route('/metadata/gone', reply(404, 'not found'));
+  server.route('/metadata/broken', html('<!doctype html><title>Down for maintenance</title>'));
+  server.route('/metadata/busy', reply(503, 'busy'));
+  server.route('/metadata/a%20b', json({ metadata: { title: 'Spaced' }, files: [{ name: 'x.mp3' }] }));
+});
+afterAll(() => server.close());
+
+describe('items read from the metadata service', () => {
+  it('groups a FLAC upload with its two MP3 derivatives into one track, largest first', async () => {
     // The item holds a FLAC original with a VBR and a 64Kbps MP3 made from it, a spectrogram, an
     // Ogg demo in a folder and a private FLAC.
-    const result = buildArchiveAnalysis(ITEM, flacItem());
+    const result = await analyze(PAGE);
     expect(result).toMatchObject({
       status: 'ok',
       officialUrl: PAGE,
@@ -147,8 +170,8 @@ describe('buildArchiveAnalysis', () => {
     );
   });
 
-  it('never offers a private file', () => {
-    const result = buildArchiveAnalysis(ITEM, flacItem());
+  it('never offers a private file', async () => {
+    const result = await analyze(PAGE);
     const offered = result.tracks.flatMap((t) => t.formats.map((f) => f.id));
     expect(offered).not.toContain('outtakes/private-mix.flac');
     expect([...result.descriptors.keys()].some((k) => k.includes('private-mix'))).toBe(false);
@@ -165,14 +188,14 @@ describe('buildArchiveAnalysis', () => {
     ['track numbers', ['b.mp3', 'a.mp3', 'c.mp3'], ['10', '1', '2'], ['a.mp3', 'c.mp3', 'b.mp3']],
     ['natural order without numbers', ['10.mp3', '2.mp3', '1.mp3'], [], ['1.mp3', '2.mp3', '10.mp3']],
     ['natural order on equal numbers', ['t10.mp3', 't9.mp3'], ['1', '1'], ['t9.mp3', 't10.mp3']],
-  ])('orders tracks by %s', (_case, names, numbers, order) => {
+  ])('orders tracks by %s', async (_case, names, numbers, order) => {
     const files = names.map((name, i) => ({ name, ...(numbers[i] ? { track: numbers[i] } : {}) }));
-    expect(buildArchiveAnalysis('x', audioItem(files)).tracks.map((t) => t.id)).toEqual(order);
+    expect((await analyzeDoc(audioItem(files))).tracks.map((t) => t.id)).toEqual(order);
   });
 
-  it('makes at most 250 tracks of an item with 300 sources', () => {
+  it('makes at most 250 tracks of an item with 300 sources', async () => {
     const files = Array.from({ length: 300 }, (_, i) => ({ name: `t${i + 1}.mp3`, track: String(i + 1) }));
-    const result = buildArchiveAnalysis('big', audioItem(files));
+    const result = await analyzeDoc(audioItem(files));
     expect(result.tracks).toHaveLength(MAX_TRACKS);
     expect(result.tracks.at(-1)?.id).toBe('t250.mp3');
   });
@@ -198,14 +221,15 @@ describe('buildArchiveAnalysis', () => {
       'not-found',
       'This Internet Archive item does not contain downloadable audio files.',
     ],
-  ])('refuses %o with %s, keeping the item’s title', (doc, status, message) => {
-    const result = buildArchiveAnalysis('thing', doc);
+  ])('refuses %o with %s, keeping the item’s title', async (doc, status, message) => {
+    const result = await analyzeDoc(doc);
+    const id = `item-${served}`;
     expect(result).toMatchObject({
       status,
       message,
-      officialUrl: 'https://archive.org/details/thing',
+      officialUrl: `https://archive.org/details/${id}`,
       collectionTitle: doc.metadata.title,
-      artwork: 'https://archive.org/services/img/thing',
+      artwork: `https://archive.org/services/img/${id}`,
       tracks: [],
     });
   });
@@ -219,23 +243,7 @@ describe('buildArchiveAnalysis', () => {
   });
 });
 
-describe('the provider against the metadata service', () => {
-  let server: TestServer;
-  let provider: SourceProvider;
-  const analyze = (link: string) => provider.analyze(new URL(link), noEngine);
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    // Reached under a public-looking name: the refusal of local addresses stays on.
-    provider = createArchiveProvider({ serviceBase: server.url('/', 'metadata.archive.test') });
-    server.route(`/metadata/${ITEM}`, json(flacItem()));
-    server.route('/metadata/gone', reply(404, 'not found'));
-    server.route('/metadata/broken', html('<!doctype html><title>Down for maintenance</title>'));
-    server.route('/metadata/busy', reply(503, 'busy'));
-    server.route('/metadata/a%20b', json({ metadata: { title: 'Spaced' }, files: [{ name: 'x.mp3' }] }));
-  });
-  afterAll(() => server.close());
-
+describe('talking to the metadata service', () => {
   it('reads the item named by a file link and shows the track that holds it', async () => {
     const result = await analyze(`https://archive.org/download/${ITEM}/01%20Harbour_64kb.mp3`);
     expect(result.status).toBe('ok');
