@@ -1,0 +1,847 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadJob } from '../../common/jobs';
+import type { OutputOptions } from '../../common/output';
+import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
+import { sequence, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
+import type { BrowserDownloadItem } from './browser-item';
+import type { DownloadManagerDeps, ManagerSettings } from './entry';
+import {
+  ALREADY_FINISHED,
+  BROWSER_NO_RETRY,
+  CANNOT_RESUME,
+  concurrencyLimit,
+  DELETE_FAILED,
+  DownloadManager,
+  EMIT_INTERVAL,
+  INTERRUPTED_BROWSER,
+  INTERRUPTED_CONVERSION,
+  NOT_FOUND,
+  NOT_PAUSED,
+  NOT_RESUMABLE,
+  NOT_RETRYABLE,
+  NOT_RUNNING,
+} from './manager';
+
+let server: TestServer;
+let harnesses: Harness[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  // A file that sends its first kilobyte and then holds the connection: a transfer in progress.
+  server.route('/stall.mp3', serveBody({ size: 100_000 }, { contentType: 'audio/mpeg', stallAfter: 1000 }));
+  server.route('/small.mp3', serveBody({ size: 5000 }, { contentType: 'audio/mpeg' }));
+  server.route(
+    '/norange.mp3',
+    serveBody({ size: 100_000 }, { contentType: 'audio/mpeg', ranges: false, stallAfter: 1000 }),
+  );
+});
+
+afterEach(async () => {
+  for (const h of harnesses) await h.cleanup();
+  harnesses = [];
+  await server.close();
+});
+
+async function harness(settings: Partial<ManagerSettings> = {}, deps: Partial<DownloadManagerDeps> = {}) {
+  const h = await managerHarness(settings, deps);
+  harnesses.push(h);
+  return h;
+}
+
+const partFiles = async (h: Harness) =>
+  existsSync(h.dir) ? (await readdir(h.dir)).filter((n) => n.endsWith('.part')) : [];
+
+/** A transfer that has received bytes and now waits on the server. */
+async function downloading(h: Harness, path = '/stall.mp3', meta = {}) {
+  const job = h.manager.enqueue(direct(server.url(path), meta));
+  return h.until(job.id, (j) => j.status === 'downloading' && j.received > 0);
+}
+
+/** One job running, one more waiting behind it (limit 1). */
+async function queuedBehind(h: Harness) {
+  h.settings.maxConcurrent = 1;
+  const blocker = await downloading(h);
+  const job = h.manager.enqueue(direct(server.url('/small.mp3'), { title: 'Queued' }));
+  return { blocker, job };
+}
+
+function fakeItem(canResume = true) {
+  const calls: string[] = [];
+  const item = {
+    getFilename: () => 'x.mp3',
+    getURL: () => 'http://files.example.com/x.mp3',
+    getMimeType: () => 'audio/mpeg',
+    getTotalBytes: () => 0,
+    getReceivedBytes: () => 0,
+    setSavePath: () => {},
+    pause: () => calls.push('pause'),
+    resume: () => calls.push('resume'),
+    canResume: () => canResume,
+    isPaused: () => false,
+    cancel: () => calls.push('cancel'),
+    onUpdated: () => {},
+    onDone: () => {},
+  } satisfies BrowserDownloadItem;
+  return { item, calls };
+}
+
+describe('provider job transitions', () => {
+  it('enqueue reports the new queued job, persists it and starts it when a slot is free', async () => {
+    const h = await harness({ maxConcurrent: 1 });
+    const { job } = await queuedBehind(h);
+    expect(job.status).toBe('queued');
+    expect(h.updates.at(-1)).toMatchObject({ id: job.id, status: 'queued' });
+    expect(h.persisted.at(-1)?.some((j) => j.id === job.id)).toBe(true);
+  });
+
+  it('a started task sets downloading, clears the error and zeroes the speed', async () => {
+    const h = await harness();
+    h.manager.load([
+      storedJob({ id: 'j1', status: 'failed', error: 'old', speed: 99, url: server.url('/stall.mp3') }),
+    ]);
+    h.manager.retry('j1');
+    const job = await h.until('j1', 'downloading');
+    expect(job.error).toBeUndefined();
+    expect(job.speed).toBe(0);
+    expect(h.manager.activeCount()).toBe(1);
+  });
+
+  type Case = {
+    name: string;
+    setup: (h: Harness) => Promise<string>;
+    act: (h: Harness, id: string) => unknown;
+    to: DownloadJob['status'];
+    check?: (h: Harness, job: DownloadJob) => Promise<void> | void;
+  };
+  const cases: Case[] = [
+    {
+      name: 'queued → pause → paused, persisted',
+      setup: async (h) => (await queuedBehind(h)).job.id,
+      act: (h, id) => h.manager.pause(id),
+      to: 'paused',
+      check: (h, job) => expect(h.persisted.at(-1)?.find((j) => j.id === job.id)?.status).toBe('paused'),
+    },
+    {
+      name: 'queued → shutdown → paused, persisted',
+      setup: async (h) => (await queuedBehind(h)).job.id,
+      act: (h) => h.manager.shutdown(),
+      to: 'paused',
+      check: (h, job) => expect(h.persisted.at(-1)?.find((j) => j.id === job.id)?.status).toBe('paused'),
+    },
+    {
+      name: 'queued → cancel → canceled, partial files deleted, received 0',
+      setup: async (h) => {
+        h.settings.maxConcurrent = 1;
+        await mkdir(h.dir, { recursive: true });
+        const path = join(h.dir, 'Old.mp3');
+        await writeFile(`${path}.part`, 'x'.repeat(10));
+        h.manager.load([
+          storedJob({ id: 'q', status: 'failed', filePath: path, fileName: 'Old.mp3', received: 10 }),
+        ]);
+        await downloading(h);
+        h.manager.retry('q');
+        return 'q';
+      },
+      act: (h, id) => h.manager.cancel(id),
+      to: 'canceled',
+      check: async (h, job) => {
+        expect(job.received).toBe(0);
+        await vi.waitFor(() => expect(existsSync(join(h.dir, 'Old.mp3.part'))).toBe(false));
+      },
+    },
+    {
+      name: 'downloading → pause (resumable) → paused, partial data remains',
+      setup: async (h) => (await downloading(h)).id,
+      act: (h, id) => h.manager.pause(id),
+      to: 'paused',
+      check: async (h, job) => {
+        await h.idle();
+        expect(await partFiles(h)).toEqual([`${job.fileName}.part`]);
+        expect(h.manager.get(job.id)?.received).toBe(1000);
+      },
+    },
+    {
+      name: 'downloading → shutdown → paused, partial data remains',
+      setup: async (h) => (await downloading(h)).id,
+      act: (h) => h.manager.shutdown(),
+      to: 'paused',
+      check: async (h, job) => {
+        await h.idle();
+        expect(await partFiles(h)).toEqual([`${job.fileName}.part`]);
+      },
+    },
+    {
+      name: 'downloading → cancel → canceled, partial files deleted, received 0',
+      setup: async (h) => (await downloading(h)).id,
+      act: (h, id) => h.manager.cancel(id),
+      to: 'canceled',
+      check: async (h, job) => {
+        await h.idle();
+        expect(h.manager.get(job.id)?.received).toBe(0);
+        await vi.waitFor(async () => expect(await partFiles(h)).toEqual([]));
+      },
+    },
+    {
+      name: 'downloading → error → failed with the message, partial data remains',
+      setup: async (h) => {
+        server.route(
+          '/cut.mp3',
+          serveBody({ size: 50_000 }, { contentType: 'audio/mpeg', resetAfter: 20_000 }),
+        );
+        return h.manager.enqueue(direct(server.url('/cut.mp3'))).id;
+      },
+      act: () => {},
+      to: 'failed',
+      check: async (h, job) => {
+        expect(job.error).toBe('The connection was reset by the server.');
+        expect(await partFiles(h)).toEqual([`${job.fileName}.part`]);
+      },
+    },
+    {
+      name: 'downloading → finished without conversion → completed, completedAt, onCompleted',
+      setup: async (h) => h.manager.enqueue(direct(server.url('/small.mp3'))).id,
+      act: () => {},
+      to: 'completed',
+      check: (h, job) => {
+        expect(job.completedAt).toBeGreaterThan(0);
+        expect(h.completed.map((j) => j.id)).toEqual([job.id]);
+        expect(existsSync(job.filePath!)).toBe(true);
+      },
+    },
+    {
+      name: 'paused → resume → queued, error cleared, started',
+      setup: async (h) => {
+        h.manager.load([storedJob({ id: 'p', status: 'paused', error: 'x', url: server.url('/stall.mp3') })]);
+        return 'p';
+      },
+      act: (h, id) => h.manager.resume(id),
+      to: 'downloading',
+      check: (h, job) => {
+        expect(h.updates.find((j) => j.id === job.id)).toMatchObject({ status: 'queued' });
+        expect(h.updates.find((j) => j.id === job.id)?.error).toBeUndefined();
+      },
+    },
+    {
+      name: 'paused → cancel → canceled, partial files deleted, received 0',
+      setup: async (h) => {
+        await mkdir(h.dir, { recursive: true });
+        const path = join(h.dir, 'P.mp3');
+        await writeFile(`${path}.part`, 'x');
+        h.manager.load([
+          storedJob({ id: 'p', status: 'paused', filePath: path, fileName: 'P.mp3', received: 1 }),
+        ]);
+        return 'p';
+      },
+      act: (h, id) => h.manager.cancel(id),
+      to: 'canceled',
+      check: async (h, job) => {
+        expect(job.received).toBe(0);
+        await vi.waitFor(async () => expect(await partFiles(h)).toEqual([]));
+      },
+    },
+    {
+      name: 'failed → retry → queued, continues the partial file with a range',
+      setup: async (h) => {
+        server.route(
+          '/flaky.mp3',
+          sequence(
+            serveBody({ size: 30_000 }, { contentType: 'audio/mpeg', cutAfter: 10_000 }),
+            serveBody({ size: 30_000 }, { contentType: 'audio/mpeg' }),
+          ),
+        );
+        const job = h.manager.enqueue(direct(server.url('/flaky.mp3')));
+        await h.until(job.id, 'failed');
+        return job.id;
+      },
+      act: (h, id) => h.manager.retry(id),
+      to: 'completed',
+      check: (h, job) => {
+        expect(h.updates.filter((j) => j.id === job.id).map((j) => j.status)).toContain('queued');
+        expect(server.requests.at(-1)?.headers.range).toBe('bytes=10000-');
+        expect(job.fileName).toBe('Artist - Title.mp3');
+      },
+    },
+    {
+      name: 'canceled → retry → queued with received 0 and a new name',
+      setup: async (h) => {
+        await mkdir(h.dir, { recursive: true });
+        h.manager.load([
+          storedJob({
+            id: 'c',
+            status: 'canceled',
+            url: server.url('/small.mp3'),
+            fileName: 'Gone.mp3',
+            filePath: join(h.dir, 'Gone.mp3'),
+            received: 7,
+          }),
+        ]);
+        return 'c';
+      },
+      act: (h, id) => {
+        h.settings.maxConcurrent = 1;
+        return h.manager.retry(id);
+      },
+      to: 'completed',
+      check: (h, job) => {
+        const queued = h.updates.find((j) => j.id === job.id && j.status === 'queued');
+        expect(queued).toMatchObject({ received: 0 });
+        expect(queued?.fileName).toBeUndefined();
+        expect(queued?.filePath).toBeUndefined();
+        expect(job.fileName).toBe('Unknown Artist - Stored.mp3');
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ setup, act, to, check }) => {
+    const h = await harness();
+    const id = await setup(h);
+    act(h, id);
+    const job = await h.until(id, to);
+    await check?.(h, job);
+  });
+
+  it('remove drops any job and reports it once', async () => {
+    const h = await harness();
+    const job = await downloading(h);
+    expect(await h.manager.remove(job.id, false)).toEqual({ ok: true });
+    expect(h.manager.get(job.id)).toBeUndefined();
+    expect(h.removed).toEqual([[job.id]]);
+    await h.idle();
+    // The winding-down task reports nothing more about a job that left the list.
+    expect(h.updates.at(-1)?.status).not.toBe('downloading');
+    expect(h.updates.filter((j) => j.id === job.id).at(-1)?.status).toBe('canceled');
+    await vi.waitFor(async () => expect(await partFiles(h)).toEqual([]));
+  });
+
+  it('clearFinished drops finished jobs in one report and keeps their files', async () => {
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    await writeFile(join(h.dir, 'done.mp3'), 'x');
+    h.manager.load([
+      storedJob({ id: 'a', status: 'completed', filePath: join(h.dir, 'done.mp3') }),
+      storedJob({ id: 'b', status: 'paused' }),
+      storedJob({ id: 'c', status: 'failed' }),
+      storedJob({ id: 'd', status: 'canceled' }),
+    ]);
+    expect(h.manager.clearFinished()).toEqual({ ok: true });
+    expect(h.removed).toEqual([['a', 'c', 'd']]);
+    expect(h.manager.list().map((j) => j.id)).toEqual(['b']);
+    expect(h.persisted).toHaveLength(1);
+    expect(existsSync(join(h.dir, 'done.mp3'))).toBe(true);
+
+    expect(h.manager.clearFinished()).toEqual({ ok: true });
+    expect(h.removed).toHaveLength(1);
+    expect(h.persisted).toHaveLength(1);
+  });
+});
+
+describe('refusals', () => {
+  const browserLoaded = (status: DownloadJob['status']) => storedJob({ id: 'b', kind: 'browser', status });
+
+  type Refusal = {
+    name: string;
+    records?: DownloadJob[];
+    setup?: (h: Harness) => Promise<string>;
+    act: (m: DownloadManager, id: string) => unknown;
+    error: string;
+  };
+  const refusals: Refusal[] = [
+    ...(['pause', 'resume', 'cancel', 'retry'] as const).map((op) => ({
+      name: `${op} of an unknown id`,
+      act: (m: DownloadManager) => m[op]('nope'),
+      error: NOT_FOUND,
+    })),
+    { name: 'remove of an unknown id', act: (m) => m.remove('nope', true), error: NOT_FOUND },
+    {
+      name: 'pause of a browser job without item',
+      records: [browserLoaded('downloading')],
+      act: (m) => m.pause('b'),
+      error: NOT_RUNNING,
+    },
+    {
+      name: 'pause of a completed job',
+      records: [storedJob({ id: 'j', status: 'completed' })],
+      act: (m) => m.pause('j'),
+      error: NOT_RUNNING,
+    },
+    {
+      name: 'pause of a paused job',
+      records: [storedJob({ id: 'j', status: 'paused' })],
+      act: (m) => m.pause('j'),
+      error: NOT_RUNNING,
+    },
+    {
+      name: 'pause of a transfer that cannot resume',
+      setup: async (h) => (await downloading(h, '/norange.mp3')).id,
+      act: (m, id) => m.pause(id),
+      error: NOT_RESUMABLE,
+    },
+    {
+      name: 'resume of a job that is not paused',
+      records: [storedJob({ id: 'j', status: 'failed' })],
+      act: (m) => m.resume('j'),
+      error: NOT_PAUSED,
+    },
+    {
+      name: 'resume of a restored paused browser job',
+      records: [browserLoaded('paused')],
+      act: (m) => m.resume('b'),
+      error: CANNOT_RESUME,
+    },
+    ...(['completed', 'failed', 'canceled'] as const).map((status) => ({
+      name: `cancel of a ${status} job`,
+      records: [storedJob({ id: 'j', status })],
+      act: (m: DownloadManager) => m.cancel('j'),
+      error: ALREADY_FINISHED,
+    })),
+    ...(['completed', 'paused', 'queued'] as const).map((status) => ({
+      name: `retry of a ${status} job`,
+      records: [storedJob({ id: 'j', status })],
+      act: (m: DownloadManager) => m.retry('j'),
+      error: NOT_RETRYABLE,
+    })),
+    {
+      name: 'retry of a browser job without re-download',
+      records: [browserLoaded('failed')],
+      act: (m) => m.retry('b'),
+      error: BROWSER_NO_RETRY,
+    },
+  ];
+
+  it.each(refusals)('$name', async ({ records, setup, act, error }) => {
+    const h = await harness();
+    if (records) h.manager.load(records);
+    const id = setup ? await setup(h) : '';
+    const before = h.manager.list();
+    const updates = h.updates.length;
+    expect(await act(h.manager, id)).toEqual({ ok: false, error });
+    // A refused operation changes nothing.
+    expect(h.manager.list()).toEqual(before);
+    expect(h.updates).toHaveLength(updates);
+  });
+
+  it('remove with the file flag keeps the job when the trash fails', async () => {
+    const h = await harness({}, { trashFile: async () => Promise.reject(new Error('Trash is full')) });
+    await mkdir(h.dir, { recursive: true });
+    const file = join(h.dir, 'a.mp3');
+    await writeFile(file, 'x');
+    h.manager.load([storedJob({ id: 'j', status: 'completed', filePath: file })]);
+    expect(await h.manager.remove('j', true)).toEqual({ ok: false, error: `${DELETE_FAILED}Trash is full` });
+    expect(h.manager.get('j')).toBeDefined();
+    expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe('remove with the file flag', () => {
+  it('trashes the file of a completed job only; a paused job loses just its partial files', async () => {
+    const trashed: string[] = [];
+    const h = await harness({}, { trashFile: async (path) => void trashed.push(path) });
+    await mkdir(h.dir, { recursive: true });
+    const done = join(h.dir, 'done.mp3');
+    const paused = join(h.dir, 'paused.mp3');
+    await writeFile(done, 'x');
+    await writeFile(paused, 'someone else');
+    await writeFile(`${paused}.part`, 'x');
+    h.manager.load([
+      storedJob({ id: 'd', status: 'completed', filePath: done }),
+      storedJob({ id: 'p', status: 'paused', filePath: paused }),
+    ]);
+    expect(await h.manager.remove('p', true)).toEqual({ ok: true });
+    expect(await h.manager.remove('d', true)).toEqual({ ok: true });
+    expect(trashed).toEqual([done]);
+    expect(existsSync(paused)).toBe(true);
+    await vi.waitFor(() => expect(existsSync(`${paused}.part`)).toBe(false));
+  });
+
+  it('deletes outright without a trash', async () => {
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    const done = join(h.dir, 'done.mp3');
+    await writeFile(done, 'x');
+    h.manager.load([storedJob({ id: 'd', status: 'completed', filePath: done })]);
+    expect(await h.manager.remove('d', true)).toEqual({ ok: true });
+    expect(existsSync(done)).toBe(false);
+  });
+});
+
+describe('browser jobs through the operations', () => {
+  function withItem(h: Harness, status: DownloadJob['status'], canResume = true) {
+    h.manager.load([
+      storedJob({ id: 'b', kind: 'browser', status: status === 'downloading' ? 'paused' : status }),
+    ]);
+    const entry = h.manager.entries.get('b')!;
+    const fake = fakeItem(canResume);
+    entry.item = fake.item;
+    entry.job.status = status;
+    return fake;
+  }
+
+  it('pause and resume go through the item and persist nothing', async () => {
+    const h = await harness();
+    const { calls } = withItem(h, 'downloading');
+    expect(h.manager.pause('b')).toEqual({ ok: true });
+    expect(h.manager.get('b')?.status).toBe('paused');
+    expect(h.manager.resume('b')).toEqual({ ok: true });
+    expect(h.manager.get('b')?.status).toBe('downloading');
+    expect(calls).toEqual(['pause', 'resume']);
+    expect(h.persisted).toHaveLength(0);
+    expect(h.updates.map((j) => j.status)).toEqual(['paused', 'downloading']);
+  });
+
+  it('an item that cannot resume is refused', async () => {
+    const h = await harness();
+    withItem(h, 'paused', false);
+    expect(h.manager.resume('b')).toEqual({ ok: false, error: CANNOT_RESUME });
+  });
+
+  it('cancel cancels the item; remove of a paused job cancels it too', async () => {
+    const h = await harness();
+    const first = withItem(h, 'downloading');
+    expect(h.manager.cancel('b')).toEqual({ ok: true });
+    expect(first.calls).toEqual(['cancel']);
+    expect(h.manager.get('b')?.status).toBe('canceled');
+    const second = withItem(h, 'paused');
+    expect(await h.manager.remove('b', false)).toEqual({ ok: true });
+    expect(second.calls).toEqual(['cancel']);
+  });
+
+  it('retry drops the job and starts a new browser download of its address', async () => {
+    const again: string[] = [];
+    const h = await harness({}, { redownloadInBrowser: (url) => void again.push(url) });
+    h.manager.load([
+      storedJob({ id: 'b', kind: 'browser', status: 'failed', url: 'http://files.example.com/x.flac' }),
+    ]);
+    expect(h.manager.retry('b')).toEqual({ ok: true });
+    expect(again).toEqual(['http://files.example.com/x.flac']);
+    expect(h.removed).toEqual([['b']]);
+    expect(h.manager.list()).toEqual([]);
+    expect(h.persisted.at(-1)).toEqual([]);
+  });
+
+  it('shutdown pauses a receiving item and leaves the job downloading', async () => {
+    const h = await harness();
+    const { calls } = withItem(h, 'downloading');
+    h.manager.shutdown();
+    expect(calls).toEqual(['pause']);
+    expect(h.persisted.at(-1)?.[0]?.status).toBe('downloading');
+  });
+});
+
+describe('scheduling', () => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [0, 3],
+    [undefined, 3],
+    [6, 6],
+    [9, 6],
+  ])('maxConcurrent %s runs %i at a time', async (setting, limit) => {
+    const h = await harness({ maxConcurrent: setting as number });
+    const jobs = Array.from({ length: 8 }, (_, i) =>
+      h.manager.enqueue(direct(server.url('/stall.mp3'), { title: `T${i}` })),
+    );
+    expect(h.manager.activeCount()).toBe(limit);
+    expect(jobs.map((j) => h.manager.get(j.id)?.status)).toEqual([
+      ...Array(limit).fill('downloading'),
+      ...Array(8 - limit).fill('queued'),
+    ]);
+  });
+
+  it('starts the oldest queued job first, not the first resumed', async () => {
+    const h = await harness({ maxConcurrent: 1 });
+    const g = gate(serveBody({ size: 100 }, { contentType: 'audio/mpeg' }));
+    server.route('/gate.mp3', g.handler);
+    h.manager.load(
+      ['old', 'mid', 'new'].map((id, i) =>
+        storedJob({ id, status: 'paused', createdAt: 1000 + i, url: server.url('/small.mp3'), title: id }),
+      ),
+    );
+    const blocker = h.manager.enqueue(direct(server.url('/gate.mp3')));
+    for (const id of ['new', 'old', 'mid']) h.manager.resume(id);
+    const order: string[] = [];
+    h.manager.entries.forEach((e) => {
+      if (e.job.id !== blocker.id) order.push(e.job.status);
+    });
+    expect(order).toEqual(['queued', 'queued', 'queued']);
+    g.open();
+    await h.until('new', 'completed');
+    const starts = h.updates
+      .filter((j) => j.status === 'downloading' && j.id !== blocker.id)
+      .map((j) => j.id);
+    expect(starts).toEqual(['old', 'mid', 'new']);
+  });
+
+  it('a raised limit takes effect at the next enqueue, resume, retry or task end only', async () => {
+    const h = await harness({ maxConcurrent: 1 });
+    await downloading(h);
+    const waiting = h.manager.enqueue(direct(server.url('/stall.mp3')));
+    h.settings.maxConcurrent = 2;
+    expect(h.manager.get(waiting.id)?.status).toBe('queued');
+    h.manager.enqueue(direct(server.url('/stall.mp3')));
+    expect(h.manager.get(waiting.id)?.status).toBe('downloading');
+    expect(h.manager.activeCount()).toBe(2);
+  });
+
+  it('a job resumed while its old task winds down starts once, after that task', async () => {
+    const h = await harness();
+    const job = await downloading(h);
+    const before = server.requests.length;
+    h.manager.pause(job.id);
+    h.manager.resume(job.id);
+    expect(h.manager.get(job.id)?.status).toBe('queued');
+    await h.until(job.id, (j) => j.status === 'downloading' && j.received > 1000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = server.requests.slice(before);
+    expect(again).toHaveLength(1);
+    expect(again[0]?.headers.range).toBe('bytes=1000-');
+  });
+
+  it('browser jobs never take a slot', async () => {
+    const h = await harness({ maxConcurrent: 1 });
+    h.manager.load([storedJob({ id: 'b', kind: 'browser', status: 'paused' })]);
+    h.manager.entries.get('b')!.job.status = 'downloading';
+    const job = h.manager.enqueue(direct(server.url('/stall.mp3')));
+    expect(h.manager.get(job.id)?.status).toBe('downloading');
+  });
+
+  it('concurrencyLimit holds the setting to 1..6 with 3 for nothing', () => {
+    expect([0, Number.NaN, -2, 1, 2.4, 6, 7].map(concurrencyLimit)).toEqual([3, 3, 1, 1, 2, 6, 6]);
+  });
+});
+
+describe('restoring and persisting', () => {
+  it('mends jobs caught mid-flight and skips records without a text id', async () => {
+    const h = await harness();
+    h.manager.load([
+      storedJob({ id: 'dl', status: 'downloading', error: 'x' }),
+      storedJob({ id: 'q', status: 'queued' }),
+      storedJob({ id: 'bd', kind: 'browser', status: 'downloading' }),
+      storedJob({ id: 'cv', status: 'converting', convertProgress: 0.5 }),
+      storedJob({ id: 'bp', kind: 'browser', status: 'paused' }),
+      storedJob({ id: 'done', status: 'completed', speed: 12 }),
+      { id: 7 },
+      null,
+      'text',
+    ]);
+    const byId = Object.fromEntries(h.manager.list().map((j) => [j.id, j]));
+    expect(Object.keys(byId).sort()).toEqual(['bd', 'bp', 'cv', 'dl', 'done', 'q']);
+    expect(byId.dl).toMatchObject({ status: 'paused' });
+    expect(byId.dl?.error).toBeUndefined();
+    expect(byId.q?.status).toBe('paused');
+    expect(byId.bd).toMatchObject({ status: 'failed', error: INTERRUPTED_BROWSER });
+    expect(byId.cv).toMatchObject({ status: 'completed', warning: INTERRUPTED_CONVERSION });
+    expect(byId.cv?.convertProgress).toBeUndefined();
+    expect(byId.bp?.status).toBe('paused');
+    expect(byId.done?.speed).toBe(0);
+    // Restoring reports nothing, stores nothing and starts nothing.
+    expect(h.updates).toEqual([]);
+    expect(h.persisted).toEqual([]);
+    expect(h.manager.activeCount()).toBe(0);
+  });
+
+  it('a later record with the same id replaces the earlier one', async () => {
+    const h = await harness();
+    h.manager.load([storedJob({ id: 'a', title: 'first' }), storedJob({ id: 'a', title: 'second' })]);
+    expect(h.manager.list().map((j) => j.title)).toEqual(['second']);
+  });
+
+  it('persists the whole list newest first with speed 0, through a restart', async () => {
+    const h = await harness();
+    const job = await downloading(h);
+    h.manager.enqueue(direct(server.url('/small.mp3')));
+    h.manager.shutdown();
+    const stored = h.persisted.at(-1)!;
+    expect(stored[0]?.createdAt).toBeGreaterThan(stored[1]!.createdAt);
+    expect(stored.every((j) => j.speed === 0)).toBe(true);
+    await h.idle();
+    const next = await harness();
+    next.manager.load(JSON.parse(JSON.stringify(h.persisted.at(-1))));
+    expect(next.manager.get(job.id)).toMatchObject({ status: 'paused', fileName: job.fileName });
+  });
+
+  it('enqueue copies the descriptor into the job and snapshots the output', async () => {
+    const output = { format: 'mp3', bitrate: 320, sampleRate: 44100, bitDepth: 16 };
+    const h = await harness({ maxConcurrent: 1 }, { getOutput: () => output as OutputOptions });
+    await downloading(h);
+    const job = h.manager.enqueue(
+      direct(
+        server.url('/small.mp3'),
+        {
+          title: 'T',
+          artist: 'A',
+          album: 'B',
+          artwork: 'http://img.example.com/c.jpg',
+          sourceUrl: 'https://soundcloud.com/a/t',
+          formatLabel: 'MP3 128',
+        },
+        { size: 5000 },
+      ),
+    );
+    expect(job).toMatchObject({
+      kind: 'provider',
+      status: 'queued',
+      title: 'T',
+      artist: 'A',
+      album: 'B',
+      artwork: 'http://img.example.com/c.jpg',
+      sourceUrl: 'https://soundcloud.com/a/t',
+      formatLabel: 'MP3 128',
+      total: 5000,
+      received: 0,
+      speed: 0,
+      resumable: false,
+      output,
+    });
+    expect(job.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('trackState', () => {
+  it('matches one track page however it is written; downloaded wins, vanished files do not count', async () => {
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    const present = join(h.dir, 'here.mp3');
+    await writeFile(present, 'x');
+    const page = 'https://soundcloud.com/artist/track';
+    h.manager.load([
+      storedJob({
+        id: 'gone',
+        status: 'completed',
+        sourceUrl: page,
+        filePath: join(h.dir, 'gone.mp3'),
+        createdAt: 1,
+      }),
+      storedJob({
+        id: 'failed',
+        status: 'failed',
+        sourceUrl: 'https://soundcloud.com/artist/other',
+        createdAt: 2,
+      }),
+      storedJob({
+        id: 'paused',
+        status: 'paused',
+        sourceUrl: 'https://soundcloud.com/artist/active',
+        createdAt: 3,
+      }),
+    ]);
+    expect(h.manager.trackState('https://WWW.SoundCloud.com/artist/track/')).toBeUndefined();
+    expect(h.manager.trackState('https://soundcloud.com/artist/other')).toBeUndefined();
+    expect(h.manager.trackState('https://soundcloud.com/Artist/Active/')).toBe('active');
+    expect(h.manager.trackState('')).toBeUndefined();
+    h.manager.load([
+      storedJob({ id: 'queued', status: 'paused', sourceUrl: page, createdAt: 4 }),
+      storedJob({ id: 'here', status: 'completed', sourceUrl: page, filePath: present, createdAt: 5 }),
+    ]);
+    expect(h.manager.trackState('https://www.soundcloud.com/Artist/Track/')).toBe('downloaded');
+  });
+});
+
+describe('change reports and speed', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function bare() {
+    const updates: DownloadJob[] = [];
+    const m = new DownloadManager({
+      getSettings: () => ({
+        downloadDir: '/nowhere',
+        autoRename: true,
+        fileNameTemplate: '',
+        maxConcurrent: 1,
+        keepOriginal: false,
+        embedArtwork: true,
+      }),
+      onUpdate: (job) => void updates.push(job),
+      onRemove: () => {},
+      onPersist: () => {},
+    });
+    m.load([storedJob({ id: 'j' })]);
+    return { m, entry: m.entries.get('j')!, updates };
+  }
+
+  it('drops unforced reports within 200 ms of the last one; forced ones always go', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { m, entry, updates } = bare();
+    m.emit(entry);
+    entry.job.received = 1;
+    m.emit(entry);
+    vi.advanceTimersByTime(EMIT_INTERVAL - 1);
+    m.emit(entry);
+    m.emit(entry, true);
+    vi.advanceTimersByTime(EMIT_INTERVAL);
+    entry.job.received = 2;
+    m.emit(entry);
+    expect(updates.map((j) => j.received)).toEqual([0, 1, 2]);
+    // Reports are copies.
+    updates[0]!.title = 'changed';
+    expect(m.get('j')?.title).toBe('Stored');
+  });
+
+  it('samples the speed over windows of at least 500 ms and smooths it', () => {
+    vi.useFakeTimers({ now: 0 });
+    const { m, entry } = bare();
+    entry.speedWindow = { t: 0, bytes: 0 };
+    entry.job.received = 1000;
+    vi.advanceTimersByTime(499);
+    m.sampleSpeed(entry);
+    expect(entry.job.speed).toBe(0);
+    vi.advanceTimersByTime(1);
+    m.sampleSpeed(entry);
+    expect(entry.job.speed).toBe(2000);
+    entry.job.received = 2000;
+    vi.advanceTimersByTime(1000);
+    m.sampleSpeed(entry);
+    expect(entry.job.speed).toBe(0.6 * 2000 + 0.4 * 1000);
+    expect(entry.speedWindow).toEqual({ t: 1500, bytes: 2000 });
+  });
+});
+
+describe('unique names', () => {
+  it('gives every one of many jobs of the same track its own name, ignoring letter case', async () => {
+    const h = await harness({ maxConcurrent: 6 });
+    await mkdir(h.dir, { recursive: true });
+    // An unfinished job holds the first name in other letters.
+    h.manager.load([
+      storedJob({ id: 'held', status: 'paused', filePath: join(h.dir, 'ARTIST - TITLE.mp3') }),
+    ]);
+    const jobs = Array.from({ length: 6 }, () => h.manager.enqueue(direct(server.url('/small.mp3'))));
+    const done = await Promise.all(jobs.map((j) => h.until(j.id, 'completed')));
+    const names = done.map((j) => j.fileName);
+    expect(new Set(names).size).toBe(6);
+    expect(names).not.toContain('Artist - Title.mp3');
+    expect(names.sort()).toEqual([1, 2, 3, 4, 5, 6].map((i) => `Artist - Title (${i}).mp3`));
+  });
+
+  it.each([
+    ['the final file', 'Artist - Title.mp3'],
+    ['only its partial file', 'Artist - Title.mp3.part'],
+  ])('steps aside for %s on disk', async (_what, existing) => {
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    await writeFile(join(h.dir, existing), 'x');
+    expect(h.manager.uniqueName(h.dir, 'Artist - Title.mp3')).toBe('Artist - Title (1).mp3');
+  });
+
+  it('does not count the asking job, nor finished jobs, as holders', async () => {
+    const h = await harness();
+    const path = join(h.dir, 'a.mp3');
+    h.manager.load([
+      storedJob({ id: 'own', status: 'paused', filePath: path }),
+      storedJob({ id: 'f', status: 'failed', filePath: join(h.dir, 'b.mp3') }),
+    ]);
+    expect(h.manager.uniqueName(h.dir, 'a.mp3', 'own')).toBe('a.mp3');
+    expect(h.manager.uniqueName(h.dir, 'a.mp3')).toBe('a (1).mp3');
+    expect(h.manager.uniqueName(h.dir, 'b.mp3')).toBe('b.mp3');
+    expect(h.manager.uniqueName(h.dir, '.hidden')).toBe('.hidden');
+  });
+});
+
+it('removing a completed job whose file is already gone succeeds', async () => {
+  const h = await harness();
+  h.manager.load([storedJob({ id: 'd', status: 'completed', filePath: join(h.dir, 'never.mp3') })]);
+  expect(await h.manager.remove('d', true)).toEqual({ ok: true });
+});

@@ -1,0 +1,430 @@
+// The single owner of download jobs: the job list, the user's operations on it, the queue that
+// decides what transfers now, change reports and persistence. Transfers and post-processing live
+// in their own modules and work on the entries held here.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { byNewest, type DownloadJob, FINISHED, type TrackState, UNFINISHED } from '../../common/jobs';
+import { canonicalTrackUrl } from '../../common/links';
+import type { OutputOptions } from '../../common/output';
+import type { OpResult } from '../../common/service';
+import type { TagMeta } from '../media/ffmpeg';
+import type { DownloadDescriptor } from '../providers/provider';
+import type { DownloadManagerDeps, JobEntry, ManagerCore } from './entry';
+import * as files from './files';
+import * as post from './postprocess';
+import * as transfer from './transfer';
+
+/** Least time between two unforced change reports of one job. */
+export const EMIT_INTERVAL = 200;
+/** Shortest window over which a speed is sampled. */
+export const SPEED_INTERVAL = 500;
+const DEFAULT_CONCURRENT = 3;
+const MAX_CONCURRENT = 6;
+
+export const NOT_FOUND = 'Download not found.';
+export const NOT_RUNNING = 'This download is not running.';
+export const NOT_RESUMABLE = 'This source does not support pausing and resuming.';
+export const NOT_PAUSED = 'This download is not paused.';
+export const CANNOT_RESUME = 'This download can no longer be resumed.';
+export const ALREADY_FINISHED = 'This download has already finished.';
+export const NOT_RETRYABLE = 'Only failed or canceled downloads can be retried.';
+export const BROWSER_NO_RETRY = 'Browser downloads cannot be retried.';
+export const DELETE_FAILED = 'Could not delete the file: ';
+export const INTERRUPTED_CONVERSION =
+  'Conversion was interrupted when the app closed - the original file was kept.';
+export const INTERRUPTED_BROWSER = 'Interrupted when the app was closed. Retry to download again.';
+
+const OK: OpResult = { ok: true };
+const fail = (error: string): OpResult => ({ ok: false, error });
+
+export function concurrencyLimit(setting: number | undefined): number {
+  if (!setting || !Number.isFinite(setting)) return DEFAULT_CONCURRENT;
+  return Math.min(MAX_CONCURRENT, Math.max(1, Math.round(setting)));
+}
+
+function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
+  const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
+  if (descriptor) entry.descriptor = descriptor;
+  return entry;
+}
+
+export class DownloadManager implements ManagerCore {
+  readonly deps: DownloadManagerDeps;
+  /** Job id → entry, in insertion order. */
+  readonly entries = new Map<string, JobEntry>();
+  // Creation times are kept strictly rising so that "newest first" is a total order.
+  private lastCreatedAt = 0;
+
+  constructor(deps: DownloadManagerDeps) {
+    this.deps = deps;
+  }
+
+  // ── queries ──────────────────────────────────────────────────────────────
+
+  /** Copies of all jobs, newest first. */
+  list(): DownloadJob[] {
+    return [...this.entries.values()].map((e) => ({ ...e.job })).sort(byNewest);
+  }
+
+  get(id: string): DownloadJob | undefined {
+    const entry = this.entries.get(id);
+    return entry ? { ...entry.job } : undefined;
+  }
+
+  /** "downloaded" wins over "active"; failed, canceled and vanished files count as nothing. */
+  trackState(pageUrl: string): TrackState | undefined {
+    const key = canonicalTrackUrl(pageUrl);
+    if (!key) return undefined;
+    let active = false;
+    for (const { job } of this.entries.values()) {
+      if (!job.sourceUrl || canonicalTrackUrl(job.sourceUrl) !== key) continue;
+      if (job.status === 'completed') {
+        if (job.filePath && existsSync(job.filePath)) return 'downloaded';
+      } else if (!FINISHED.has(job.status)) {
+        active = true;
+      }
+    }
+    return active ? 'active' : undefined;
+  }
+
+  activeCount(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (entry.running) count++;
+    return count;
+  }
+
+  holds(entry: JobEntry): boolean {
+    return this.entries.get(entry.job.id) === entry;
+  }
+
+  // ── restoring and creating ───────────────────────────────────────────────
+
+  /** Restores the stored jobs at start-up, mending those caught mid-flight. Reports nothing. */
+  load(records: readonly unknown[]): void {
+    for (const record of records) {
+      if (typeof record !== 'object' || record === null) continue;
+      if (typeof (record as { id?: unknown }).id !== 'string') continue;
+      const job = { ...(record as DownloadJob), speed: 0 };
+      if (job.status === 'converting') {
+        job.status = 'completed';
+        delete job.convertProgress;
+        job.warning = INTERRUPTED_CONVERSION;
+      } else if (job.status === 'downloading' || job.status === 'queued') {
+        if (job.kind === 'browser') {
+          job.status = 'failed';
+          job.error = INTERRUPTED_BROWSER;
+        } else {
+          job.status = 'paused';
+          delete job.error;
+        }
+      }
+      if (typeof job.createdAt === 'number' && job.createdAt > this.lastCreatedAt) {
+        this.lastCreatedAt = job.createdAt;
+      }
+      this.entries.set(job.id, newEntry(job));
+    }
+  }
+
+  /** Never refuses a duplicate; callers decide that through `trackState`. */
+  enqueue(descriptor: DownloadDescriptor): DownloadJob {
+    const { meta } = descriptor;
+    const job: DownloadJob = {
+      id: randomUUID(),
+      kind: 'provider',
+      status: 'queued',
+      url: descriptor.url,
+      title: meta.title,
+      platformId: meta.platformId,
+      received: 0,
+      total: descriptor.size ?? 0,
+      speed: 0,
+      resumable: false,
+      createdAt: this.nextCreatedAt(),
+    };
+    if (meta.artist !== undefined) job.artist = meta.artist;
+    if (meta.album !== undefined) job.album = meta.album;
+    if (meta.artwork !== undefined) job.artwork = meta.artwork;
+    if (meta.sourceUrl !== undefined) job.sourceUrl = meta.sourceUrl;
+    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
+    const output = this.deps.getOutput?.();
+    if (output) job.output = output;
+    const entry = newEntry(job, descriptor);
+    this.entries.set(job.id, entry);
+    this.emit(entry, true);
+    this.persist();
+    this.pump();
+    return { ...job };
+  }
+
+  private nextCreatedAt(): number {
+    this.lastCreatedAt = Math.max(Date.now(), this.lastCreatedAt + 1);
+    return this.lastCreatedAt;
+  }
+
+  // ── user operations ──────────────────────────────────────────────────────
+
+  pause(id: string): OpResult {
+    const entry = this.entries.get(id);
+    if (!entry) return fail(NOT_FOUND);
+    const { job } = entry;
+    if (job.kind === 'browser') {
+      if (!entry.item || job.status !== 'downloading') return fail(NOT_RUNNING);
+      entry.item.pause();
+      job.status = 'paused';
+      job.speed = 0;
+      this.emit(entry, true);
+      return OK;
+    }
+    if (job.status === 'queued') {
+      job.status = 'paused';
+      this.emit(entry, true);
+      this.persist();
+      return OK;
+    }
+    if (job.status !== 'downloading') return fail(NOT_RUNNING);
+    if (!job.resumable) return fail(NOT_RESUMABLE);
+    // Status first, abort second: the winding-down task reads "paused" and keeps the partial data.
+    job.status = 'paused';
+    job.speed = 0;
+    entry.controller?.abort();
+    this.emit(entry, true);
+    return OK;
+  }
+
+  resume(id: string): OpResult {
+    const entry = this.entries.get(id);
+    if (!entry) return fail(NOT_FOUND);
+    const { job } = entry;
+    if (job.status !== 'paused') return fail(NOT_PAUSED);
+    if (job.kind === 'browser') {
+      const item = entry.item;
+      if (!item?.canResume()) return fail(CANNOT_RESUME);
+      item.resume();
+      job.status = 'downloading';
+      delete job.error;
+      this.emit(entry, true);
+      return OK;
+    }
+    job.status = 'queued';
+    delete job.error;
+    this.emit(entry, true);
+    this.pump();
+    return OK;
+  }
+
+  cancel(id: string): OpResult {
+    const entry = this.entries.get(id);
+    if (!entry) return fail(NOT_FOUND);
+    const { job } = entry;
+    if (FINISHED.has(job.status)) return fail(ALREADY_FINISHED);
+    if (job.status === 'converting') {
+      // The job completes with the downloaded file once the conversion has wound down.
+      entry.convertAbort?.abort();
+      return OK;
+    }
+    if (job.kind === 'browser') {
+      entry.item?.cancel();
+      job.status = 'canceled';
+      job.speed = 0;
+    } else {
+      job.status = 'canceled';
+      job.speed = 0;
+      if (entry.running) {
+        // The task deletes the partial files once its stream is closed.
+        entry.controller?.abort();
+      } else {
+        this.removePartFile(job);
+        job.received = 0;
+      }
+    }
+    this.emit(entry, true);
+    this.persist();
+    return OK;
+  }
+
+  retry(id: string): OpResult {
+    const entry = this.entries.get(id);
+    if (!entry) return fail(NOT_FOUND);
+    const { job } = entry;
+    if (job.status !== 'failed' && job.status !== 'canceled') return fail(NOT_RETRYABLE);
+    if (job.kind === 'browser') {
+      const redownload = this.deps.redownloadInBrowser;
+      if (!redownload) return fail(BROWSER_NO_RETRY);
+      this.entries.delete(id);
+      this.deps.onRemove([id]);
+      redownload(job.url);
+      this.persist();
+      return OK;
+    }
+    if (job.status === 'canceled') {
+      // A fresh start gets a fresh name; a failed job continues its partial file.
+      job.received = 0;
+      delete job.filePath;
+      delete job.fileName;
+    }
+    job.status = 'queued';
+    delete job.error;
+    this.emit(entry, true);
+    this.persist();
+    this.pump();
+    return OK;
+  }
+
+  async remove(id: string, deleteFile: boolean): Promise<OpResult> {
+    const entry = this.entries.get(id);
+    if (!entry) return fail(NOT_FOUND);
+    const { job } = entry;
+    const status = job.status;
+    if (status === 'queued' || status === 'downloading' || status === 'converting') {
+      this.cancel(id);
+    } else if (status === 'paused') {
+      entry.item?.cancel();
+      this.removePartFile(job);
+    }
+    if (deleteFile && job.status === 'completed' && job.filePath && existsSync(job.filePath)) {
+      try {
+        if (this.deps.trashFile) await this.deps.trashFile(job.filePath);
+        else await unlink(job.filePath);
+      } catch (error) {
+        return fail(DELETE_FAILED + reasonOf(error));
+      }
+    }
+    // The trash may have taken a while; another call may have dropped the job meanwhile.
+    if (!this.holds(entry)) return OK;
+    this.entries.delete(id);
+    this.deps.onRemove([id]);
+    this.persist();
+    return OK;
+  }
+
+  /** Drops every finished job; files stay on disk. */
+  clearFinished(): OpResult {
+    const ids: string[] = [];
+    for (const [id, entry] of this.entries) {
+      if (FINISHED.has(entry.job.status)) ids.push(id);
+    }
+    if (ids.length === 0) return OK;
+    for (const id of ids) this.entries.delete(id);
+    this.deps.onRemove(ids);
+    this.persist();
+    return OK;
+  }
+
+  // ── scheduling ───────────────────────────────────────────────────────────
+
+  /** Starts queued provider jobs, oldest first, while slots are free. */
+  pump(): void {
+    const limit = concurrencyLimit(this.deps.getSettings().maxConcurrent);
+    let active = this.activeCount();
+    if (active >= limit) return;
+    const candidates = [...this.entries.values()]
+      .filter((e) => e.job.kind === 'provider' && e.job.status === 'queued' && !e.running)
+      .sort((a, b) => a.job.createdAt - b.job.createdAt);
+    for (const entry of candidates) {
+      if (active >= limit) break;
+      // The task marks its entry running before it first waits.
+      void this.run(entry);
+      active++;
+    }
+  }
+
+  /** Stops transfers and conversions before quit, keeping partial data for the next run. */
+  shutdown(): void {
+    for (const entry of this.entries.values()) {
+      const { job } = entry;
+      if (job.kind === 'provider' && (job.status === 'queued' || job.status === 'downloading')) {
+        job.status = 'paused';
+        job.speed = 0;
+        entry.controller?.abort();
+      } else if (job.kind === 'browser' && job.status === 'downloading' && entry.item) {
+        // Stored as "downloading"; the next start turns it into "failed".
+        entry.item.pause();
+      }
+      entry.convertAbort?.abort();
+    }
+    this.persist();
+  }
+
+  // ── reports ──────────────────────────────────────────────────────────────
+
+  /** Reports a copy of the job; unforced reports are dropped within 200 ms of the last one. */
+  emit(entry: JobEntry, force = false): void {
+    const now = Date.now();
+    if (!force && now - entry.lastEmit < EMIT_INTERVAL) return;
+    entry.lastEmit = now;
+    // A job that left the list stays gone for the user interface.
+    if (!this.holds(entry)) return;
+    this.deps.onUpdate({ ...entry.job });
+  }
+
+  persist(): void {
+    this.deps.onPersist(this.list().map((job) => ({ ...job, speed: 0 })));
+  }
+
+  /** Smoothed rate over windows of at least 500 ms; called per received chunk. */
+  sampleSpeed(entry: JobEntry): void {
+    const now = Date.now();
+    const window = entry.speedWindow;
+    const dt = now - window.t;
+    if (dt < SPEED_INTERVAL) return;
+    const { job } = entry;
+    const instant = ((job.received - window.bytes) * 1000) / dt;
+    job.speed = job.speed > 0 ? 0.6 * job.speed + 0.4 * instant : instant;
+    entry.speedWindow = { t: now, bytes: job.received };
+  }
+
+  // ── files ────────────────────────────────────────────────────────────────
+
+  uniqueName(folder: string, name: string, ownId?: string): string {
+    const reserved: string[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.job.id === ownId) continue;
+      if (entry.job.filePath && UNFINISHED.has(entry.job.status)) reserved.push(entry.job.filePath);
+      if (entry.convertTarget) reserved.push(entry.convertTarget);
+    }
+    return files.uniqueName(reserved, folder, name);
+  }
+
+  removePartFile(job: DownloadJob): void {
+    files.removePartFile(job);
+  }
+
+  // ── transfer task and post-processing (own modules) ──────────────────────
+
+  run(entry: JobEntry): Promise<void> {
+    return transfer.run(this, entry);
+  }
+
+  fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undefined {
+    return transfer.fallbackDescriptor(job);
+  }
+
+  refresh(entry: JobEntry): Promise<DownloadDescriptor | undefined> {
+    return transfer.refresh(this, entry);
+  }
+
+  runEngine(entry: JobEntry, descriptor: DownloadDescriptor, signal: AbortSignal): Promise<void> {
+    return transfer.runEngine(this, entry, descriptor, signal);
+  }
+
+  finalize(entry: JobEntry): Promise<void> {
+    return transfer.finalize(this, entry);
+  }
+
+  postProcess(entry: JobEntry): Promise<void> {
+    return post.postProcess(this, entry);
+  }
+
+  convertFile(entry: JobEntry, source: string, sourceExt: string, output: OutputOptions, meta: TagMeta) {
+    return post.convertFile(this, entry, source, sourceExt, output, meta);
+  }
+
+  retagFile(source: string, ext: string, meta: TagMeta): Promise<void> {
+    return post.retagFile(this, source, ext, meta);
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}

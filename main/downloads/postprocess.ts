@@ -1,0 +1,154 @@
+// What happens to a downloaded file before its job completes: conversion to the job's output format,
+// or a tag and cover rewrite without re-encoding. Neither ever costs the user the downloaded file.
+import { existsSync } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { extensionOf } from '../../common/links';
+import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
+import { canTag, type TagMeta } from '../media/ffmpeg';
+import type { JobEntry, ManagerCore } from './entry';
+import { stripExt } from './files';
+
+export const CONVERTING_SUFFIX = '.converting';
+export const TAGGING_SUFFIX = '.tagging';
+export const CONVERSION_CANCELED = 'Conversion canceled - the original file was kept.';
+export const ORIGINAL_KEPT = 'The original file was kept.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Unknown error.';
+}
+
+function ignoreFailure(): void {}
+
+/** Converts or retags the job's file as due, then marks the job completed. Never fails. */
+export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<void> {
+  const { job } = entry;
+  const { deps } = core;
+  const output = job.output;
+  const source = job.filePath;
+  const ext = extensionOf(job.fileName ?? '');
+  const tags: TagMeta = { title: job.title };
+  if (job.artist) tags.artist = job.artist;
+  if (job.album) tags.album = job.album;
+  const embed = deps.getSettings().embedArtwork !== false;
+
+  const convertDue = !!(
+    output &&
+    source &&
+    deps.convert &&
+    needsConversion(ext, output) &&
+    existsSync(source)
+  );
+  const retagDue =
+    !convertDue &&
+    embed &&
+    job.kind === 'provider' &&
+    !!source &&
+    !!deps.tag &&
+    canTag(ext) &&
+    existsSync(source);
+
+  let cover: string | undefined;
+  if ((convertDue || retagDue) && embed && job.artwork && deps.fetchArtwork) {
+    cover = await deps.fetchArtwork(job.artwork).catch(() => undefined);
+  }
+  try {
+    if (convertDue && source && output) {
+      await convertFile(core, entry, source, ext, output, embed && cover ? { ...tags, cover } : tags);
+    } else if (retagDue && source) {
+      await retagFile(core, source, ext, cover ? { ...tags, cover } : tags);
+    }
+  } finally {
+    if (cover) unlink(cover).catch(ignoreFailure);
+  }
+  job.status = 'completed';
+  job.completedAt = Date.now();
+  // A job removed meanwhile raises no notification.
+  if (core.holds(entry)) deps.onCompleted?.({ ...job });
+}
+
+/**
+ * Converts `source` into the output format next to it. On success the job points at the new file;
+ * on failure or cancel the job keeps the source and gets a warning. Never fails.
+ */
+export async function convertFile(
+  core: ManagerCore,
+  entry: JobEntry,
+  source: string,
+  sourceExt: string,
+  output: OutputOptions,
+  meta: TagMeta,
+): Promise<void> {
+  const { job } = entry;
+  const convert = core.deps.convert;
+  const targetExt = formatInfo(output.format).ext;
+  const same = sourceExt.toLowerCase() === targetExt;
+  const folder = dirname(source);
+  const targetName = same
+    ? basename(source)
+    : core.uniqueName(folder, `${stripExt(basename(source))}.${targetExt}`, job.id);
+  const target = join(folder, targetName);
+  const temp = target + CONVERTING_SUFFIX;
+
+  const abort = new AbortController();
+  entry.convertAbort = abort;
+  // Holds the target name until the converted file exists under it.
+  entry.convertTarget = target;
+  job.status = 'converting';
+  job.convertProgress = 0;
+  job.speed = 0;
+  core.emit(entry, true);
+  try {
+    if (!convert) throw new Error('No converter.');
+    await convert(
+      source,
+      temp,
+      output,
+      meta,
+      (fraction) => {
+        if (abort.signal.aborted) return;
+        job.convertProgress = fraction;
+        core.emit(entry);
+      },
+      abort.signal,
+    );
+    await rename(temp, target);
+    job.filePath = target;
+    job.fileName = targetName;
+    job.formatLabel = describeOutput(output, 'en');
+    const size = await stat(target).then(
+      (s) => s.size,
+      () => job.received,
+    );
+    job.total = size;
+    job.received = size;
+    // With the same name the source has just been replaced.
+    if (!same && core.deps.getSettings().keepOriginal !== true) await unlink(source).catch(ignoreFailure);
+  } catch (error) {
+    await unlink(temp).catch(ignoreFailure);
+    job.warning = abort.signal.aborted ? CONVERSION_CANCELED : `${messageOf(error)} ${ORIGINAL_KEPT}`;
+  } finally {
+    delete entry.convertAbort;
+    delete entry.convertTarget;
+    delete job.convertProgress;
+  }
+}
+
+/** Rewrites tags and cover without re-encoding. A failure is logged and leaves the file as it was. */
+export async function retagFile(
+  core: ManagerCore,
+  source: string,
+  ext: string,
+  meta: TagMeta,
+): Promise<void> {
+  const tag = core.deps.tag;
+  if (!tag) return;
+  const temp = source + TAGGING_SUFFIX;
+  try {
+    await tag(source, temp, ext, meta);
+    await rename(temp, source);
+  } catch (error) {
+    await unlink(temp).catch(ignoreFailure);
+    console.error('[downloads] tagging failed:', messageOf(error));
+  }
+}

@@ -1,0 +1,499 @@
+// The transfer task of one provider job: find out how to fetch it, stream it into its partial file
+// with resume (or let the stream engine write it), name it, and hand the finished file on.
+import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { finished, type Readable } from 'node:stream';
+import type { DownloadJob } from '../../common/jobs';
+import { extensionOf, fileNameFromUrl, PLATFORMS, type PlatformId } from '../../common/links';
+import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
+import {
+  BlockedError,
+  describeHttpStatus,
+  type HttpResponse,
+  networkMessage,
+  request,
+  USER_AGENT,
+} from '../links/http';
+import type { DownloadDescriptor } from '../providers/provider';
+import type { JobEntry, ManagerCore } from './entry';
+import { engineTempPath, partPath, stripExt } from './files';
+import { postProcess } from './postprocess';
+
+/** Statuses that mean the download link has expired. */
+export const EXPIRED_STATUS: ReadonlySet<number> = new Set([401, 403, 410]);
+/** Platforms whose jobs are always re-resolved from their track page. */
+export const PAGE_URL_PLATFORMS: ReadonlySet<PlatformId> = new Set<PlatformId>([
+  'soundcloud',
+  'youtube',
+  'youtube-music',
+  'bandcamp',
+]);
+/** Content type → extension, when neither the descriptor nor a file name gives one. */
+export const MIME_EXT: Readonly<Record<string, string>> = {
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/flac': 'flac',
+  'audio/x-flac': 'flac',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/vnd.wave': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/opus': 'opus',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/aiff': 'aiff',
+  'audio/x-aiff': 'aiff',
+};
+
+export const LINK_EXPIRED = 'Analyze the link again to resume this download (the download link expired).';
+export const WEB_PAGE = 'The source returned a web page instead of an audio file.';
+export const EMPTY_RESPONSE = 'The server returned an empty response.';
+export const CLOSED_EARLY = 'The connection closed before the download finished. Retry to continue.';
+export const REFRESH_FAILED = 'Could not refresh the download link: ';
+export const NO_ENGINE = 'The yt-dlp engine is not available.';
+export const NO_ENGINE_OUTPUT = 'The engine finished without producing a file.';
+export const MISSING_TARGET = 'Missing target file.';
+export const UNKNOWN_ERROR = 'Unknown error.';
+
+/**
+ * Longest silence of a server before the headers or between two pieces of the body; a stalled
+ * transfer then fails (keeping its partial file) instead of holding its slot for ever.
+ */
+export const STALL_TIMEOUT_MS = 300_000;
+/** Write buffer of the partial file: large writes, few system calls. */
+const WRITE_BUFFER = 4 * 1024 * 1024;
+const ORIGINAL_LABEL = 'Original file';
+const SAFE_EXT = /^[a-z0-9]{1,10}$/;
+
+/** State of one run of the task. */
+interface Task {
+  /** At most one refresh per task. */
+  refreshed: boolean;
+  stream?: WriteStream;
+  /** The final path this task worked on. */
+  path?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+}
+
+/** A descriptor's extension, when it is one (it becomes part of a path). */
+function cleanExt(ext: string | undefined): string {
+  const lower = (ext ?? '').toLowerCase();
+  return SAFE_EXT.test(lower) ? lower : '';
+}
+
+/** Runs a job's transfer to its end. Never fails: failures end in the job's state. */
+export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
+  const { job } = entry;
+  const controller = start(core, entry);
+  const task: Task = { refreshed: false };
+  try {
+    let descriptor = entry.descriptor ?? fallbackDescriptor(job);
+    if (!descriptor || descriptor.lazy) {
+      task.refreshed = true;
+      descriptor = await refresh(core, entry);
+      controller.signal.throwIfAborted();
+    }
+    if (!descriptor) throw new Error(LINK_EXPIRED);
+    if (descriptor.engine) await engineTransfer(core, entry, descriptor, task, controller.signal);
+    else await plainTransfer(core, entry, descriptor, task, controller.signal);
+  } catch (error) {
+    await closeStream(task.stream);
+    if (controller.signal.aborted) {
+      if (job.status === 'canceled') {
+        core.removePartFile(job);
+        job.received = 0;
+      } else if (task.path && job.filePath !== task.path) {
+        // Canceled and retried before this task wound down: the retry chose a new name, so the
+        // data under the old one is nobody's any more.
+        core.removePartFile({ ...job, filePath: task.path });
+      }
+    } else {
+      job.status = 'failed';
+      job.error = messageOf(error);
+    }
+    job.speed = 0;
+  } finally {
+    delete entry.controller;
+    entry.running = false;
+    core.emit(entry, true);
+    core.persist();
+    core.pump();
+  }
+}
+
+/** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
+function start(core: ManagerCore, entry: JobEntry): AbortController {
+  entry.running = true;
+  entry.job.status = 'downloading';
+  delete entry.job.error;
+  entry.job.speed = 0;
+  const controller = new AbortController();
+  entry.controller = controller;
+  core.emit(entry, true);
+  return controller;
+}
+
+/** A descriptor rebuilt from a restored job, for platforms whose stored address is the file. */
+export function fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undefined {
+  if (PAGE_URL_PLATFORMS.has(job.platformId)) return undefined;
+  const meta: DownloadDescriptor['meta'] = {
+    title: job.title,
+    platformId: job.platformId,
+    formatLabel: job.formatLabel ?? '',
+  };
+  if (job.artist !== undefined) meta.artist = job.artist;
+  if (job.album !== undefined) meta.album = job.album;
+  return { url: job.url, ext: extensionOf(job.fileName ?? ''), meta };
+}
+
+/** A fresh descriptor from the job's track page, or nothing; fails with a message. */
+export async function refresh(core: ManagerCore, entry: JobEntry): Promise<DownloadDescriptor | undefined> {
+  const { job } = entry;
+  const refreshDescriptor = core.deps.refreshDescriptor;
+  if (!refreshDescriptor || !job.sourceUrl) return undefined;
+  let fresh: DownloadDescriptor | undefined;
+  try {
+    fresh = await refreshDescriptor({ ...job });
+  } catch (error) {
+    throw new Error(REFRESH_FAILED + messageOf(error));
+  }
+  if (!fresh || fresh.lazy) return undefined;
+  entry.descriptor = fresh;
+  if (!job.filePath) {
+    // The name is still open, so the resolved track's details may still shape it.
+    const { meta } = fresh;
+    if (meta.title) job.title = meta.title;
+    if (meta.artist !== undefined) job.artist = meta.artist;
+    if (meta.album !== undefined) job.album = meta.album;
+    if (meta.artwork !== undefined) job.artwork = meta.artwork;
+    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
+    if (fresh.size && fresh.size > 0) job.total = fresh.size;
+    core.emit(entry, true);
+  }
+  return fresh;
+}
+
+/** The template's base name, or with renaming off the given name, sanitised. */
+function baseName(core: ManagerCore, job: DownloadJob, ext: string, ownName: string): string {
+  const settings = core.deps.getSettings();
+  if (!settings.autoRename) return sanitizeFileName(ownName);
+  return applyTemplate(settings.fileNameTemplate, {
+    title: job.title,
+    artist: job.artist,
+    album: job.album,
+    platform: PLATFORMS[job.platformId]?.name ?? '',
+    format: ext.toUpperCase(),
+  });
+}
+
+/** Chooses and reserves the job's final name in the download folder. */
+async function chooseTarget(core: ManagerCore, entry: JobEntry, base: string, ext: string): Promise<void> {
+  const { job } = entry;
+  const folder = core.deps.getSettings().downloadDir;
+  await mkdir(folder, { recursive: true });
+  // Choice and reservation in one synchronous step: a task choosing later sees this name taken.
+  job.fileName = core.uniqueName(folder, withExtension(base, ext), job.id);
+  job.filePath = join(folder, job.fileName);
+}
+
+async function ensureFolder(path: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+}
+
+async function partSize(path: string | undefined): Promise<number> {
+  if (!path) return 0;
+  return stat(partPath(path)).then(
+    (s) => s.size,
+    () => 0,
+  );
+}
+
+async function send(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  try {
+    // Local-network addresses, the first and every redirect, are refused before anything is sent.
+    const res = await request(url, { headers, signal, timeoutMs: 0, idleTimeoutMs: STALL_TIMEOUT_MS });
+    // A body that fails before anyone reads it must not take the process down; `receive` reads
+    // the failure from the stream itself.
+    res.body.on('error', () => {});
+    return res;
+  } catch (error) {
+    if (signal.aborted) throw signal.reason;
+    if (error instanceof BlockedError) throw error;
+    throw new Error(networkMessage(error));
+  }
+}
+
+function totalOf(res: HttpResponse, offset: number, size: number | undefined): number {
+  const range = res.headers.get('content-range');
+  const whole = range ? Number(range.slice(range.lastIndexOf('/') + 1)) : Number.NaN;
+  if (Number.isFinite(whole) && whole > 0) return whole;
+  const length = Number(res.headers.get('content-length'));
+  if (Number.isFinite(length) && length > 0) return offset + length;
+  return size ?? 0;
+}
+
+async function plainTransfer(
+  core: ManagerCore,
+  entry: JobEntry,
+  first: DownloadDescriptor,
+  task: Task,
+  signal: AbortSignal,
+): Promise<void> {
+  const { job } = entry;
+  let descriptor = first;
+  const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
+  let offset = await partSize(job.filePath);
+  if (offset > 0) headers.range = `bytes=${offset}-`;
+  let res = await send(descriptor.url, headers, signal);
+  let status = res.status;
+
+  if (EXPIRED_STATUS.has(status) && !task.refreshed && core.deps.refreshDescriptor && job.sourceUrl) {
+    await res.discard();
+    task.refreshed = true;
+    const fresh = await refresh(core, entry);
+    signal.throwIfAborted();
+    if (fresh?.engine) {
+      // A track page comes back for the stream engine: let the engine fetch it, as a new task would.
+      await engineTransfer(core, entry, fresh, task, signal);
+      return;
+    }
+    if (fresh) {
+      descriptor = fresh;
+      res = await send(descriptor.url, headers, signal);
+      status = res.status;
+    } else {
+      status = 403;
+    }
+  }
+
+  if (status === 416 && offset > 0) {
+    await res.discard();
+    if (job.total > 0 && offset >= job.total) {
+      await finalize(core, entry);
+      return;
+    }
+    offset = 0;
+    delete headers.range;
+    res = await send(descriptor.url, headers, signal);
+    status = res.status;
+  }
+
+  if (status < 200 || status > 299) {
+    await res.discard();
+    throw new Error(describeHttpStatus(status));
+  }
+  const contentType = (res.headers.get('content-type') ?? '').toLowerCase();
+  if (contentType.startsWith('text/html')) {
+    await res.discard();
+    throw new Error(WEB_PAGE);
+  }
+  const append = offset > 0 && status === 206;
+  if (!append) offset = 0;
+  job.total = totalOf(res, offset, descriptor.size);
+  job.resumable = status === 206 || /bytes/i.test(res.headers.get('accept-ranges') ?? '');
+
+  if (job.filePath) {
+    // The job finishes where it began, even when the download folder has changed since.
+    await ensureFolder(job.filePath);
+  } else {
+    const disposition = fileNameFromDisposition(res.headers.get('content-disposition'));
+    const finalName = fileNameFromUrlSafe(res.url);
+    const ext =
+      cleanExt(descriptor.ext) ||
+      extensionOf(disposition ?? '') ||
+      MIME_EXT[contentType.split(';')[0]?.trim() ?? ''] ||
+      extensionOf(finalName) ||
+      'bin';
+    const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
+    const base = baseName(core, job, ext, stripExt(ownName));
+    await chooseTarget(core, entry, base, ext);
+    if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+  }
+  signal.throwIfAborted();
+  const path = job.filePath as string;
+  task.path = path;
+
+  const stream = createWriteStream(partPath(path), {
+    flags: append ? 'a' : 'w',
+    highWaterMark: WRITE_BUFFER,
+  });
+  task.stream = stream;
+  job.received = offset;
+  entry.speedWindow = { t: Date.now(), bytes: offset };
+  core.persist();
+  await receive(core, entry, res.body, stream);
+  await new Promise<void>((resolve, reject) => {
+    stream.once('error', reject);
+    stream.once('close', () => resolve());
+    stream.end();
+  });
+  if (job.received === 0) {
+    // Nothing worth keeping, and an empty partial file would only push later names aside.
+    await unlink(partPath(path)).catch(() => {});
+    throw new Error(EMPTY_RESPONSE);
+  }
+  if (job.total > 0 && job.received < job.total) throw new Error(CLOSED_EARLY);
+  await finalize(core, entry);
+}
+
+/** Streams the body into the file with back-pressure, counting bytes on the way. */
+function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: WriteStream): Promise<void> {
+  const { job } = entry;
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const onDrain = () => body.resume();
+    const onData = (chunk: Buffer) => {
+      if (!file.write(chunk)) body.pause();
+      job.received += chunk.length;
+      core.sampleSpeed(entry);
+      core.emit(entry);
+    };
+    const done = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      file.off('drain', onDrain);
+      if (error) {
+        body.destroy();
+        const premature = (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
+        reject(premature ? new Error(CLOSED_EARLY) : error);
+      } else resolve();
+    };
+    file.on('drain', onDrain);
+    file.once('error', done);
+    body.on('data', onData);
+    // Also settles at once for a body that already broke off while the name was being chosen.
+    finished(body, done);
+  });
+}
+
+async function engineTransfer(
+  core: ManagerCore,
+  entry: JobEntry,
+  descriptor: DownloadDescriptor,
+  task: Task,
+  signal: AbortSignal,
+): Promise<void> {
+  await runEngine(core, entry, descriptor, signal);
+  task.path = entry.job.filePath;
+}
+
+/** Lets the stream engine write the job's file, then finalizes it; fails with a message. */
+export async function runEngine(
+  core: ManagerCore,
+  entry: JobEntry,
+  descriptor: DownloadDescriptor,
+  signal: AbortSignal,
+): Promise<void> {
+  const { job } = entry;
+  const engineDownload = core.deps.engineDownload;
+  if (!engineDownload || !descriptor.engine) throw new Error(NO_ENGINE);
+  if (job.filePath) {
+    await ensureFolder(job.filePath);
+  } else {
+    const ext = cleanExt(descriptor.ext) || 'm4a';
+    await chooseTarget(core, entry, baseName(core, job, ext, job.title), ext);
+  }
+  signal.throwIfAborted();
+  const path = job.filePath as string;
+  job.resumable = true;
+  job.received = 0;
+  job.total = descriptor.size ?? 0;
+  entry.speedWindow = { t: Date.now(), bytes: 0 };
+  core.persist();
+  const temp = engineTempPath(path);
+  await engineDownload({
+    url: descriptor.engine.url,
+    format: descriptor.engine.format,
+    outFile: temp,
+    signal,
+    onProgress: (progress) => {
+      if (signal.aborted) return;
+      job.received = progress.downloaded;
+      if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
+      if (typeof progress.speed === 'number') job.speed = progress.speed;
+      else core.sampleSpeed(entry);
+      core.emit(entry);
+    },
+  });
+  signal.throwIfAborted();
+  if (!existsSync(temp)) throw new Error(NO_ENGINE_OUTPUT);
+  await rename(temp, partPath(path));
+  const size = (await stat(partPath(path))).size;
+  job.received = size;
+  job.total = size;
+  await finalize(core, entry);
+}
+
+/** Moves the finished partial file to its final name and post-processes it; fails with a message. */
+export async function finalize(core: ManagerCore, entry: JobEntry): Promise<void> {
+  const { job } = entry;
+  if (!job.filePath) throw new Error(MISSING_TARGET);
+  const part = partPath(job.filePath);
+  let path = job.filePath;
+  if (existsSync(path)) {
+    // Something else created the final file meanwhile: never overwrite it.
+    path = join(dirname(path), core.uniqueName(dirname(path), basename(path), job.id));
+  }
+  await rename(part, path);
+  job.filePath = path;
+  job.fileName = basename(path);
+  job.total = Math.max(job.total, job.received);
+  job.received = job.total;
+  job.speed = 0;
+  await postProcess(core, entry);
+}
+
+const EXTENDED_NAME = /filename\*\s*=\s*(?:UTF-8|utf-8)?''([^;]*)/;
+const PLAIN_NAME = /filename\s*=\s*(?:"([^"]+)"|([^;]*))/;
+
+/** The file name of a Content-Disposition header (RFC 8187 extended form first), or nothing. */
+export function fileNameFromDisposition(header: string | null | undefined): string | undefined {
+  if (!header) return undefined;
+  const extended = EXTENDED_NAME.exec(header);
+  if (extended) {
+    const value = (extended[1] ?? '').trim().replace(/^"/, '').replace(/"$/, '');
+    try {
+      const name = decodeURIComponent(value);
+      if (name) return name;
+    } catch {
+      // Malformed percent-encoding: the plain parameter may still help.
+    }
+  }
+  const plain = PLAIN_NAME.exec(header);
+  const name = (plain?.[1] ?? plain?.[2] ?? '').trim();
+  return name || undefined;
+}
+
+/** The file name of an address, or empty text when the text is not one. */
+export function fileNameFromUrlSafe(text: string): string {
+  try {
+    return fileNameFromUrl(new URL(text));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Resolves once the stream's file is closed; at once when it is closed already. Bytes still in the
+ * write buffer are written first: every byte received stays in the partial file for a resume.
+ */
+export function closeStream(stream: WriteStream | undefined): Promise<void> {
+  if (!stream || stream.closed) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    stream.once('close', () => resolve());
+    if (stream.destroyed || stream.writableEnded) return;
+    stream.once('error', () => stream.destroy());
+    stream.end();
+  });
+}
