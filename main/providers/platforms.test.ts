@@ -55,6 +55,22 @@ async function asked(runs: FakeRun[], work: () => Promise<unknown>) {
   return { result, calls };
 }
 
+describe('detect', () => {
+  it.each([
+    ['https://soundcloud.com/', false],
+    ['https://soundcloud.com/nora-keel', true],
+    ['https://www.youtube.com/feed/trending', true],
+    ['https://music.youtube.com/', true],
+    ['https://bandcamp.com/', true],
+    ['https://archive.org/details/harbour-sessions-2019', true],
+    ['https://archive.org/search?query=x', false],
+    ['https://www.jamendo.com/fr/album/456789', true],
+    ['https://www.jamendo.com/artist/12', false],
+  ])('%s is analyzable: %s', (link, analyzable) => {
+    expect(registry.detect(link)).toMatchObject({ valid: true, analyzable });
+  });
+});
+
 describe('analyze through the stream engine', () => {
   it('reads a YouTube video in full and caches its stream descriptor', async () => {
     const link = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -388,6 +404,19 @@ describe('refresh', () => {
       expect(descriptor?.lazy).toBeUndefined();
     },
   );
+
+  it('gives a Bandcamp track page its stream', async () => {
+    const track = fixture('bandcamp-album.json').entries?.[0] as StreamInfo;
+    await engine.play({ runs: [prints(track)] });
+    await expect(
+      registry.refresh('bandcamp', 'https://quietrooms.bandcamp.com/track/harbour'),
+    ).resolves.toMatchObject({
+      url: 'https://quietrooms.bandcamp.com/track/harbour',
+      ext: 'mp3',
+      engine: { format: 'mp3-128/bestaudio/best' },
+      meta: { title: 'The Quiet Rooms - Harbour', album: 'Lanterns Over Water', platformId: 'bandcamp' },
+    });
+  });
 
   it('finds nothing to refresh on a Bandcamp album page or a DRM-only video', async () => {
     await engine.play({
