@@ -1,0 +1,122 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DownloadJob } from '../../common/jobs';
+import {
+  CONNECTION_LOST,
+  connectionFromFragment,
+  connectServiceSocket,
+  type SocketBridge,
+} from '../../renderer/bridge/ws';
+import { type ServiceEndpoint, startWebServer, type WebServer } from './server';
+
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+type Handler = (...args: unknown[]) => unknown;
+
+async function setup(handlers: Record<string, Handler>) {
+  const dir = await mkdtemp(join(tmpdir(), 'tovira-bridge-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const listeners = new Set<(event: string, payload: unknown) => void>();
+  const endpoint: ServiceEndpoint = {
+    invoke: async (group, op, args) => {
+      const handler = handlers[`${group}.${op}`];
+      if (handler === undefined) throw new Error(`Unknown operation: ${group}.${op}`);
+      return handler(...args);
+    },
+    onEvent: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const server = await startWebServer({ endpoint, staticDir: join(dir, 'dist') });
+  cleanups.push(() => server.close());
+  const emit = (event: string, payload: unknown) => {
+    for (const listener of listeners) listener(event, payload);
+  };
+  return { server, emit, bridge: connect(server) };
+}
+
+function connect(server: WebServer): SocketBridge {
+  const connection = connectionFromFragment(new URL(server.pageUrl).hash);
+  if (connection === undefined) throw new Error(`no connection in ${server.pageUrl}`);
+  // The page's browser sends its own origin; the Node client has to be told.
+  const bridge = connectServiceSocket(
+    connection.address,
+    connection.secret,
+    (url, protocols) => new WebSocket(url, protocols, { origin: server.origin }),
+  );
+  cleanups.push(() => bridge.close());
+  return bridge;
+}
+
+const job = (id: string) => ({ id, status: 'queued' }) as unknown as DownloadJob;
+
+describe('bridge over the web host socket', () => {
+  it('round-trips several operations, including a rejected one, sent before the socket opened', async () => {
+    const { bridge } = await setup({
+      'app.info': () => ({ name: "Tovira's Downloads" }),
+      'providers.detect': (link) => ({ platformId: 'direct', link }),
+      'downloads.remove': (id, flag) => ({ ok: true, removed: [id, flag] }),
+      'downloads.startAll': () => {
+        throw new Error('This analysis has expired. Analyze the link again.');
+      },
+    });
+    const [info, detected, removed, startAll, unknown] = await Promise.allSettled([
+      bridge.api.app.info(),
+      bridge.api.providers.detect('https://example.test/a.flac'),
+      bridge.api.downloads.remove('job-1', true),
+      bridge.api.downloads.startAll('analysis', 'lossless'),
+      bridge.api.clipboard.readText(),
+    ]);
+    expect(info).toEqual({ status: 'fulfilled', value: { name: "Tovira's Downloads" } });
+    expect(detected).toEqual({
+      status: 'fulfilled',
+      value: { platformId: 'direct', link: 'https://example.test/a.flac' },
+    });
+    expect(removed).toEqual({ status: 'fulfilled', value: { ok: true, removed: ['job-1', true] } });
+    expect(startAll).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'This analysis has expired. Analyze the link again.' },
+    });
+    expect(unknown).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Unknown operation: clipboard.readText' },
+    });
+  });
+
+  it('delivers subscribed events in order and none after unsubscribing', async () => {
+    const { bridge, emit } = await setup({ 'app.info': () => 'ready' });
+    const updates: string[] = [];
+    const links: string[] = [];
+    const stopUpdates = bridge.api.downloads.onUpdate((j) => updates.push(j.id));
+    bridge.api.browser.onAnalyzeLink((link) => links.push(link));
+    await bridge.api.app.info();
+    for (const id of ['a', 'b', 'c']) emit('downloads.onUpdate', job(id));
+    emit('browser.onAnalyzeLink', 'https://example.test/page');
+    await bridge.api.app.info();
+    stopUpdates();
+    emit('downloads.onUpdate', job('d'));
+    emit('browser.onAnalyzeLink', 'https://example.test/next');
+    await bridge.api.app.info();
+    expect(updates).toEqual(['a', 'b', 'c']);
+    expect(links).toEqual(['https://example.test/page', 'https://example.test/next']);
+  });
+
+  it('rejects what is still open when the server goes away', async () => {
+    const { server, bridge } = await setup({
+      'app.info': () => new Promise(() => {}),
+      'settings.get': () => ({}),
+    });
+    await bridge.api.settings.get();
+    const open = bridge.api.app.info();
+    await server.close();
+    await expect(open).rejects.toThrow(CONNECTION_LOST);
+    await expect(bridge.api.settings.get()).rejects.toThrow(CONNECTION_LOST);
+  });
+});
