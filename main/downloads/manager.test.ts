@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
 import type { OutputOptions } from '../../common/output';
 import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
-import { sequence, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
+import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
 import type { DownloadManagerDeps, ManagerSettings } from './entry';
 import {
@@ -245,23 +245,21 @@ describe('provider job transitions', () => {
     {
       name: 'failed → retry → queued, continues the partial file with a range',
       setup: async (h) => {
-        server.route(
-          '/flaky.mp3',
-          sequence(
-            serveBody({ size: 30_000 }, { contentType: 'audio/mpeg', cutAfter: 10_000 }),
-            serveBody({ size: 30_000 }, { contentType: 'audio/mpeg' }),
-          ),
-        );
-        const job = h.manager.enqueue(direct(server.url('/flaky.mp3')));
-        await h.until(job.id, 'failed');
-        return job.id;
+        server.route('/whole.mp3', serveBody({ size: 30_000 }, { contentType: 'audio/mpeg' }));
+        await mkdir(h.dir, { recursive: true });
+        const path = join(h.dir, 'Artist - Title.mp3');
+        await writeFile(`${path}.part`, patternBytes(0, 10_000));
+        const fields = { filePath: path, fileName: 'Artist - Title.mp3', received: 10_000, error: 'Cut.' };
+        h.manager.load([storedJob({ id: 'f', status: 'failed', url: server.url('/whole.mp3'), ...fields })]);
+        return 'f';
       },
       act: (h, id) => h.manager.retry(id),
       to: 'completed',
       check: (h, job) => {
         expect(h.updates.filter((j) => j.id === job.id).map((j) => j.status)).toContain('queued');
-        expect(server.requests.at(-1)?.headers.range).toBe('bytes=10000-');
+        expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=10000-']);
         expect(job.fileName).toBe('Artist - Title.mp3');
+        expect(readFileSync(job.filePath!).equals(patternBytes(0, 30_000))).toBe(true);
       },
     },
     {
