@@ -10,6 +10,8 @@ import type { OutputOptions } from '../../common/output';
 import type { OpResult } from '../../common/service';
 import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
+import * as browser from './browser';
+import type { BrowserDownloadItem } from './browser-item';
 import type { DownloadManagerDeps, JobEntry, ManagerCore } from './entry';
 import * as files from './files';
 import * as post from './postprocess';
@@ -155,6 +157,11 @@ export class DownloadManager implements ManagerCore {
     this.persist();
     this.pump();
     return { ...job };
+  }
+
+  /** A download the built-in browser started; throws when the download folder cannot be made. */
+  attachBrowserItem(item: BrowserDownloadItem, pageUrl?: string): DownloadJob {
+    return browser.attachBrowserItem(this, item, pageUrl, this.nextCreatedAt());
   }
 
   private nextCreatedAt(): number {
