@@ -109,7 +109,7 @@ export interface Service {
    * ("Invalid argument.", "Argument too long.", "Invalid source URL.") or a failure escapes its handler,
    * and with a message naming the operation when the contract has no such operation.
    */
-  invoke(group: string, op: string, args: readonly unknown[]): Promise<unknown>;
+  invoke(group: unknown, op: unknown, args: unknown): Promise<unknown>;
   /** `invoke` with the contract's types, for hosts that call the core in-process. */
   call<G extends GroupName, O extends keyof OperationsOf<G> & string>(
     group: G,
@@ -181,6 +181,7 @@ export function shareEngineUpdate(update: () => Promise<EngineUpdateResult>): En
         });
       return inFlight;
     },
+    // The run never rejects; its result does not matter to those who only wait.
     async ready() {
       await inFlight;
     },
@@ -207,7 +208,7 @@ export function registerIpc(deps: ServiceDeps): Service {
   const service: Service = {
     async invoke(group, op, args) {
       const specs = lookup(group, op);
-      const handler = table[group]?.[op];
+      const handler = specs && table[group as string]?.[op as string];
       if (!specs || !handler)
         throw new Error(`Unknown service operation: ${describe(group)}.${describe(op)}`);
       if (!Array.isArray(args)) throw new Error(INVALID_ARGUMENT);

@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ARGUMENT_TOO_LONG, type Favorite, INVALID_ARGUMENT } from '../../common/service';
+import { type ServiceWorld, serviceWorld, WORLD_NOW } from '../../test/support/service-world';
+import { INVALID_SOURCE_URL, MAX_FAVORITES } from './service';
+
+let w: ServiceWorld;
+
+beforeEach(async () => {
+  w = await serviceWorld();
+});
+
+afterEach(() => w.dispose());
+
+describe('favorites', () => {
+  const input = (fields: Record<string, unknown> = {}) => ({
+    id: 'fav-1',
+    title: 'Song',
+    artist: 'Artist',
+    artwork: 'https://i.example/cover.jpg',
+    platformId: 'soundcloud' as const,
+    sourceUrl: 'https://soundcloud.com/artist/song',
+    ...fields,
+  });
+  const entry = (id: string, addedAt: number): Favorite => ({
+    id,
+    title: id,
+    platformId: 'soundcloud',
+    sourceUrl: `https://soundcloud.com/a/${id}`,
+    addedAt,
+  });
+
+  it('adds a new entry first, stores it in the library document and announces the list', async () => {
+    w.library.update({ favorites: [entry('old', 1)] });
+    const reply = await w.service.call('favorites', 'toggle', input());
+    const added: Favorite = { ...input(), platformId: 'soundcloud', addedAt: WORLD_NOW };
+    expect(reply).toEqual([added, entry('old', 1)]);
+    expect(await w.service.call('favorites', 'list')).toEqual(reply);
+    expect(w.platform.events).toEqual([{ event: 'favorites.onChange', payload: reply }]);
+    w.library.flush();
+    const stored = JSON.parse(readFileSync(join(w.root, 'user-data', 'library.json'), 'utf8'));
+    expect(stored.favorites).toEqual(reply);
+    expect(Object.keys(stored.favorites[0])).toEqual([
+      'id',
+      'title',
+      'artist',
+      'artwork',
+      'platformId',
+      'sourceUrl',
+      'addedAt',
+    ]);
+  });
+
+  it('removes an entry by its id alone, whatever the other fields hold', async () => {
+    await w.service.call('favorites', 'toggle', input());
+    const reply = await w.invoke('favorites', 'toggle', {
+      id: 'fav-1',
+      title: 5,
+      sourceUrl: 'ftp://x',
+      artist: [],
+    });
+    expect(reply).toEqual([]);
+    expect(w.library.get().favorites).toEqual([]);
+    expect(w.platform.events.map((e) => e.payload)).toEqual([[expect.objectContaining({ id: 'fav-1' })], []]);
+  });
+
+  it.each([
+    ['a 301-character title', { title: 'x'.repeat(301) }, ARGUMENT_TOO_LONG],
+    ['no title', { title: undefined }, INVALID_ARGUMENT],
+    ['a title that is not a text', { title: 42 }, INVALID_ARGUMENT],
+    ['no link', { sourceUrl: undefined }, INVALID_ARGUMENT],
+    ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, INVALID_SOURCE_URL],
+    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, INVALID_SOURCE_URL],
+    ['no id', { id: undefined }, INVALID_ARGUMENT],
+  ])('refuses to add an entry with %s', async (_name, fields, message) => {
+    await expect(w.invoke('favorites', 'toggle', input(fields))).rejects.toThrow(message);
+    expect(w.library.get().favorites).toEqual([]);
+    expect(w.platform.events).toEqual([]);
+  });
+
+  it.each([undefined, null, 'fav-1', ['fav-1']])('rejects the record %j', async (record) => {
+    await expect(w.invoke('favorites', 'toggle', record)).rejects.toThrow(INVALID_ARGUMENT);
+  });
+
+  it('cuts a long artist, drops odd optional fields and stores unknown platforms as "unknown"', async () => {
+    const [added] = (await w.invoke(
+      'favorites',
+      'toggle',
+      input({ artist: 'a'.repeat(400), artwork: 'data:image/png;base64,AAAA', platformId: 'myspace' }),
+    )) as Favorite[];
+    expect(added?.artist).toBe('a'.repeat(300));
+    expect(added).not.toHaveProperty('artwork');
+    expect(added?.platformId).toBe('unknown');
+
+    const [other] = (await w.invoke(
+      'favorites',
+      'toggle',
+      input({ id: 'fav-2', artist: 7, artwork: 7 }),
+    )) as Favorite[];
+    expect(other).not.toHaveProperty('artist');
+    expect(other).not.toHaveProperty('artwork');
+  });
+
+  it('never cuts an artist through a surrogate pair', async () => {
+    const [added] = (await w.invoke(
+      'favorites',
+      'toggle',
+      input({ artist: `${'a'.repeat(299)}😀` }),
+    )) as Favorite[];
+    expect(added?.artist).toBe('a'.repeat(299));
+  });
+
+  it('keeps the newest 500: the 501st entry pushes out the oldest', async () => {
+    const full = Array.from({ length: MAX_FAVORITES }, (_, i) =>
+      entry(`f${MAX_FAVORITES - i}`, MAX_FAVORITES - i),
+    );
+    w.library.update({ favorites: full });
+    const reply = await w.service.call('favorites', 'toggle', input());
+    expect(reply).toHaveLength(MAX_FAVORITES);
+    expect(reply[0]?.id).toBe('fav-1');
+    expect(reply.at(-1)?.id).toBe('f2');
+    expect(reply.some((f) => f.id === 'f1')).toBe(false);
+  });
+
+  it('reads a damaged favourites field as an empty list', async () => {
+    w.library.update({ favorites: 'broken' as unknown as Favorite[] });
+    expect(await w.service.call('favorites', 'list')).toEqual([]);
+    expect(await w.service.call('favorites', 'toggle', input())).toHaveLength(1);
+  });
+});
