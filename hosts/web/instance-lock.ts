@@ -1,0 +1,188 @@
+// One running instance per user-data folder: a lock file naming the holder's pid and the loopback
+// port where it listens for a second launch, which signals it (so it shows its window) and backs off.
+//
+// The lock file appears atomically (a hard link of a complete file) and only after the holder
+// listens, so a lock whose port refuses the signal, or whose pid is gone, is stale and taken over.
+// A takeover guard abandoned by a launch killed within those few milliseconds expires after 10 s.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { connect, createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+
+export const LOCK_FILE = 'instance.lock';
+/** How long a second launch waits for the holder's answer before it gives up. */
+export const SIGNAL_TIMEOUT_MS = 5000;
+const MAX_SIGNAL_BYTES = 256;
+const ATTEMPTS = 100;
+const TAKEOVER_RETRY_MS = 20;
+const ABANDONED_GUARD_MS = 10_000;
+
+export type InstanceLock = { acquired: true; release(): Promise<void> } | { acquired: false };
+
+interface LockRecord {
+  pid: number;
+  port: number;
+  token: string;
+}
+
+function parseLock(text: string): LockRecord | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<LockRecord>;
+    if (
+      Number.isSafeInteger(value.pid) &&
+      Number.isSafeInteger(value.port) &&
+      typeof value.token === 'string' &&
+      value.token.length > 0
+    ) {
+      return value as LockRecord;
+    }
+  } catch {}
+  return undefined;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)];
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Listens for second launches; a caller proves itself with the token from the lock file. */
+async function listenForSignals(token: string, onSecondInstance: () => void): Promise<Server> {
+  const server = createServer((socket) => {
+    let received = '';
+    socket.setTimeout(SIGNAL_TIMEOUT_MS, () => socket.destroy());
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+      if (received.length > MAX_SIGNAL_BYTES) return void socket.destroy();
+      const end = received.indexOf('\n');
+      if (end < 0) return;
+      if (!sameText(received.slice(0, end), token)) return void socket.destroy();
+      socket.end('ok\n');
+      onSecondInstance();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.unref();
+  return server;
+}
+
+type SignalOutcome = 'answered' | 'refused' | 'silent';
+
+/** Tells the holder that another launch happened. */
+function signalHolder(record: LockRecord): Promise<SignalOutcome> {
+  return new Promise((resolve) => {
+    const socket = connect(record.port, '127.0.0.1');
+    let answer = '';
+    const finish = (outcome: SignalOutcome) => {
+      socket.destroy();
+      resolve(outcome);
+    };
+    socket.setTimeout(SIGNAL_TIMEOUT_MS, () => finish('silent'));
+    socket.on('connect', () => socket.write(`${record.token}\n`));
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('utf8');
+      if (answer.startsWith('ok\n')) finish('answered');
+      else if (answer.length > 3) finish('refused');
+    });
+    socket.on('error', () => finish('refused'));
+    socket.on('close', () => finish(answer.startsWith('ok\n') ? 'answered' : 'refused'));
+  });
+}
+
+/**
+ * Takes the lock of `userDataDir`, or signals the instance holding it. While held, every second
+ * launch calls `onSecondInstance`.
+ */
+export async function acquireInstanceLock(
+  userDataDir: string,
+  onSecondInstance: () => void,
+): Promise<InstanceLock> {
+  await mkdir(userDataDir, { recursive: true });
+  const lockPath = join(userDataDir, LOCK_FILE);
+  const token = randomBytes(16).toString('hex');
+  const server = await listenForSignals(token, onSecondInstance);
+  const port = (server.address() as { port: number }).port;
+  const content = JSON.stringify({ pid: process.pid, port, token } satisfies LockRecord);
+  const draft = `${lockPath}.${process.pid}.${token}.tmp`;
+  await writeFile(draft, content, { mode: 0o600 });
+  const giveUp = async (): Promise<InstanceLock> => {
+    await unlink(draft).catch(() => {});
+    await new Promise((resolve) => server.close(resolve));
+    return { acquired: false };
+  };
+  try {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      try {
+        await link(draft, lockPath);
+        await unlink(draft).catch(() => {});
+        return {
+          acquired: true,
+          release: async () => {
+            await new Promise((resolve) => server.close(resolve));
+            const current = await readFile(lockPath, 'utf8').catch(() => undefined);
+            if (current === content) await unlink(lockPath).catch(() => {});
+          },
+        };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const seen = await readFile(lockPath, 'utf8').catch(() => undefined);
+      if (seen === undefined) continue;
+      const record = parseLock(seen);
+      if (record !== undefined) {
+        const outcome = await signalHolder(record);
+        if (outcome === 'answered') return await giveUp();
+        // A holder that is alive but does not answer is busy, not gone: leave it be.
+        if (outcome === 'silent' && isAlive(record.pid)) return await giveUp();
+      }
+      await takeOverStale(lockPath, seen);
+    }
+  } catch (error) {
+    await giveUp();
+    throw error;
+  }
+  await giveUp();
+  throw new Error(`Could not take the instance lock ${lockPath}`);
+}
+
+/**
+ * Removes a stale lock. Only one launch at a time may do so (it holds the takeover guard), and only
+ * while the lock is still the one judged stale, so a fresh lock is never removed by a racing launch.
+ */
+async function takeOverStale(lockPath: string, staleText: string): Promise<void> {
+  const guard = `${lockPath}.takeover`;
+  try {
+    await writeFile(guard, String(process.pid), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // A guard left by a launch that died mid-takeover would block every later start.
+    const age = await stat(guard).then(
+      (s) => Date.now() - s.mtimeMs,
+      () => 0,
+    );
+    if (age > ABANDONED_GUARD_MS) await unlink(guard).catch(() => {});
+    else await new Promise((resolve) => setTimeout(resolve, TAKEOVER_RETRY_MS));
+    return;
+  }
+  try {
+    const current = await readFile(lockPath, 'utf8').catch(() => undefined);
+    if (current === staleText) await unlink(lockPath).catch(() => {});
+  } finally {
+    await unlink(guard).catch(() => {});
+  }
+}
