@@ -62,8 +62,11 @@ describe('removePartFile', () => {
   it('does nothing for a job without a path, and its stop cancels the late sweep', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     removePartFile({})();
+    await writeFile(join(dir, 'x.tovira-tmp.mp3.part'), 'x');
     const stop = removePartFile({ filePath: join(dir, 'x.mp3') });
     stop();
+    // Once the first sweep is through, a new engine file stays: the late sweep was stopped.
+    await vi.waitFor(async () => expect(await readdir(dir)).toEqual([]));
     await writeFile(join(dir, 'x.tovira-tmp.mp3'), 'x');
     await vi.advanceTimersByTimeAsync(SWEEP_AGAIN_MS);
     expect(await readdir(dir)).toEqual(['x.tovira-tmp.mp3']);

@@ -1,0 +1,149 @@
+// Resuming must give back the source byte for byte, after a pause and after the whole process was
+// killed at any point of the body.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { direct, type Harness, managerHarness } from '../../test/support/downloads';
+import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
+
+const SIZE = 6 * 1024 * 1024;
+const EXPECTED = createHash('sha256').update(patternBytes(0, SIZE)).digest('hex');
+const CHILD = join(import.meta.dirname, '..', '..', 'test', 'support', 'downloads-child.ts');
+
+let server: TestServer;
+let root: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // Slow enough that every interruption point falls inside the body.
+  server.route(
+    '/big.mp3',
+    serveBody({ size: SIZE }, { contentType: 'audio/mpeg', chunkSize: 64 * 1024, chunkDelayMs: 3 }),
+  );
+  root = await mkdtemp(join(tmpdir(), 'tovira-resume-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function sha256(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+async function sizeOf(path: string): Promise<number> {
+  return stat(path).then(
+    (s) => s.size,
+    () => -1,
+  );
+}
+
+/** Points spread over the body, each somewhere inside its own stretch. */
+function interruptionPoints(count: number): number[] {
+  return Array.from({ length: count }, (_, i) =>
+    Math.floor((SIZE * (i + 0.2 + 0.6 * Math.random())) / (count + 1)),
+  );
+}
+
+describe('resume after a pause', () => {
+  let h: Harness;
+  afterAll(() => h.cleanup());
+
+  it('continues a paused transfer to a byte-identical file', async () => {
+    h = await managerHarness();
+    const job = h.manager.enqueue(direct(server.url('/big.mp3')));
+    for (const point of interruptionPoints(5)) {
+      await h.until(job.id, (j) => j.received >= point || j.status === 'completed');
+      if (h.manager.get(job.id)?.status === 'completed') break;
+      expect(h.manager.pause(job.id)).toEqual({ ok: true });
+      await h.idle();
+      const paused = h.manager.get(job.id)!;
+      expect(paused.status).toBe('paused');
+      // Every byte counted as received is in the partial file.
+      expect(await sizeOf(`${paused.filePath}.part`)).toBe(paused.received);
+      expect(h.manager.resume(job.id)).toEqual({ ok: true });
+    }
+    const done = await h.until(job.id, 'completed');
+    expect(await sha256(done.filePath!)).toBe(EXPECTED);
+    const ranges = server.requests.filter((r) => r.path === '/big.mp3').map((r) => r.headers.range);
+    expect(ranges[0]).toBeUndefined();
+    expect(ranges.length).toBeGreaterThan(1);
+  });
+});
+
+describe('restart after the process was killed', () => {
+  const children = new Set<ChildProcess>();
+  afterAll(() => {
+    for (const child of children) child.kill('SIGKILL');
+  });
+
+  function runChild(
+    state: string,
+    dir: string,
+  ): { child: ChildProcess; exit: Promise<{ code: number | null; out: string }> } {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, state, dir, server.url('/big.mp3')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.add(child);
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const exit = new Promise<{ code: number | null; out: string }>((resolve) => {
+      child.once('exit', (code) => {
+        children.delete(child);
+        resolve({ code, out });
+      });
+    });
+    return { child, exit };
+  }
+
+  /** Kills the manager's process at each point of the body, restarts it, and lets it finish. */
+  async function download(name: string, points: number[]): Promise<{ kills: number; finalPath: string }> {
+    const dir = join(root, name);
+    const state = join(root, `${name}.json`);
+    const part = join(dir, 'Artist - Title.mp3.part');
+    let kills = 0;
+    for (const point of points) {
+      const { child, exit } = runChild(state, dir);
+      let ended = false;
+      void exit.then(() => {
+        ended = true;
+      });
+      while (!ended && (await sizeOf(part)) < point) await sleep(1);
+      if (ended) break;
+      child.kill('SIGKILL');
+      await exit;
+      kills++;
+    }
+    const { exit } = runChild(state, dir);
+    const { code, out } = await exit;
+    expect(out).toMatch(/^completed /);
+    expect(code).toBe(0);
+    return { kills, finalPath: out.trim().slice('completed '.length) };
+  }
+
+  it('gives a byte-identical file across at least 20 kills at random points of the body', async () => {
+    const before = server.requests.length;
+    const runs = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => download(`run${i}`, interruptionPoints(4))),
+    );
+    expect(runs.reduce((sum, run) => sum + run.kills, 0)).toBeGreaterThanOrEqual(20);
+    for (const run of runs) expect(await sha256(run.finalPath)).toBe(EXPECTED);
+    // Every restart asked for the rest only.
+    const resumed = server.requests.slice(before).filter((r) => r.headers.range !== undefined);
+    expect(resumed.length).toBeGreaterThanOrEqual(20);
+  });
+});
