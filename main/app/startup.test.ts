@@ -1,0 +1,451 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EngineUpdateResult } from '../../common/engines';
+import type { DownloadJob, JobStatus } from '../../common/jobs';
+import { TITLEBAR } from '../../common/settings';
+import { direct, storedJob } from '../../test/support/downloads';
+import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
+import { neverAnswer, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
+import { FFMPEG, makeTone } from '../../test/support/media';
+import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
+import { createYtDlp } from '../media/ytdlp';
+import {
+  createMemoryPlatform,
+  type MainWindow,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from './platform';
+import {
+  applyWindowTheme,
+  type Core,
+  completionNotice,
+  createEngineFacade,
+  engineUpdateDue,
+  MAINTENANCE_DELAY_MS,
+  startCore,
+  YTDLP_UPDATE_INTERVAL,
+} from './startup';
+
+const DAY = 86_400_000;
+const UPDATED: FakeScript = { runs: [{ steps: [{ out: 'Updated yt-dlp to stable@2026.12.01\n' }] }] };
+const UPDATE_FAILS: FakeScript = {
+  runs: [{ steps: [{ err: 'ERROR: Unable to reach the update server\n' }], code: 1 }],
+};
+
+interface Setup {
+  root: string;
+  userData: string;
+  platform: MemoryPlatform;
+  engine: FakeEngine;
+  core: Core;
+  /** A fresh composition over the same folders, as the next launch. */
+  restart(): Core;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  // Every step runs, so that one failing step never leaves folders or processes behind.
+  const results = [];
+  for (const cleanup of cleanups.splice(0).reverse())
+    results.push(
+      await Promise.resolve()
+        .then(cleanup)
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+    );
+  const failure = results.find((error) => error !== undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  if (failure) throw failure;
+});
+
+async function setup(
+  options: {
+    settings?: object;
+    library?: object;
+    engine?: FakeScript;
+    platform?: Partial<MemoryPlatformOptions>;
+  } = {},
+): Promise<Setup> {
+  const root = await mkdtemp(join(tmpdir(), 'tovira-startup-'));
+  cleanups.push(() => rm(root, { recursive: true, force: true }));
+  const userData = join(root, 'data');
+  const app = join(root, 'app');
+  const bin = join(app, 'resources', 'bin');
+  await mkdir(bin, { recursive: true });
+  await mkdir(userData);
+  await symlink(FFMPEG, join(bin, 'ffmpeg'));
+  const engine = await createFakeEngine(join(bin, 'yt-dlp'), options.engine ?? UPDATED);
+  cleanups.push(() => engine.dispose());
+  if (options.settings) await writeFile(join(userData, 'settings.json'), JSON.stringify(options.settings));
+  if (options.library) await writeFile(join(userData, 'library.json'), JSON.stringify(options.library));
+  const platform = createMemoryPlatform({
+    userDataDir: userData,
+    musicDir: join(root, 'Music'),
+    tempDir: join(root, 'tmp'),
+    appDir: app,
+    resourcesDir: app,
+    ...options.platform,
+  });
+  const compose = (): Core => {
+    const core = startCore(platform);
+    cleanups.push(async () => {
+      core.shutdown();
+      await core.engine.engineReady();
+      await vi.waitFor(() => expect(core.manager.activeCount()).toBe(0));
+    });
+    return core;
+  };
+  return { root, userData, platform, engine, core: compose(), restart: compose };
+}
+
+function readJson(path: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+}
+
+function engineLines(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map((args) => String(args[0])).filter((line) => line.startsWith('[engines]'));
+}
+
+describe('opening the documents', () => {
+  it.each<[string, object | undefined, string]>([
+    ['a first start keeps the marker empty', undefined, ''],
+    ['an installation from before the marker gets the first version', { language: 'en' }, '1.0.0'],
+    ['a marker already set stays', { lastSeenVersion: '1.1.0' }, '1.1.0'],
+  ])('%s', async (_name, stored, marker) => {
+    const { core } = await setup({ ...(stored && { settings: stored }) });
+    expect(core.settings.get().lastSeenVersion).toBe(marker);
+  });
+
+  it("takes the defaults from the platform's language and music folder", async () => {
+    const { core, root } = await setup({ platform: { preferredLanguages: ['cs-CZ', 'en-US'] } });
+    expect(core.settings.get()).toMatchObject({
+      language: 'cs',
+      downloadDir: join(root, 'Music', "Tovira's Downloads"),
+    });
+    const english = await setup({ platform: { preferredLanguages: [], locale: 'de-DE' } });
+    expect(english.core.settings.get().language).toBe('en');
+  });
+});
+
+describe('engineUpdateDue', () => {
+  const now = 10 * YTDLP_UPDATE_INTERVAL;
+  const jobs = (...statuses: JobStatus[]) => statuses.map((status) => ({ status }));
+  it.each<[string, boolean, { status: JobStatus }[], unknown, boolean]>([
+    ['never updated', true, [], undefined, true],
+    ['a damaged time', true, [], 'yesterday', true],
+    ['just over 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL - 1, true],
+    ['exactly 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL, false],
+    ['yesterday', true, [], now - DAY, false],
+    ['switched off', false, [], undefined, false],
+    ['a queued job', true, jobs('completed', 'queued'), undefined, false],
+    ['a downloading job', true, jobs('downloading'), undefined, false],
+    ['a converting job', true, jobs('converting'), undefined, false],
+    [
+      'only paused and finished jobs',
+      true,
+      jobs('paused', 'failed', 'completed', 'canceled'),
+      undefined,
+      true,
+    ],
+  ])('%s', (_name, autoUpdateYtdlp, list, updatedAt, due) => {
+    expect(engineUpdateDue({ autoUpdateYtdlp }, list, updatedAt, now)).toBe(due);
+  });
+});
+
+describe('maintenance tasks', () => {
+  const START = Date.UTC(2026, 11, 1);
+  const fakeClock = () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(START);
+  };
+
+  it('updates the engine 12 seconds after a first start and stores the time', async () => {
+    fakeClock();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { core, engine, userData } = await setup();
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS - 1);
+    await core.engine.engineReady();
+    expect(await engine.calls()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await core.engine.engineReady();
+    const calls = await engine.calls();
+    expect(calls.map((call) => call.args)).toEqual([['-U', '--no-color']]);
+    // The user's own copy updates itself; the installed engine stays as shipped.
+    expect(calls[0]?.self).toBe(join(userData, 'bin', 'yt-dlp'));
+    expect(core.library.get().ytdlpUpdatedAt).toBe(START + MAINTENANCE_DELAY_MS);
+    expect(engineLines(log)).toEqual([
+      '[engines] automatic yt-dlp update: Updated yt-dlp to stable@2026.12.01',
+    ]);
+  });
+
+  it('updates again only once 7 days have passed', async () => {
+    fakeClock();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const recent = await setup({ library: { ytdlpUpdatedAt: START - YTDLP_UPDATE_INTERVAL + 60_000 } });
+    const old = await setup({ library: { ytdlpUpdatedAt: START - YTDLP_UPDATE_INTERVAL - 1 } });
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+    await Promise.all([recent.core.engine.engineReady(), old.core.engine.engineReady()]);
+    expect(await recent.engine.calls()).toEqual([]);
+    expect(await old.engine.calls()).toHaveLength(1);
+  });
+
+  it('leaves the stored time alone when the update fails, and says why', async () => {
+    fakeClock();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const before = START - 30 * DAY;
+    const { core, userData } = await setup({ engine: UPDATE_FAILS, library: { ytdlpUpdatedAt: before } });
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+    await core.engine.engineReady();
+    expect(engineLines(log)).toEqual([
+      '[engines] automatic yt-dlp update: Unable to reach the update server',
+    ]);
+    core.shutdown();
+    expect(readJson(join(userData, 'library.json')).ytdlpUpdatedAt).toBe(before);
+  });
+
+  describe('with jobs', () => {
+    let server: TestServer;
+    afterEach(() => server?.close());
+
+    it('skips the update while a job is queued behind a running one', async () => {
+      fakeClock();
+      server = await startTestServer();
+      server.route('/hang.mp3', neverAnswer);
+      const { core, engine } = await setup({ settings: { maxConcurrent: 1 } });
+      const first = core.manager.enqueue(direct(server.url('/hang.mp3')));
+      const second = core.manager.enqueue(direct(server.url('/hang.mp3'), { title: 'Second' }));
+      expect(core.manager.get(second.id)?.status).toBe('queued');
+      await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+      await core.engine.engineReady();
+      expect(core.manager.get(first.id)?.status).toBe('downloading');
+      expect(await engine.calls()).toEqual([]);
+    });
+
+    it('runs the update when the only unfinished jobs are paused', async () => {
+      fakeClock();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const downloads = [
+        storedJob({ id: 'a', status: 'paused' }),
+        // Caught mid-flight by the last quit: restored as paused.
+        storedJob({ id: 'b', status: 'queued', createdAt: 2_000 }),
+      ];
+      const { core, engine } = await setup({ library: { downloads } });
+      await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+      await core.engine.engineReady();
+      expect(core.manager.list().map((job) => job.status)).toEqual(['paused', 'paused']);
+      expect(await engine.calls()).toHaveLength(1);
+    });
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a packaged build with checks on', true, true, true],
+    ['a packaged build with checks off', true, false, false],
+    ['a development build with checks on', false, true, false],
+  ])('checks for an app update silently in %s: %s', async (_name, packaged, checkUpdates, checked) => {
+    fakeClock();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { platform } = await setup({
+      settings: { checkUpdates, autoUpdateYtdlp: false },
+      platform: { packaged },
+    });
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS - 1);
+    expect(platform.events.some((e) => e.event === 'update.onState')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // The build has no feed, so a check settles at once as "none".
+    const states = platform.events.filter((e) => e.event === 'update.onState').map((e) => e.payload);
+    expect(states).toEqual(checked ? [{ status: 'none' }] : []);
+  });
+
+  it('reads the settings as they are when the tasks run', async () => {
+    fakeClock();
+    const { core, engine } = await setup();
+    await core.service.call('settings', 'update', { autoUpdateYtdlp: false });
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+    expect(await engine.calls()).toEqual([]);
+  });
+
+  it('stops its timer on dispose', async () => {
+    fakeClock();
+    const { core, engine } = await setup();
+    core.dispose();
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await engine.calls()).toEqual([]);
+  });
+});
+
+describe('engine facade', () => {
+  it('holds extractions until a running self-update has settled', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'tovira-facade-'));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const engine = await createFakeEngine(join(root, 'yt-dlp'), {
+      runs: [{ steps: [{ out: '{"id":"x","title":"Song"}\n' }] }],
+    });
+    cleanups.push(() => engine.dispose());
+    let finish: (result: EngineUpdateResult) => void = () => {};
+    const update = vi.fn(() => new Promise<EngineUpdateResult>((resolve) => (finish = resolve)));
+    const facade = createEngineFacade(
+      createYtDlp(
+        () => engine.path,
+        () => undefined,
+      ),
+      update,
+      () => undefined,
+    );
+
+    const run = facade.runEngineUpdate();
+    expect(facade.runEngineUpdate()).toBe(run);
+    const extraction = facade.extract('https://www.youtube.com/watch?v=x');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await engine.calls()).toEqual([]);
+
+    finish({ ok: false, message: 'offline' });
+    await expect(run).resolves.toEqual({ ok: false, message: 'offline' });
+    await expect(extraction).resolves.toMatchObject({ title: 'Song' });
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shutdown and restart', () => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  it('pauses transfers, writes both documents once, and the next start restores the job', async () => {
+    server = await startTestServer();
+    server.route(
+      '/long.mp3',
+      serveBody({ size: 4_000_000 }, { contentType: 'audio/mpeg', stallAfter: 200_000 }),
+    );
+    const s = await setup();
+    const job = s.core.manager.enqueue(direct(server.url('/long.mp3')));
+    await vi.waitFor(() => expect(s.core.manager.get(job.id)?.received).toBe(200_000));
+
+    const settingsFlush = vi.spyOn(s.core.settings, 'flush');
+    const libraryFlush = vi.spyOn(s.core.library, 'flush');
+    s.core.shutdown();
+    s.core.shutdown();
+    expect(settingsFlush).toHaveBeenCalledTimes(1);
+    expect(libraryFlush).toHaveBeenCalledTimes(1);
+    expect(settingsFlush.mock.invocationCallOrder[0]).toBeLessThan(
+      libraryFlush.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(s.core.manager.get(job.id)?.status).toBe('paused');
+    await vi.waitFor(() => expect(s.core.manager.activeCount()).toBe(0));
+
+    expect(existsSync(join(s.userData, 'settings.json'))).toBe(true);
+    const stored = readJson(join(s.userData, 'library.json')).downloads as DownloadJob[];
+    expect(stored).toMatchObject([{ id: job.id, status: 'paused', received: 200_000 }]);
+
+    const next = s.restart();
+    expect(next.manager.get(job.id)).toMatchObject({ status: 'paused', received: 200_000, speed: 0 });
+    expect(existsSync(join(s.root, 'Music', "Tovira's Downloads", 'Artist - Title.mp3.part'))).toBe(true);
+  });
+
+  it('restores stored jobs the way the manager mends them', async () => {
+    const downloads = [
+      storedJob({ id: 'running', status: 'downloading', createdAt: 5 }),
+      storedJob({ id: 'converting', status: 'converting', convertProgress: 0.4, createdAt: 4 }),
+      storedJob({ id: 'browser', kind: 'browser', status: 'downloading', createdAt: 3 }),
+      storedJob({ id: 'done', status: 'completed', createdAt: 2 }),
+    ];
+    const { core } = await setup({ library: { downloads } });
+    expect(core.manager.list()).toMatchObject([
+      { id: 'running', status: 'paused' },
+      { id: 'converting', status: 'completed', warning: INTERRUPTED_CONVERSION },
+      { id: 'browser', status: 'failed', error: INTERRUPTED_BROWSER },
+      { id: 'done', status: 'completed' },
+    ]);
+  });
+});
+
+describe('completion notification', () => {
+  it.each<[string, { title: string; artist?: string }, 'cs' | 'en', { title: string; body: string }]>([
+    [
+      'English with an artist',
+      { title: 'Song', artist: 'Band' },
+      'en',
+      { title: 'Download complete', body: 'Band – Song' },
+    ],
+    ['Czech without an artist', { title: 'Píseň' }, 'cs', { title: 'Stahování dokončeno', body: 'Píseň' }],
+  ])('%s', (_name, job, language, notice) => {
+    expect(completionNotice(job, language)).toEqual(notice);
+  });
+
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  it('follows the notifyOnComplete switch without a restart; a click reveals the file', async () => {
+    server = await startTestServer();
+    const s = await setup();
+    const tone = await makeTone(s.root, { name: 'tone.mp3', seconds: 1 });
+    server.route('/a.mp3', serveBody({ file: tone }, { contentType: 'audio/mpeg' }));
+    await s.core.service.call('settings', 'update', { outputFormat: 'original' });
+    const complete = async (title: string) => {
+      const job = s.core.manager.enqueue(direct(server.url('/a.mp3'), { title, artist: 'Band' }));
+      await vi.waitFor(() => expect(s.core.manager.get(job.id)?.status).toBe('completed'), {
+        timeout: 15_000,
+      });
+      return s.core.manager.get(job.id) as DownloadJob;
+    };
+
+    const first = await complete('One');
+    expect(s.platform.notifications).toMatchObject([
+      {
+        title: 'Download complete',
+        body: 'Band – One',
+        iconPath: join(s.root, 'app', 'resources', 'icon.png'),
+      },
+    ]);
+    s.platform.notifications[0]?.onClick?.();
+    expect(s.platform.calls).toContainEqual({ name: 'revealPath', args: [first.filePath] });
+
+    await s.core.service.call('settings', 'update', { notifyOnComplete: false });
+    await complete('Two');
+    expect(s.platform.notifications).toHaveLength(1);
+  });
+
+  it('stays silent where the system has no notifications', async () => {
+    const { core, platform } = await setup({ platform: { notificationsSupported: false } });
+    core.manager.deps.onCompleted?.(storedJob({ id: 'x', status: 'completed' }));
+    expect(platform.notifications).toEqual([]);
+  });
+});
+
+describe('applyWindowTheme', () => {
+  const window = (setTheme: MainWindow['setTheme']): MainWindow => ({
+    send() {},
+    restoreAndFocus() {},
+    setTheme,
+  });
+
+  it.each([
+    ['a known theme', 'tovira', TITLEBAR.tovira],
+    ['an unknown theme gets the default colours', 'neon', TITLEBAR.tovira],
+  ])('%s', (_name, theme, colours) => {
+    const setTheme = vi.fn();
+    applyWindowTheme(window(setTheme), { theme } as never);
+    expect(setTheme).toHaveBeenCalledWith(colours);
+  });
+
+  it('does nothing without a window and ignores a refusing overlay', () => {
+    expect(() => applyWindowTheme(undefined, { theme: 'tovira' })).not.toThrow();
+    const refusing = window(() => {
+      throw new Error('overlay not supported');
+    });
+    expect(() => applyWindowTheme(refusing, { theme: 'tovira' })).not.toThrow();
+  });
+
+  it('recolours the window when the settings change', async () => {
+    const { core, platform } = await setup();
+    const other = Object.keys(TITLEBAR).find((id) => id !== 'tovira') as keyof typeof TITLEBAR;
+    await core.service.call('settings', 'update', { theme: other });
+    expect(platform.calls).toContainEqual({ name: 'setTheme', args: [TITLEBAR[other]] });
+  });
+});
