@@ -22,24 +22,16 @@ type Handler = (...args: unknown[]) => unknown;
 async function setup(handlers: Record<string, Handler>) {
   const dir = await mkdtemp(join(tmpdir(), 'tovira-bridge-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  const listeners = new Set<(event: string, payload: unknown) => void>();
   const endpoint: ServiceEndpoint = {
     invoke: async (group, op, args) => {
-      const handler = handlers[`${group}.${op}`];
-      if (handler === undefined) throw new Error(`Unknown operation: ${group}.${op}`);
-      return handler(...args);
-    },
-    onEvent: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      const handler = handlers[`${String(group)}.${String(op)}`];
+      if (handler === undefined) throw new Error(`Unknown operation: ${String(group)}.${String(op)}`);
+      return handler(...(args as unknown[]));
     },
   };
   const server = await startWebServer({ endpoint, staticDir: join(dir, 'dist') });
   cleanups.push(() => server.close());
-  const emit = (event: string, payload: unknown) => {
-    for (const listener of listeners) listener(event, payload);
-  };
-  return { server, emit, bridge: connect(server) };
+  return { server, emit: server.broadcast, bridge: connect(server) };
 }
 
 function connect(server: WebServer): SocketBridge {

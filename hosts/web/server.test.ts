@@ -9,14 +9,12 @@ import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../renderer/bridge/
 import { MAX_MESSAGE_BYTES, type ServiceEndpoint, startWebServer, type WebServer } from './server';
 
 interface StubEndpoint extends ServiceEndpoint {
-  calls: { group: string; op: string; args: unknown[] }[];
-  emit(event: string, payload: unknown): void;
+  calls: { group: unknown; op: unknown; args: unknown }[];
   /** Requests to `hold` wait here until the test settles them. */
   held: ((value: unknown) => void)[];
 }
 
 function stubEndpoint(): StubEndpoint {
-  const listeners = new Set<(event: string, payload: unknown) => void>();
   const stub: StubEndpoint = {
     calls: [],
     held: [],
@@ -26,14 +24,8 @@ function stubEndpoint(): StubEndpoint {
       if (op === 'throwText') throw 'plain text';
       if (op === 'nothing') return undefined;
       if (op === 'hold') return new Promise((resolve) => stub.held.push(resolve));
+      if (!Array.isArray(args)) throw new Error('Invalid argument.');
       return { group, op, args };
-    },
-    onEvent: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit: (event, payload) => {
-      for (const listener of listeners) listener(event, payload);
     },
   };
   return stub;
@@ -166,14 +158,14 @@ function get(
 
 describe('service socket', () => {
   it('carries requests to the endpoint and answers each with its result or its error', async () => {
-    const { server, endpoint } = await start();
+    const { server } = await start();
     const client = await connectClient(server);
     client.socket.send(
       JSON.stringify({ id: 1, group: 'providers', op: 'detect', args: ['https://x.test/a'] }),
     );
     client.socket.send(JSON.stringify({ id: 2, group: 'downloads', op: 'fail', args: ['job'] }));
     client.socket.send(JSON.stringify({ id: 3, group: 'app', op: 'throwText', args: [] }));
-    client.socket.send(JSON.stringify({ id: 4, group: 'app', op: 'nothing' }));
+    client.socket.send(JSON.stringify({ id: 4, group: 'app', op: 'nothing', args: [] }));
     const replies = await client.waitFor(4);
     expect(Object.fromEntries(replies.map((r) => [r.id, r]))).toEqual({
       1: { id: 1, result: { group: 'providers', op: 'detect', args: ['https://x.test/a'] } },
@@ -181,7 +173,6 @@ describe('service socket', () => {
       3: { id: 3, error: 'plain text' },
       4: { id: 4, result: null },
     });
-    expect(endpoint.calls.at(-1)).toEqual({ group: 'app', op: 'nothing', args: [] });
   });
 
   it('gives every one of many concurrent requests exactly one reply, whatever order they settle in', async () => {
@@ -202,11 +193,11 @@ describe('service socket', () => {
   });
 
   it('delivers events to every connected page in the order they were sent', async () => {
-    const { server, endpoint } = await start();
+    const { server } = await start();
     const first = await connectClient(server);
     const second = await connectClient(server);
     expect(server.connectionCount()).toBe(2);
-    for (let n = 0; n < 100; n++) endpoint.emit('downloads.onUpdate', { n });
+    for (let n = 0; n < 100; n++) server.broadcast('downloads.onUpdate', { n });
     for (const client of [first, second]) {
       const events = await client.waitFor(100);
       expect(events.map((e) => (e.payload as { n: number }).n)).toEqual([...Array(100).keys()]);
@@ -214,23 +205,22 @@ describe('service socket', () => {
     }
   });
 
-  it('answers malformed requests it can name and drops the rest, and keeps serving', async () => {
+  it('hands on whatever a request with an id carries, drops the rest, and keeps serving', async () => {
     const { server, endpoint } = await start();
     const client = await connectClient(server);
     client.socket.send('not json');
     client.socket.send('[1, 2]');
-    client.socket.send(JSON.stringify({ id: 'seven', group: 'app', op: 'info' }));
-    client.socket.send(JSON.stringify({ id: 8, group: 'app' }));
-    client.socket.send(JSON.stringify({ id: 9, group: 'app', op: 'info', args: 'x' }));
+    client.socket.send(JSON.stringify({ id: 'seven', group: 'app', op: 'info', args: [] }));
+    client.socket.send(JSON.stringify({ id: 1.5, group: 'app', op: 'info', args: [] }));
     client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
-    client.socket.send(JSON.stringify({ id: 10, group: 'app', op: 'info', args: [] }));
-    const replies = await client.waitFor(3);
+    client.socket.send(JSON.stringify({ id: 8, group: 'app', op: 'info', args: 'x' }));
+    client.socket.send(JSON.stringify({ id: 9, group: 'app', op: 'info', args: [] }));
+    const replies = await client.waitFor(2);
     expect(replies).toEqual([
-      { id: 8, error: 'Invalid request.' },
-      { id: 9, error: 'Invalid request.' },
-      { id: 10, result: { group: 'app', op: 'info', args: [] } },
+      { id: 8, error: 'Invalid argument.' },
+      { id: 9, result: { group: 'app', op: 'info', args: [] } },
     ]);
-    expect(endpoint.calls).toHaveLength(1);
+    expect(endpoint.calls.map((call) => call.args)).toEqual(['x', []]);
   });
 
   it('closes only the socket that sends an oversized message', async () => {

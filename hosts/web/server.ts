@@ -12,7 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { WireReply, WireRequest } from '../../common/service';
+import type { WireReply } from '../../common/service';
+import { rejectionMessage, type Service } from '../../main/app/service';
 import {
   FRAGMENT_SECRET,
   FRAGMENT_SOCKET,
@@ -20,11 +21,8 @@ import {
   SERVICE_PROTOCOL,
 } from '../../renderer/bridge/protocol';
 
-/** What the server needs of the core: one call per request, and the events it pushes. */
-export interface ServiceEndpoint {
-  invoke(group: string, op: string, args: unknown[]): Promise<unknown>;
-  onEvent(listener: (event: string, payload: unknown) => void): () => void;
-}
+/** What the server needs of the core: one call per request, which checks every wire value itself. */
+export type ServiceEndpoint = Pick<Service, 'invoke'>;
 
 export interface WebServerOptions {
   endpoint: ServiceEndpoint;
@@ -40,7 +38,7 @@ export interface WebServer {
   readonly pageUrl: string;
   /** Pages connected right now. */
   connectionCount(): number;
-  /** Sends one event to every connected page. */
+  /** Sends one event to every connected page, in the order of the calls. */
   broadcast(event: string, payload: unknown): void;
   close(): Promise<void>;
 }
@@ -131,7 +129,8 @@ function staticPath(rawUrl: string): string | undefined {
   return path.endsWith('/') ? `${path}index.html` : path;
 }
 
-function parseRequest(data: string): WireRequest | { id: number; invalid: true } | undefined {
+/** The request of a message, or nothing when it carries no id a reply could name. */
+function parseRequest(data: string): { id: number; group: unknown; op: unknown; args: unknown } | undefined {
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -140,22 +139,17 @@ function parseRequest(data: string): WireRequest | { id: number; invalid: true }
   }
   if (typeof message !== 'object' || message === null) return undefined;
   const { id, group, op, args } = message as Record<string, unknown>;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
-  if (typeof group !== 'string' || typeof op !== 'string' || (args !== undefined && !Array.isArray(args))) {
-    return { id, invalid: true };
-  }
-  return { id, group, op, args: args ?? [] };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return typeof id === 'number' && Number.isSafeInteger(id) ? { id, group, op, args } : undefined;
 }
 
 function encodeReply(reply: WireReply): string {
   try {
     return JSON.stringify('error' in reply ? reply : { id: reply.id, result: reply.result ?? null });
   } catch (error) {
-    return JSON.stringify({ id: reply.id, error: `The reply could not be encoded: ${errorMessage(error)}` });
+    return JSON.stringify({
+      id: reply.id,
+      error: `The reply could not be encoded: ${rejectionMessage(error)}`,
+    });
   }
 }
 
@@ -183,16 +177,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     if (isBinary) return;
     const request = parseRequest(data.toString());
     if (request === undefined) return;
-    if ('invalid' in request) {
-      send(socket, encodeReply({ id: request.id, error: 'Invalid request.' }));
-      return;
-    }
     // Through a promise so that a handler throwing at once is answered like one that rejects.
     Promise.resolve()
       .then(() => endpoint.invoke(request.group, request.op, request.args))
       .then(
         (result) => send(socket, encodeReply({ id: request.id, result })),
-        (error: unknown) => send(socket, encodeReply({ id: request.id, error: errorMessage(error) })),
+        (error: unknown) => send(socket, encodeReply({ id: request.id, error: rejectionMessage(error) })),
       );
   };
 
@@ -272,7 +262,6 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     const text = JSON.stringify({ event, payload });
     for (const socket of clients) send(socket, text);
   };
-  const stopEvents = endpoint.onEvent(broadcast);
 
   const fragment = new URLSearchParams({
     [FRAGMENT_SOCKET]: `ws://${host}${SERVICE_PATH}`,
@@ -285,7 +274,6 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     connectionCount: () => clients.size,
     broadcast,
     close: async () => {
-      stopEvents();
       for (const socket of clients) socket.terminate();
       clients.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
