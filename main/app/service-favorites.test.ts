@@ -100,6 +100,14 @@ describe('favorites', () => {
     )) as Favorite[];
     expect(other).not.toHaveProperty('artist');
     expect(other).not.toHaveProperty('artwork');
+
+    const long = `https://i.example/${'a'.repeat(4096)}`;
+    const [third] = (await w.invoke(
+      'favorites',
+      'toggle',
+      input({ id: 'fav-3', artwork: long }),
+    )) as Favorite[];
+    expect(third).not.toHaveProperty('artwork');
   });
 
   it('never cuts an artist through a surrogate pair', async () => {
@@ -123,9 +131,15 @@ describe('favorites', () => {
     expect(reply.some((f) => f.id === 'f1')).toBe(false);
   });
 
-  it('reads a damaged favourites field as an empty list', async () => {
+  it('reads a damaged favourites field as an empty list, and skips damaged entries', async () => {
     w.library.update({ favorites: 'broken' as unknown as Favorite[] });
     expect(await w.service.call('favorites', 'list')).toEqual([]);
     expect(await w.service.call('favorites', 'toggle', input())).toHaveLength(1);
+
+    w.library.update({ favorites: [null, entry('kept', 1), 'x'] as unknown as Favorite[] });
+    expect(await w.service.call('favorites', 'toggle', input())).toEqual([
+      expect.objectContaining({ id: 'fav-1' }),
+      entry('kept', 1),
+    ]);
   });
 });

@@ -39,8 +39,13 @@ describe('requests', () => {
     await expect(w.service.invoke(group, op, [])).rejects.toThrow(`Unknown service operation: ${name}.${op}`);
   });
 
-  it.each(['x', undefined, { 0: 'a' }])('rejects the argument list %j', async (args) => {
+  it.each(['x', null, { 0: 'a' }])('rejects the argument list %j', async (args) => {
     await expect(w.service.invoke('app', 'info', args)).rejects.toThrow(INVALID_ARGUMENT);
+  });
+
+  it('reads a missing argument list as no arguments', async () => {
+    await expect(w.service.invoke('update', 'getState', undefined)).resolves.toEqual({ status: 'idle' });
+    await expect(w.service.invoke('providers', 'detect', undefined)).rejects.toThrow(INVALID_ARGUMENT);
   });
 
   it.each([undefined, null, 5, true, {}, ['https://a.example/x.mp3']])(

@@ -211,8 +211,10 @@ export function registerIpc(deps: ServiceDeps): Service {
       const handler = specs && table[group as string]?.[op as string];
       if (!specs || !handler)
         throw new Error(`Unknown service operation: ${describe(group)}.${describe(op)}`);
-      if (!Array.isArray(args)) throw new Error(INVALID_ARGUMENT);
-      const values = specs.map((spec, i) => (spec.kind === 'text' ? str(args[i], spec.cap) : args[i]));
+      // A request without an argument list has no arguments; any other value is not a list.
+      const list: unknown = args === undefined ? [] : args;
+      if (!Array.isArray(list)) throw new Error(INVALID_ARGUMENT);
+      const values = specs.map((spec, i) => (spec.kind === 'text' ? str(list[i], spec.cap) : list[i]));
       return handler(...values);
     },
     call(group, op, ...args) {
@@ -244,11 +246,11 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
     pushEvent(platform, 'settings.onChange', { ...next });
     return { ...next };
   };
+  // A hand-edited document may hold anything; entries that are not records are left out.
   const favorites = (): Favorite[] => {
-    const list = stores.library.get().favorites;
-    return Array.isArray(list) ? [...list] : [];
+    const list: unknown = stores.library.get().favorites;
+    return Array.isArray(list) ? (list.filter(isRecord) as unknown as Favorite[]) : [];
   };
-  const job = (id: string) => manager.get(id);
 
   return {
     app: {
@@ -316,13 +318,13 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
         return ok;
       },
       openFile: async (id: string) => {
-        const found = job(id);
+        const found = manager.get(id);
         if (!found?.filePath || found.status !== 'completed') return fail(FILE_NOT_AVAILABLE);
         if (!existsSync(found.filePath)) return fail(FILE_GONE);
         return outcome(await platform.openPath(found.filePath));
       },
       showInFolder: (id: string) => {
-        const found = job(id);
+        const found = manager.get(id);
         if (!found?.filePath) return fail(FILE_NOT_AVAILABLE);
         const target = [found.filePath, `${found.filePath}.part`].find((path) => existsSync(path));
         if (!target) return fail(FILE_GONE);
@@ -422,7 +424,8 @@ function toggleFavorite(current: Favorite[], input: unknown, addedAt: number): F
     id,
     title,
     ...(typeof artist === 'string' && { artist: cut(artist, CAPS.favoriteArtist) }),
-    ...(typeof artwork === 'string' && isHttpUrl(artwork) && { artwork }),
+    // Uncapped by the record's rules; a link past the default cap is dropped rather than stored.
+    ...(typeof artwork === 'string' && artwork.length <= DEFAULT_CAP && isHttpUrl(artwork) && { artwork }),
     platformId: isPlatformId(platformId) ? platformId : 'unknown',
     sourceUrl,
     addedAt,
