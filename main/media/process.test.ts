@@ -151,6 +151,25 @@ describe('runProcess', () => {
     await vi.waitFor(() => expect(alive(pid)).toBe(false));
   });
 
+  // Pins: a throwing output callback used to escape as an uncaught exception and leave the run going.
+  it.each(['onStdout', 'onStderr'] as const)('ends the run with the error of a throwing %s', async (name) => {
+    const watch = pidWatcher();
+    const script =
+      'console.log("pid " + process.pid); setTimeout(() => console.error("late"), 50); setInterval(() => {}, 1000)';
+    const run = runProcess(node, ['-e', script], {
+      onStdout: (text) => {
+        watch.onStdout(text);
+        if (name === 'onStdout') throw new Error('callback broke');
+      },
+      onStderr: () => {
+        if (name === 'onStderr') throw new Error('callback broke');
+      },
+    });
+    await expect(run).rejects.toThrow('callback broke');
+    const pid = await watch.pid;
+    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+  });
+
   it('fails with the time-out sentence and ends the child', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const watch = pidWatcher();

@@ -101,33 +101,35 @@ export function runProcess(
       });
     };
     const onAbort = (): void => fail(abortError());
+    // A callback that throws ends the run with its error instead of escaping into the event loop.
+    const deliver = (callback: ((text: string) => void) | undefined, text: string): void => {
+      if (!callback || !text || settled) return;
+      try {
+        callback(text);
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
 
     child.stdout?.on('data', (chunk: Buffer) => {
       stdoutChunks.push(chunk);
-      if (onStdout && !settled) {
-        const text = stdoutText.write(chunk);
-        if (text) onStdout(text);
-      }
+      if (onStdout && !settled) deliver(onStdout, stdoutText.write(chunk));
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = stderrText.write(chunk);
       if (!text) return;
       stderr = tail(stderr + text, stderrLimit);
-      if (onStderr && !settled) onStderr(text);
+      deliver(onStderr, text);
     });
 
     child.once('error', (error) => fail(error));
     child.once('close', (code) => {
-      settle(() => {
-        const rest = stderrText.end();
-        if (rest) {
-          stderr = tail(stderr + rest, stderrLimit);
-          onStderr?.(rest);
-        }
-        const restOut = stdoutText.end();
-        if (restOut) onStdout?.(restOut);
-        resolve({ code, stdout: Buffer.concat(stdoutChunks).toString('utf8'), stderr });
-      });
+      if (settled) return;
+      const rest = stderrText.end();
+      if (rest) stderr = tail(stderr + rest, stderrLimit);
+      deliver(onStderr, rest);
+      if (onStdout) deliver(onStdout, stdoutText.end());
+      settle(() => resolve({ code, stdout: Buffer.concat(stdoutChunks).toString('utf8'), stderr }));
     });
 
     signal?.addEventListener('abort', onAbort, { once: true });
