@@ -192,6 +192,14 @@ describe('check', () => {
     expect(state).toEqual({ status: 'error', error: 'The server refused the connection.' });
   });
 
+  // Pins: a certificate the client does not trust used to reach the user as fetch's bare "fetch failed".
+  it('reports a failure without words as the check sentence', async () => {
+    const untrusting: UpdaterOptions['fetch'] = (url, init) => fetch(url, init);
+    const feedUrl = `https://127.0.0.1:${server.port}${FEED}`;
+    const state = await makeUpdater({ feedUrl, fetch: untrusting }).check();
+    expect(state).toEqual({ status: 'error', error: 'Could not check for updates.' });
+  });
+
   it('follows feed redirects that stay on https and never sends a plain request', async () => {
     const plain = await startTestServer();
     try {

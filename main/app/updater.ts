@@ -292,10 +292,13 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
+// fetch's own "fetch failed" (a certificate problem, say) is no sentence for the user either.
+const WORDLESS = new Set(['Network error.', 'fetch failed']);
+
 function messageOf(err: unknown, fallback: string): string {
   if (err instanceof UpdateError) return err.message;
   const message = networkMessage(err);
-  return message === 'Network error.' ? fallback : message;
+  return WORDLESS.has(message) ? fallback : message;
 }
 
 function copyState(state: UpdateState): UpdateState {
