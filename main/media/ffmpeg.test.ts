@@ -226,6 +226,13 @@ describe('tag-only arguments', () => {
     expect(args).not.toContain('-progress');
   });
 
+  // Pins: an output path starting with "-" used to reach ffmpeg where it is read as an option.
+  it('never hands ffmpeg an output that reads as an option', () => {
+    expect(buildTagArgs('in', '-x/out.tagging', 'mp3', {}).at(-1)).toBe('./-x/out.tagging');
+    expect(buildFfmpegArgs('in', '-x/out.converting', out({}), {}).at(-1)).toBe('./-x/out.converting');
+    expect(buildFfmpegArgs('in', '/music/-x.converting', out({}), {}).at(-1)).toBe('/music/-x.converting');
+  });
+
   it('refuses an extension without muxer', () => {
     expect(() => buildTagArgs('in', 'out', 'aac', {})).toThrow('Tags are not supported for .aac files.');
     expect(() => buildTagArgs('in', 'out', 'AAC', {})).toThrow('Tags are not supported for .aac files.');

@@ -161,6 +161,11 @@ function codecArgs(options: OutputOptions): string[] {
   }
 }
 
+// ffmpeg has no end of options: an output path starting with "-" would be read as one.
+function outputArg(output: string): string {
+  return output.startsWith('-') ? `./${output}` : output;
+}
+
 function inputArgs(input: string, cover: string | undefined): string[] {
   return ['-hide_banner', '-nostdin', '-y', '-i', input, ...(cover ? ['-i', cover] : [])];
 }
@@ -188,7 +193,7 @@ export function buildFfmpegArgs(
     '-nostats',
     '-f',
     muxer,
-    output,
+    outputArg(output),
   ];
 }
 
@@ -211,7 +216,7 @@ export function buildTagArgs(input: string, output: string, ext: string, meta: T
     ...oggStreamTagArgs(muxer, meta),
     '-f',
     muxer,
-    output,
+    outputArg(output),
   ];
 }
 
