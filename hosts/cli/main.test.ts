@@ -1,0 +1,100 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reply, sequence, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
+import { makeTone, probe, probeTags } from '../../test/support/media';
+import { type CliIo, main } from './main';
+
+let server: TestServer;
+let root: string;
+let tone: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  root = await mkdtemp(join(tmpdir(), 'tovira-cli-'));
+  tone = await makeTone(root, { name: 'source.wav', seconds: 2 });
+  // No automatic engine update may reach out while a test runs long.
+  await mkdir(join(root, 'data'));
+  await writeFile(join(root, 'data', 'settings.json'), JSON.stringify({ autoUpdateYtdlp: false }));
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = {
+    env: { TOVIRA_USER_DATA: join(root, 'data'), HOME: root },
+    out: (text) => out.push(text),
+    err: (text) => err.push(text),
+    live: true,
+    columns: 120,
+  };
+  const code = await main(argv, io);
+  return { code, out: out.join(''), err: err.join('') };
+}
+
+describe('download', () => {
+  it('downloads a direct link into a converted, tagged file, showing progress', async () => {
+    server.route('/Band%20-%20Song.wav', serveBody({ file: tone }, { contentType: 'audio/wav' }));
+    const result = await run('download', server.url('/Band%20-%20Song.wav'), '--format', 'mp3');
+
+    const file = join(root, 'Music', "Tovira's Downloads", 'Band - Song.mp3');
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/\r\x1b\[K\[0\/1\] Band – Song · (downloading|converting)/);
+    expect(result.out).toContain(`Done: Band – Song → ${file}\n`);
+    expect(result.out).toMatch(/1 of 1 download completed\.\n$/);
+
+    const info = await probe(file);
+    expect(info.streams[0]?.codec_name).toBe('mp3');
+    expect(probeTags(info)).toMatchObject({ title: 'Song', artist: 'Band' });
+    // The format choice was for this run only.
+    expect(JSON.parse(readFileSync(join(root, 'data', 'settings.json'), 'utf8')).outputFormat).not.toBe(
+      'mp3',
+    );
+
+    const listed = await run('jobs');
+    expect(listed.out).toBe(`Band – Song · completed\n   ${file}\n`);
+  });
+
+  it('exits with 1 when a job fails', async () => {
+    // The probe sees a file; the download itself is refused.
+    server.route(
+      '/gone.wav',
+      sequence(serveBody({ file: tone }, { contentType: 'audio/wav' }), reply(500, 'boom')),
+    );
+    const result = await run('download', server.url('/gone.wav'));
+    expect(result.code).toBe(1);
+    expect(result.out).toContain('Failed: gone: The server had a problem (500). Try again later.\n');
+    expect(result.out).toContain('0 of 1 download completed.');
+  });
+
+  it('exits with 1 when the link gives nothing to download', async () => {
+    const result = await run('download', server.url('/missing.wav'));
+    expect(result.code).toBe(1);
+    expect(result.err).not.toBe('');
+    expect(existsSync(join(root, 'Music'))).toBe(false);
+  });
+});
+
+describe('arguments', () => {
+  it.each([
+    [[]],
+    [['download']],
+    [['download', 'https://a.example.com/x.mp3', '--format', 'aac']],
+    [['download', 'https://a.example.com/x.mp3', '--quality', 'best']],
+    [['analyze', 'https://a.example.com/x.mp3', '--youtube']],
+    [['jobs', '--format', 'mp3']],
+    [['fetch', 'x']],
+  ])('refuses %j with the usage', async (argv) => {
+    const result = await run(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('Usage: npm run cli');
+  });
+});

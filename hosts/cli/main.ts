@@ -1,0 +1,300 @@
+// The command-line front end: analyze, search, download and list jobs through the core's service,
+// composed in this process over a headless platform.
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type DownloadJob, FINISHED } from '../../common/jobs';
+import { isOutputFormatId } from '../../common/output';
+import { rejectionMessage } from '../../main/app/service';
+import { type Core, startCore } from '../../main/app/startup';
+import { analysisLines, finishedLine, jobLine, progressLine } from './format';
+import { type CliPlatform, createCliPlatform } from './platform';
+
+export interface CliIo {
+  env: Readonly<Record<string, string | undefined>>;
+  /** Raw output; lines carry their own "\n". */
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** A terminal: progress rewrites one line in place. Otherwise each change of state is a line. */
+  live: boolean;
+  /** Terminal width, to keep the live line on one row. */
+  columns?: number;
+  /** Aborted when the user interrupts: unfinished downloads are paused and kept for the app. */
+  signal?: AbortSignal;
+}
+
+export const USAGE = `Usage: npm run cli -- <command> [options]
+
+Commands:
+  analyze <link>               List the tracks behind a link with their formats.
+  search <text> [--youtube]    Search SoundCloud, or YouTube with --youtube.
+  download <link> [--format wav|flac|mp3|m4a|ogg|opus|original] [--quality lossless|high|standard]
+                               Download every track of a link, converted and tagged, into the
+                               download folder of the settings.
+  jobs                         List the downloads, newest first.
+
+TOVIRA_USER_DATA moves the folder that holds settings.json and library.json.
+`;
+
+const QUALITIES = ['lossless', 'high', 'standard'];
+const EXIT_USAGE = 2;
+const EXIT_INTERRUPTED = 130;
+const IDLE_POLL_MS = 50;
+
+class UsageError extends Error {}
+
+interface Options {
+  format?: string;
+  quality?: string;
+  youtube?: boolean;
+}
+
+/** Runs one command; resolves with the process exit code. */
+export async function main(argv: readonly string[], io: CliIo): Promise<number> {
+  let command: string | undefined;
+  let rest: string[];
+  let options: Options;
+  try {
+    const parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        format: { type: 'string' },
+        quality: { type: 'string' },
+        youtube: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    [command, ...rest] = parsed.positionals;
+    options = parsed.values;
+    if (parsed.values.help || command === 'help') {
+      io.out(USAGE);
+      return 0;
+    }
+    checkOptions(command, rest, options);
+  } catch (error) {
+    io.err(`${rejectionMessage(error)}\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+
+  const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
+  const core = startCore(platform);
+  try {
+    switch (command) {
+      case 'analyze':
+        return await analyze(core, io, rest[0] ?? '');
+      case 'search':
+        return await search(core, io, rest.join(' '), options.youtube === true);
+      case 'download':
+        return await download(core, platform, io, rest[0] ?? '', options);
+      default:
+        return await listJobs(core, io);
+    }
+  } catch (error) {
+    io.err(`Error: ${rejectionMessage(error)}\n`);
+    return 1;
+  } finally {
+    await close(core);
+  }
+}
+
+function checkOptions(command: string | undefined, rest: string[], options: Options): void {
+  const expect = (count: number) => {
+    if (count === 1 ? rest.length !== 1 : rest.length < count) {
+      throw new UsageError(`"${command}" takes ${count === 0 ? 'no arguments' : 'one link'}.`);
+    }
+  };
+  switch (command) {
+    case 'analyze':
+    case 'download':
+      expect(1);
+      break;
+    case 'search':
+      if (rest.length === 0) throw new UsageError('"search" needs a text to search for.');
+      break;
+    case 'jobs':
+      if (rest.length > 0) throw new UsageError('"jobs" takes no arguments.');
+      break;
+    case undefined:
+      throw new UsageError('No command given.');
+    default:
+      throw new UsageError(`Unknown command: ${command}`);
+  }
+  if (command !== 'download' && (options.format !== undefined || options.quality !== undefined)) {
+    throw new UsageError('--format and --quality belong to "download".');
+  }
+  if (command !== 'search' && options.youtube) throw new UsageError('--youtube belongs to "search".');
+  if (options.format !== undefined && !isOutputFormatId(options.format)) {
+    throw new UsageError(`Unknown format: ${options.format}`);
+  }
+  if (options.quality !== undefined && !QUALITIES.includes(options.quality)) {
+    throw new UsageError(`Unknown quality: ${options.quality}`);
+  }
+}
+
+function print(write: (text: string) => void, lines: string[]): void {
+  write(`${lines.join('\n')}\n`);
+}
+
+async function analyze(core: Core, io: CliIo, link: string): Promise<number> {
+  const result = await core.service.call('providers', 'analyze', link);
+  print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
+  return result.status === 'ok' ? 0 : 1;
+}
+
+async function search(core: Core, io: CliIo, text: string, youtube: boolean): Promise<number> {
+  const result = await core.service.call('providers', 'search', text, youtube ? 'youtube' : 'soundcloud');
+  print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
+  return result.status === 'ok' ? 0 : 1;
+}
+
+async function listJobs(core: Core, io: CliIo): Promise<number> {
+  const jobs = await core.service.call('downloads', 'list');
+  print(io.out, jobs.length > 0 ? jobs.map(jobLine) : ['No downloads yet.']);
+  return 0;
+}
+
+async function download(
+  core: Core,
+  platform: CliPlatform,
+  io: CliIo,
+  link: string,
+  options: Options,
+): Promise<number> {
+  const { service } = core;
+  const analysis = await service.call('providers', 'analyze', link);
+  if (analysis.status !== 'ok') {
+    print(io.err, analysisLines(analysis));
+    return 1;
+  }
+
+  const display = progressDisplay(io);
+  const latest = new Map<string, DownloadJob>();
+  let tracked: string[] = [];
+  let settle: (outcome: 'done' | 'interrupted') => void = () => {};
+  const finished = new Promise<'done' | 'interrupted'>((resolve) => (settle = resolve));
+  const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
+  const stopEvents = platform.onEvent((event, payload) => {
+    if (event !== 'downloads.onUpdate') return;
+    const job = payload as DownloadJob;
+    latest.set(job.id, job);
+    if (!tracked.includes(job.id)) return;
+    display.update(
+      tracked.map((id) => latest.get(id)).filter((j) => j !== undefined),
+      job,
+    );
+    if (allFinished()) settle('done');
+  });
+  const onAbort = () => settle('interrupted');
+  io.signal?.addEventListener('abort', onAbort, { once: true });
+
+  try {
+    const started = await startAll(core, analysis.analysisId, options);
+    if (!started.ok) {
+      io.err(`${started.error ?? 'Nothing was started.'}\n`);
+      return 1;
+    }
+    tracked = started.ids ?? [];
+    const skipped = started.skipped ?? 0;
+    if (skipped > 0) io.out(`Skipped ${skipped} already downloaded or under way.\n`);
+    if (tracked.length === 0) return 0;
+    io.out(`Downloading ${tracked.length} into ${core.settings.get().downloadDir}\n`);
+    // Reports that came in while the request was answered.
+    for (const id of tracked) {
+      const job = latest.get(id);
+      if (job)
+        display.update(
+          tracked.map((t) => latest.get(t)).filter((j) => j !== undefined),
+          job,
+        );
+    }
+    if (allFinished()) settle('done');
+    if (io.signal?.aborted) settle('interrupted');
+
+    const outcome = await finished;
+    display.clear();
+    if (outcome === 'interrupted') {
+      io.err('Interrupted: unfinished downloads are paused.\n');
+      return EXIT_INTERRUPTED;
+    }
+    const completed = tracked.filter((id) => latest.get(id)?.status === 'completed').length;
+    io.out(
+      `${completed} of ${tracked.length} ${tracked.length === 1 ? 'download' : 'downloads'} completed.\n`,
+    );
+    return completed === tracked.length ? 0 : 1;
+  } finally {
+    stopEvents();
+    io.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** Starts every track; a --format choice holds for these jobs only and the setting is put back. */
+async function startAll(core: Core, analysisId: string, options: Options) {
+  const previous = core.settings.get().outputFormat;
+  if (options.format !== undefined)
+    await core.service.call('settings', 'update', { outputFormat: options.format as never });
+  try {
+    return await core.service.call('downloads', 'startAll', analysisId, options.quality);
+  } finally {
+    // Restored as it was stored; the jobs have their own copy of the output choice by now.
+    if (options.format !== undefined) core.settings.update({ outputFormat: previous });
+  }
+}
+
+interface ProgressDisplay {
+  update(jobs: DownloadJob[], changed: DownloadJob): void;
+  clear(): void;
+}
+
+function progressDisplay(io: CliIo): ProgressDisplay {
+  const reported = new Set<string>();
+  const lastStatus = new Map<string, string>();
+  let shown = false;
+  const clear = () => {
+    if (shown) io.out('\r\x1b[K');
+    shown = false;
+  };
+  return {
+    update(jobs, changed) {
+      const done = jobs.filter((job) => FINISHED.has(job.status)).length;
+      if (FINISHED.has(changed.status)) {
+        if (reported.has(changed.id)) return;
+        reported.add(changed.id);
+        clear();
+        io.out(`${finishedLine(changed)}\n`);
+        return;
+      }
+      const line = progressLine(jobs, done, changed);
+      if (io.live) {
+        const width = io.columns && io.columns > 1 ? io.columns - 1 : line.length;
+        io.out(`\r\x1b[K${line.slice(0, width)}`);
+        shown = true;
+      } else if (lastStatus.get(changed.id) !== changed.status) {
+        io.out(`${line}\n`);
+      }
+      lastStatus.set(changed.id, changed.status);
+    },
+    clear,
+  };
+}
+
+/** Quits the core; waits for an engine self-update and the transfers winding down. */
+async function close(core: Core): Promise<void> {
+  core.shutdown();
+  await core.engine.engineReady();
+  while (core.manager.activeCount() > 0) await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const interrupt = new AbortController();
+  process.once('SIGINT', () => interrupt.abort());
+  const code = await main(process.argv.slice(2), {
+    env: process.env,
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    live: process.stdout.isTTY === true,
+    columns: process.stdout.columns,
+    signal: interrupt.signal,
+  });
+  // Idle keep-alive connections must not hold the process open once the command is done.
+  process.stdout.write('', () => process.exit(code));
+}

@@ -1,0 +1,85 @@
+// The command line's Platform: real folders (TOVIRA_USER_DATA honoured), no window, no notifications,
+// shell actions that only say what they would open, and a built-in browser that is a stub.
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { MainWindow, Platform } from '../../main/app/platform';
+import { APP_NAME } from '../../main/app/service';
+import { APP_VERSION } from '../../main/app/startup';
+import { systemAppDataDir, userDataDir } from '../../main/app/user-data';
+
+type Env = Readonly<Record<string, string | undefined>>;
+export type EventListener = (event: string, payload: unknown) => void;
+
+export interface CliPlatform extends Platform {
+  /** The core's pushed events; with no window to draw, the command line reads them itself. */
+  onEvent(listener: EventListener): () => void;
+}
+
+export interface CliPlatformOptions {
+  env: Env;
+  /** Prints one line for the user (the shell actions' reports). */
+  print: (line: string) => void;
+}
+
+/** The source tree this host runs from; its `resources/bin` holds the engines. */
+const TREE = fileURLToPath(new URL('../..', import.meta.url));
+
+/** "cs_CZ.UTF-8" → "cs-CZ"; the C and POSIX locales name no language. */
+function languageOf(env: Env): string | undefined {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG;
+  const tag = raw?.split('.')[0]?.replace('_', '-');
+  return tag && tag !== 'C' && tag !== 'POSIX' ? tag : undefined;
+}
+
+export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatform {
+  const home = env.HOME || env.USERPROFILE || homedir();
+  const listeners = new Set<EventListener>();
+  const language = languageOf(env);
+  const sink: MainWindow = {
+    send: (event, payload) => {
+      for (const listener of listeners) listener(event, payload);
+    },
+    setTheme: () => {},
+    restoreAndFocus: () => {},
+  };
+  return {
+    userDataDir: userDataDir(join(systemAppDataDir(process.platform, home, env), APP_NAME), env),
+    musicDir: join(home, 'Music'),
+    tempDir: tmpdir(),
+    resourcesDir: TREE,
+    appDir: TREE,
+    packaged: false,
+    appVersion: APP_VERSION,
+    versions: { shell: `cli ${APP_VERSION}`, engine: 'none', runtime: `Node ${process.versions.node}` },
+    osPlatform: `${process.platform} ${process.arch}`,
+    preferredLanguages: language ? [language] : [],
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    mainWindow: () => sink,
+    notificationsSupported: () => false,
+    notify: () => {},
+    chooseFolder: async () => undefined,
+    openPath: async (path) => {
+      print(`Would open: ${path}`);
+      return undefined;
+    },
+    revealPath: (path) => print(`Would show in its folder: ${path}`),
+    openExternal: async (url) => print(`Would open in the browser: ${url}`),
+    trashFile: async (path) => {
+      // Claiming success would leave the file in place while the job says it went.
+      throw new Error(`no trash on the command line (${path})`);
+    },
+    readClipboard: () => '',
+    writeClipboard: () => {},
+    spawnDetached: (file, args) => print(`Would start: ${[file, ...args].join(' ')}`),
+    quit: () => {},
+    browser: {
+      onDownload: () => () => {},
+      download: (url) => print(`Would download in the built-in browser: ${url}`),
+    },
+  };
+}
