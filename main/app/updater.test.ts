@@ -290,7 +290,8 @@ describe('install', () => {
 
   it.each<[string, string, Handler]>([
     ['a 404', 'The installer could not be downloaded (404).', reply(404)],
-    ['a cut-short body', '', serveBody(INSTALLER, { cutAfter: 1000 })],
+    // Pins: a body that broke off used to reach the user as fetch's bare "terminated".
+    ['a cut-short body', 'The connection was reset by the server.', serveBody(INSTALLER, { cutAfter: 1000 })],
   ])('fails on %s and cleans up', async (_, message, handler) => {
     const updater = await available();
     server.route('/setup.exe', handler);

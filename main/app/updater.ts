@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
-import { networkMessage } from '../links/http';
+import { failureKind, networkMessage } from '../links/http';
 import type { Platform } from './platform';
 
 /** An accepted feed, with what `install` needs. */
@@ -292,13 +292,17 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-// fetch's own "fetch failed" (a certificate problem, say) is no sentence for the user either.
-const WORDLESS = new Set(['Network error.', 'fetch failed']);
+// fetch wraps transport failures in a TypeError whose own words say nothing to the user:
+// "fetch failed" before the answer, "terminated" when the body breaks off. The cause tells more.
+const FETCH_WRAPPERS = new Set(['fetch failed', 'terminated']);
 
 function messageOf(err: unknown, fallback: string): string {
   if (err instanceof UpdateError) return err.message;
-  const message = networkMessage(err);
-  return WORDLESS.has(message) ? fallback : message;
+  const wrapped = err instanceof TypeError && FETCH_WRAPPERS.has(err.message);
+  const failure = wrapped && err.cause !== undefined ? err.cause : err;
+  if (failureKind(failure) !== 'other') return networkMessage(failure);
+  const message = networkMessage(failure);
+  return wrapped || message === 'Network error.' ? fallback : message;
 }
 
 function copyState(state: UpdateState): UpdateState {
