@@ -474,6 +474,15 @@ describe('converter and tagger with real ffmpeg', () => {
     },
   );
 
+  // Pins: a NUL in a title from the source used to stop ffmpeg from being started at all.
+  it('tags a file whose metadata holds a NUL character', async () => {
+    const tagged = join(dir, 'nul.wav.tagging');
+    await tag(source, tagged, 'wav', { title: 'Side\0A', artist: '\0' });
+    const tags = probeTags(await probe(tagged));
+    expect(tags).toMatchObject({ title: 'SideA' });
+    expect(tags).not.toHaveProperty('artist');
+  });
+
   it('refuses an .aac file before starting ffmpeg', async () => {
     await expect(tag(source, join(dir, 'x.tagging'), 'aac', meta)).rejects.toThrow(
       'Tags are not supported for .aac files.',

@@ -118,7 +118,8 @@ export function coverArgs(inputIndex: number): string[] {
 export function metadataArgs(meta: TagMeta): string[] {
   const args: string[] = [];
   for (const key of TAG_KEYS) {
-    const value = meta[key];
+    // A command-line argument cannot carry NUL, and a title from a web page may.
+    const value = meta[key]?.replaceAll('\0', '');
     if (value) args.push('-metadata', `${key}=${value}`);
   }
   return args;
