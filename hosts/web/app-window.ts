@@ -1,0 +1,109 @@
+// The UI's window on this host: a Chromium-family browser in app mode with a profile of its own
+// under the user-data folder. The page address, which holds the launch secret, never appears on
+// the browser's command line (readable by every local user): the browser opens a private launcher
+// file that forwards to it.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Env, findExecutable } from './tools';
+
+/** Names a browser executable to use instead of looking one up. */
+export const CHROMIUM_ENV = 'TOVIRA_CHROMIUM';
+export const APP_WINDOW_PROFILE = 'app-window';
+export const LAUNCHER_FILE = 'launch.html';
+const WINDOW_SIZE = '1420,900';
+
+const PATH_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'brave-browser',
+];
+const WELL_KNOWN: Partial<Record<NodeJS.Platform, readonly string[]>> = {
+  darwin: [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  ],
+  win32: [
+    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+  ],
+};
+
+/** The browser named by TOVIRA_CHROMIUM, else the first Chromium-family browser found. */
+export function findChromium(env: Env): string | undefined {
+  const chosen = env[CHROMIUM_ENV];
+  if (chosen) return findExecutable([chosen], env);
+  return findExecutable([...PATH_NAMES, ...(WELL_KNOWN[process.platform] ?? [])], env);
+}
+
+/** The browser's own version line, e.g. "Chromium 124.0.6367.91", or undefined. */
+export function chromiumVersion(executable: string): string | undefined {
+  try {
+    const output = execFileSync(executable, ['--version'], {
+      encoding: 'utf8',
+      timeout: 5000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /([A-Za-z][A-Za-z ]*?) ([\d.]+)/.exec(output)?.slice(1, 3).join(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The command line of the app window; Chromium's sandbox refuses to run as root without its opt-out. */
+export function appWindowArgs(launcherUrl: string, profileDir: string, asRoot: boolean): string[] {
+  return [
+    `--app=${launcherUrl}`,
+    `--user-data-dir=${profileDir}`,
+    `--window-size=${WINDOW_SIZE}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+function launcherPage(url: string): string {
+  const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attribute}"><title>Tovira's Downloads</title>\n`;
+}
+
+export interface AppWindow {
+  /** Settles when the browser process ends (at once when it handed the window to a running one). */
+  readonly exited: Promise<void>;
+  close(): void;
+}
+
+/** Opens `url` in an app window; throws when no browser is found. */
+export function openAppWindow(url: string, userDataDir: string, env: Env): AppWindow {
+  const executable = findChromium(env);
+  if (executable === undefined) {
+    throw new Error(`No Chromium-family browser found on PATH; set ${CHROMIUM_ENV} to one`);
+  }
+  const profileDir = join(userDataDir, APP_WINDOW_PROFILE);
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const launcher = join(profileDir, LAUNCHER_FILE);
+  writeFileSync(launcher, launcherPage(url), { mode: 0o600 });
+  const asRoot = process.getuid?.() === 0;
+  const child = spawn(executable, appWindowArgs(pathToFileURL(launcher).href, profileDir, asRoot), {
+    stdio: 'ignore',
+    env: env as NodeJS.ProcessEnv,
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('error', (error) => {
+      console.error(`[web] could not start ${executable}: ${error.message}`);
+      resolve();
+    });
+    child.once('exit', () => resolve());
+  });
+  return {
+    exited,
+    close: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
+}

@@ -1,0 +1,351 @@
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../renderer/bridge/protocol';
+import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
+import { BROWSER_NEEDS_DESKTOP, createWebPlatform, musicDir, preferredLanguages } from './platform';
+import { startWebServer } from './server';
+
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovira-platform-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+interface StubBehaviour {
+  stdout?: string;
+  stderr?: string;
+  code?: number;
+  /** Answers for particular first arguments, e.g. `--help`. */
+  answers?: Record<string, string>;
+}
+
+/**
+ * A folder of stand-in desktop tools: each records its arguments (and its input) and answers as
+ * told, so the calls can be checked on a machine without a desktop session.
+ */
+async function stubTools(tools: Record<string, StubBehaviour>) {
+  const bin = await tempDir();
+  const logFile = join(bin, 'calls.jsonl');
+  for (const [name, behaviour] of Object.entries(tools)) {
+    const script = `#!${process.execPath}
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+const behaviour = ${JSON.stringify(behaviour)};
+let input = '';
+try { if (!process.stdin.isTTY) input = fs.readFileSync(0, 'utf8'); } catch {}
+fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ name: ${JSON.stringify(name)}, args, input }) + '\\n');
+const answer = behaviour.answers && behaviour.answers[args[0]];
+process.stdout.write(answer !== undefined ? answer : behaviour.stdout || '');
+process.stderr.write(behaviour.stderr || '');
+process.exit(behaviour.code || 0);
+`;
+    await writeFile(join(bin, name), script);
+    await chmod(join(bin, name), 0o755);
+  }
+  const calls = async () => {
+    const text = await readFile(logFile, 'utf8').catch(() => '');
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { name: string; args: string[]; input: string });
+  };
+  return { bin, calls };
+}
+
+async function platformWith(env: Record<string, string | undefined>, extra: { home?: string } = {}) {
+  const home = extra.home ?? (await tempDir());
+  return createWebPlatform({
+    appDir: '/app',
+    appVersion: '1.1.2',
+    quit: () => {},
+    env: { HOME: home, ...env },
+    os: 'linux',
+    home,
+  });
+}
+
+const AWKWARD_PATH = '/tmp/it\'s a "song" $(touch pwned); `id` & more.flac';
+
+describe('folders and languages', () => {
+  it.each<[string, NodeJS.Platform, Record<string, string>, string]>([
+    ['TOVIRA_USER_DATA', 'linux', { TOVIRA_USER_DATA: '/data/tovira' }, '/data/tovira'],
+    [
+      'an empty TOVIRA_USER_DATA',
+      'linux',
+      { TOVIRA_USER_DATA: '', XDG_CONFIG_HOME: '/xdg' },
+      "/xdg/Tovira's Downloads",
+    ],
+    ['the XDG default', 'linux', {}, "/home/u/.config/Tovira's Downloads"],
+    ['macOS', 'darwin', {}, "/home/u/Library/Application Support/Tovira's Downloads"],
+  ])('user data from %s', (_name, os, env, expected) => {
+    const platform = createWebPlatform({
+      appDir: '/app',
+      appVersion: '1.1.2',
+      quit: () => {},
+      env: { PATH: '', ...env },
+      os,
+      home: '/home/u',
+    });
+    expect(platform.userDataDir).toBe(expected);
+  });
+
+  it('finds the music folder from the XDG user-dirs file, the environment, or the home folder', async () => {
+    const home = await tempDir();
+    expect(musicDir('linux', home, {})).toBe(join(home, 'Music'));
+    expect(musicDir('linux', home, { XDG_MUSIC_DIR: '/srv/music' })).toBe('/srv/music');
+    await mkdir(join(home, '.config'));
+    await writeFile(
+      join(home, '.config', 'user-dirs.dirs'),
+      '# xdg\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="$HOME/Hudba"\n',
+    );
+    expect(musicDir('linux', home, {})).toBe(join(home, 'Hudba'));
+    expect(musicDir('darwin', home, { XDG_MUSIC_DIR: '/x' })).toBe(join(home, 'Music'));
+  });
+
+  it.each<[Record<string, string>, string[]]>([
+    [{ LANG: 'cs_CZ.UTF-8' }, ['cs-CZ']],
+    [{ LANGUAGE: 'sk:en_GB', LANG: 'en_US.UTF-8' }, ['sk', 'en-GB', 'en-US']],
+    [{ LC_ALL: 'C', LANG: 'POSIX' }, []],
+    [{ LANG: 'de_DE@euro' }, ['de-DE']],
+    [{}, []],
+  ])('languages of %j', (env, expected) => {
+    expect(preferredLanguages(env)).toEqual(expected);
+  });
+});
+
+describe('shell actions', () => {
+  it('opens a path as one argument, never through a shell', async () => {
+    const { bin, calls } = await stubTools({ 'xdg-open': {} });
+    const platform = await platformWith({ PATH: bin });
+    expect(await platform.openPath(AWKWARD_PATH)).toBeUndefined();
+    await platform.openExternal('https://example.test/a?b=1&c=2');
+    platform.revealPath('/music/album/track.flac');
+    await expect.poll(async () => (await calls()).length).toBe(3);
+    expect((await calls()).map((c) => c.args)).toEqual([
+      [AWKWARD_PATH],
+      ['https://example.test/a?b=1&c=2'],
+      ['/music/album'],
+    ]);
+    await expect(stat('pwned')).rejects.toThrow();
+  });
+
+  it('reports the opener failure as its text', async () => {
+    const { bin } = await stubTools({ 'xdg-open': { code: 2, stderr: 'xdg-open: file does not exist\n' } });
+    const platform = await platformWith({ PATH: bin });
+    expect(await platform.openPath('/nope')).toBe('xdg-open: file does not exist');
+    await expect(platform.openExternal('https://example.test/')).rejects.toThrow(
+      'xdg-open: file does not exist',
+    );
+  });
+
+  it('opens nothing but web links in the browser', async () => {
+    const { bin, calls } = await stubTools({ 'xdg-open': {} });
+    const platform = await platformWith({ PATH: bin });
+    await expect(platform.openExternal('file:///etc/passwd')).rejects.toThrow('Not a web link');
+    await expect(platform.openExternal('--help')).rejects.toThrow('Not a web link');
+    expect(await calls()).toEqual([]);
+  });
+
+  it('says so when no opener is installed', async () => {
+    const platform = await platformWith({ PATH: await tempDir() });
+    expect(await platform.openPath('/x')).toBe('xdg-open is not installed.');
+  });
+
+  it('moves files to the trash with gio, and refuses without a trash tool', async () => {
+    const { bin, calls } = await stubTools({ gio: {} });
+    await (await platformWith({ PATH: bin })).trashFile('-odd name.flac');
+    expect((await calls())[0]?.args).toEqual(['trash', '--', join(process.cwd(), '-odd name.flac')]);
+    const failing = await stubTools({ gio: { code: 1, stderr: 'gio: Operation not supported' } });
+    await expect((await platformWith({ PATH: failing.bin })).trashFile('/a.flac')).rejects.toThrow(
+      'Cannot move /a.flac to the trash: gio: Operation not supported',
+    );
+    await expect((await platformWith({ PATH: await tempDir() })).trashFile('/a.flac')).rejects.toThrow(
+      'No trash tool',
+    );
+  });
+
+  it('starts detached processes with their arguments', async () => {
+    const { bin, calls } = await stubTools({ installer: {} });
+    (await platformWith({ PATH: bin })).spawnDetached(join(bin, 'installer'), ['/S', 'a b']);
+    await expect.poll(async () => (await calls())[0]?.args).toEqual(['/S', 'a b']);
+  });
+});
+
+describe('clipboard, notifications and the folder picker', () => {
+  it('keeps the clipboard in memory without a display', async () => {
+    const { bin } = await stubTools({ xclip: { stdout: 'from the system' } });
+    const platform = await platformWith({ PATH: bin });
+    expect(platform.readClipboard()).toBe('');
+    platform.writeClipboard('kept here');
+    expect(platform.readClipboard()).toBe('kept here');
+  });
+
+  it('uses xclip when a display is there', async () => {
+    const { bin, calls } = await stubTools({ xclip: { stdout: 'from the system' } });
+    const platform = await platformWith({ PATH: bin, DISPLAY: ':9' });
+    expect(platform.readClipboard()).toBe('from the system');
+    platform.writeClipboard('https://example.test/track');
+    await expect
+      .poll(async () => (await calls()).find((c) => c.input !== ''))
+      .toEqual({ name: 'xclip', args: ['-selection', 'clipboard'], input: 'https://example.test/track' });
+  });
+
+  it('has no notifications without a tool', async () => {
+    const platform = await platformWith({ PATH: await tempDir(), DISPLAY: ':9' });
+    expect(platform.notificationsSupported()).toBe(false);
+    platform.notify({ title: 'Download complete', body: 'x' });
+  });
+
+  it('notifies through notify-send and runs the click action when the user clicks', async () => {
+    const { bin, calls } = await stubTools({
+      'notify-send': {
+        stdout: 'default\n',
+        answers: { '--help': 'Usage: notify-send\n  -A, --action=[NAME=]Text\n' },
+      },
+    });
+    const platform = await platformWith({ PATH: bin, DISPLAY: ':9' });
+    expect(platform.notificationsSupported()).toBe(true);
+    const clicked = vi.fn();
+    platform.notify({
+      title: 'Download complete',
+      body: 'Artist – "Title" $(x)',
+      iconPath: '/i.png',
+      onClick: clicked,
+    });
+    await expect.poll(() => clicked.mock.calls.length).toBe(1);
+    expect((await calls()).at(-1)?.args).toEqual([
+      '--action=default=Show',
+      '--wait',
+      '--app-name',
+      "Tovira's Downloads",
+      '--icon',
+      '/i.png',
+      '--',
+      'Download complete',
+      'Artist – "Title" $(x)',
+    ]);
+  });
+
+  it('answers nothing from the folder picker without a dialog tool or when cancelled', async () => {
+    const dialog = { title: 'Choose download folder', defaultPath: '/music' };
+    expect(
+      await (await platformWith({ PATH: await tempDir(), DISPLAY: ':9' })).chooseFolder(dialog),
+    ).toBeUndefined();
+    const cancelled = await stubTools({ zenity: { code: 1 } });
+    expect(
+      await (await platformWith({ PATH: cancelled.bin, DISPLAY: ':9' })).chooseFolder(dialog),
+    ).toBeUndefined();
+    const picked = await stubTools({ zenity: { stdout: '/music/new folder\n' } });
+    expect(await (await platformWith({ PATH: picked.bin, DISPLAY: ':9' })).chooseFolder(dialog)).toBe(
+      '/music/new folder',
+    );
+    expect((await picked.calls())[0]?.args).toEqual([
+      '--file-selection',
+      '--directory',
+      '--title=Choose download folder',
+      '--filename=/music/',
+    ]);
+  });
+});
+
+describe('main window and app window', () => {
+  it('has a main window only while a page is connected, and sends events to it', async () => {
+    const platform = await platformWith({ PATH: '' });
+    expect(platform.mainWindow()).toBeUndefined();
+    const server = await startWebServer({
+      endpoint: { invoke: async () => null },
+      staticDir: await tempDir(),
+    });
+    cleanups.push(() => server.close());
+    platform.attachServer(server);
+    expect(platform.mainWindow()).toBeUndefined();
+    const secret = new URLSearchParams(new URL(server.pageUrl).hash.slice(1)).get('secret');
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${server.port}/service`,
+      [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
+      {
+        origin: server.origin,
+      },
+    );
+    cleanups.push(() => socket.terminate());
+    const received = new Promise<string>((resolve) =>
+      socket.once('message', (data) => resolve(data.toString())),
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    await expect.poll(() => platform.mainWindow()).toBeDefined();
+    platform.mainWindow()?.send('browser.onAnalyzeLink', 'https://example.test/');
+    expect(JSON.parse(await received)).toEqual({
+      event: 'browser.onAnalyzeLink',
+      payload: 'https://example.test/',
+    });
+    socket.close();
+    await expect.poll(() => platform.mainWindow()).toBeUndefined();
+  });
+
+  it('opens the app window without the secret on its command line, and again after it closed', async () => {
+    const { bin, calls } = await stubTools({
+      'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' },
+    });
+    const userData = await tempDir();
+    const platform = await platformWith({
+      PATH: bin,
+      TOVIRA_CHROMIUM: 'my-chromium',
+      TOVIRA_USER_DATA: userData,
+    });
+    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
+    const pageUrl = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl });
+    await platform.openAppWindow(pageUrl).exited;
+    const profile = join(userData, APP_WINDOW_PROFILE);
+    const launcher = join(profile, LAUNCHER_FILE);
+    const args = (await calls()).find((c) => c.args[0] !== '--version')?.args;
+    expect(args).toEqual(appWindowArgs(`file://${launcher}`, profile, process.getuid?.() === 0));
+    expect(args?.join(' ')).not.toContain('0123abcd');
+    expect(await readFile(launcher, 'utf8')).toContain(
+      'url=http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&amp;secret=0123abcd',
+    );
+    expect((await stat(launcher)).mode & 0o077).toBe(0);
+    // With the window gone, a second launch's restore opens it again.
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl });
+    platform.mainWindow()?.restoreAndFocus();
+    await expect
+      .poll(async () => (await calls()).filter((c) => c.args[0]?.startsWith('--app=')).length)
+      .toBe(2);
+  });
+
+  it.each([
+    [true, ['--no-sandbox']],
+    [false, []],
+  ])('passes --no-sandbox only as root (root: %s)', (asRoot, extra) => {
+    const args = appWindowArgs('file:///l.html', '/p', asRoot);
+    expect(args.filter((a) => a === '--no-sandbox')).toEqual(extra);
+    expect(args.slice(0, 2)).toEqual(['--app=file:///l.html', '--user-data-dir=/p']);
+  });
+
+  it('fails clearly without a browser', async () => {
+    const platform = await platformWith({ PATH: await tempDir() });
+    expect(() => platform.openAppWindow('http://127.0.0.1:1/')).toThrow('No Chromium-family browser found');
+    expect(platform.versions.engine).toBe('Chromium (not found)');
+  });
+
+  it('has a built-in browser that never starts a download, and says why once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const platform = await platformWith({ PATH: '' });
+    const handler = vi.fn();
+    const stop = platform.browser.onDownload(handler);
+    platform.browser.download('https://example.test/a.mp3');
+    platform.browser.download('https://example.test/b.mp3');
+    stop();
+    expect(handler).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([[BROWSER_NEEDS_DESKTOP]]);
+  });
+});
