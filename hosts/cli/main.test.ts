@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, sequence, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone, probe, probeTags } from '../../test/support/media';
 import { type CliIo, main } from './main';
@@ -25,7 +25,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function run(...argv: string[]) {
+function capture(options: Partial<CliIo> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const io: CliIo = {
@@ -34,9 +34,15 @@ async function run(...argv: string[]) {
     err: (text) => err.push(text),
     live: true,
     columns: 120,
+    ...options,
   };
+  return { io, out: () => out.join(''), err: () => err.join('') };
+}
+
+async function run(...argv: string[]) {
+  const { io, out, err } = capture();
   const code = await main(argv, io);
-  return { code, out: out.join(''), err: err.join('') };
+  return { code, out: out(), err: err() };
 }
 
 describe('download', () => {
@@ -73,6 +79,24 @@ describe('download', () => {
     expect(result.code).toBe(1);
     expect(result.out).toContain('Failed: gone: The server had a problem (500). Try again later.\n');
     expect(result.out).toContain('0 of 1 download completed.');
+  });
+
+  it('pauses an unfinished download when interrupted, printing one line per change of state', async () => {
+    server.route(
+      '/long.wav',
+      serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
+    );
+    const interrupt = new AbortController();
+    const { io, out, err } = capture({ live: false, signal: interrupt.signal });
+    const running = main(['download', server.url('/long.wav')], io);
+    await vi.waitFor(() => expect(out()).toContain('[0/1] long · downloading'));
+    interrupt.abort();
+
+    expect(await running).toBe(130);
+    expect(out()).not.toContain('\r');
+    expect(err()).toBe('Interrupted: unfinished downloads are paused.\n');
+    const library = JSON.parse(readFileSync(join(root, 'data', 'library.json'), 'utf8'));
+    expect(library.downloads).toMatchObject([{ title: 'long', status: 'paused' }]);
   });
 
   it('exits with 1 when the link gives nothing to download', async () => {

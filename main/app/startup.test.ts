@@ -10,6 +10,7 @@ import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
 import { neverAnswer, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { FFMPEG, makeTone } from '../../test/support/media';
+import type { BrowserDownloadItem } from '../downloads/browser-item';
 import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
 import { createYtDlp } from '../media/ytdlp';
 import {
@@ -415,6 +416,53 @@ describe('completion notification', () => {
     const { core, platform } = await setup({ platform: { notificationsSupported: false } });
     core.manager.deps.onCompleted?.(storedJob({ id: 'x', status: 'completed' }));
     expect(platform.notifications).toEqual([]);
+  });
+});
+
+describe('browser profile', () => {
+  /** Just enough of a web engine's download item for the manager to take it over. */
+  const item = (url: string): BrowserDownloadItem => ({
+    getFilename: () => 'Song.flac',
+    getURL: () => url,
+    getMimeType: () => 'audio/flac',
+    getTotalBytes: () => 0,
+    getReceivedBytes: () => 0,
+    setSavePath() {},
+    pause() {},
+    resume() {},
+    canResume: () => true,
+    isPaused: () => false,
+    cancel() {},
+    onUpdated() {},
+    onDone() {},
+  });
+
+  it("turns the profile's downloads into jobs and retries them through the profile", async () => {
+    const { core, platform } = await setup();
+    platform.startBrowserDownload(
+      item('https://cdn.example.net/Song.flac'),
+      'https://www.jamendo.com/track/1',
+    );
+    const [job] = core.manager.list();
+    expect(job).toMatchObject({
+      kind: 'browser',
+      status: 'downloading',
+      url: 'https://cdn.example.net/Song.flac',
+    });
+
+    core.manager.cancel(job?.id ?? '');
+    expect(core.manager.retry(job?.id ?? '')).toEqual({ ok: true });
+    expect(platform.calls).toContainEqual({
+      name: 'browserDownload',
+      args: ['https://cdn.example.net/Song.flac'],
+    });
+  });
+
+  it('stops listening on dispose', async () => {
+    const { core, platform } = await setup();
+    core.dispose();
+    platform.startBrowserDownload(item('https://cdn.example.net/Song.flac'));
+    expect(core.manager.list()).toEqual([]);
   });
 });
 

@@ -204,9 +204,13 @@ export function startCore(platform: Platform): Core {
   });
   manager.load(storedDownloads(library));
 
-  const stops: (() => void)[] = [];
-  // Browser downloads: enable this line once the manager takes browser items.
-  // stops.push(platform.browser.onDownload((item, pageUrl) => manager.attachBrowserItem(item, pageUrl)));
+  // Every download the browser profile starts becomes a job; a failure to attach one surfaces in
+  // the host that delivered it.
+  const stops: (() => void)[] = [
+    platform.browser.onDownload((item, pageUrl) => {
+      manager.attachBrowserItem(item, pageUrl);
+    }),
+  ];
 
   const updater = new Updater({
     feedUrl: UPDATE_FEED_URL,
