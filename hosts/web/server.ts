@@ -259,7 +259,13 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   origin = `http://${host}`;
 
   const broadcast = (event: string, payload: unknown) => {
-    const text = JSON.stringify({ event, payload });
+    let text: string;
+    try {
+      text = JSON.stringify({ event, payload });
+    } catch (error) {
+      console.error(`[web] event ${event} could not be encoded: ${rejectionMessage(error)}`);
+      return;
+    }
     for (const socket of clients) send(socket, text);
   };
 
