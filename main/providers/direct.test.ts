@@ -70,7 +70,14 @@ describe('direct provider over HTTP', () => {
         res.writeHead(200);
         res.end();
       });
+      // Pins: a range total too long for a number gave an infinite size.
+      server.route('/endless.mp3', (req, res) => {
+        if (req.method === 'HEAD') return reply(405)(req, res);
+        res.writeHead(206, { 'content-range': `bytes 0-0/${'9'.repeat(400)}`, 'content-type': 'audio/mpeg' });
+        res.end('x');
+      });
       expect(await probe(server.url('/star.mp3'))).toEqual({ status: 206, type: 'audio/mpeg' });
+      expect(await probe(server.url('/endless.mp3'))).toEqual({ status: 206, type: 'audio/mpeg' });
       expect(await probe(server.url('/chunked.mp3'))).toEqual({
         status: 200,
         type: 'application/octet-stream',

@@ -43,8 +43,11 @@ export async function probe(address: string): Promise<ProbeResult> {
     timeoutMs: PROBE_TIMEOUT_MS,
   });
   await ranged.discard();
-  const total = CONTENT_RANGE_TOTAL.exec(ranged.headers.get('content-range') ?? '')?.[1];
-  return withSize(ranged.status, ranged.headers, total === undefined ? undefined : Number(total));
+  // A total too long to be a number ends as Infinity: no size rather than an endless one.
+  const total = Number(
+    CONTENT_RANGE_TOTAL.exec(ranged.headers.get('content-range') ?? '')?.[1] ?? Number.NaN,
+  );
+  return withSize(ranged.status, ranged.headers, Number.isFinite(total) ? total : undefined);
 }
 
 function withSize(status: number, headers: Headers, size: number | undefined): ProbeResult {
