@@ -98,15 +98,10 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
 }
 
 function checkOptions(command: string | undefined, rest: string[], options: Options): void {
-  const expect = (count: number) => {
-    if (count === 1 ? rest.length !== 1 : rest.length < count) {
-      throw new UsageError(`"${command}" takes ${count === 0 ? 'no arguments' : 'one link'}.`);
-    }
-  };
   switch (command) {
     case 'analyze':
     case 'download':
-      expect(1);
+      if (rest.length !== 1) throw new UsageError(`"${command}" takes one link.`);
       break;
     case 'search':
       if (rest.length === 0) throw new UsageError('"search" needs a text to search for.');
@@ -173,15 +168,13 @@ async function download(
   let settle: (outcome: 'done' | 'interrupted') => void = () => {};
   const finished = new Promise<'done' | 'interrupted'>((resolve) => (settle = resolve));
   const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
+  const trackedJobs = () => tracked.flatMap((id) => latest.get(id) ?? []);
   const stopEvents = platform.onEvent((event, payload) => {
     if (event !== 'downloads.onUpdate') return;
     const job = payload as DownloadJob;
     latest.set(job.id, job);
     if (!tracked.includes(job.id)) return;
-    display.update(
-      tracked.map((id) => latest.get(id)).filter((j) => j !== undefined),
-      job,
-    );
+    display.update(trackedJobs(), job);
     if (allFinished()) settle('done');
   });
   const onAbort = () => settle('interrupted');
@@ -201,11 +194,7 @@ async function download(
     // Reports that came in while the request was answered.
     for (const id of tracked) {
       const job = latest.get(id);
-      if (job)
-        display.update(
-          tracked.map((t) => latest.get(t)).filter((j) => j !== undefined),
-          job,
-        );
+      if (job) display.update(trackedJobs(), job);
     }
     if (allFinished()) settle('done');
     if (io.signal?.aborted) settle('interrupted');
