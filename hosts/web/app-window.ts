@@ -3,7 +3,7 @@
 // the browser's command line (readable by every local user): the browser opens a private launcher
 // file that forwards to it.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Env, findExecutable } from './tools';
@@ -78,18 +78,26 @@ export interface AppWindow {
   close(): void;
 }
 
-/** Opens `url` in an app window; throws when no browser is found. */
-export function openAppWindow(url: string, userDataDir: string, env: Env): AppWindow {
-  const executable = findChromium(env);
-  if (executable === undefined) {
-    throw new Error(`No Chromium-family browser found on PATH; set ${CHROMIUM_ENV} to one`);
-  }
+/** Writes the private page that forwards to `url` and answers its file address. */
+export function writeLauncher(url: string, userDataDir: string): string {
   const profileDir = join(userDataDir, APP_WINDOW_PROFILE);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const launcher = join(profileDir, LAUNCHER_FILE);
   writeFileSync(launcher, launcherPage(url), { mode: 0o600 });
+  chmodSync(launcher, 0o600);
+  return pathToFileURL(launcher).href;
+}
+
+/** Opens `url` in an app window; throws when no browser is found. */
+export function openAppWindow(url: string, userDataDir: string, env: Env): AppWindow {
+  const executable = findChromium(env);
+  if (executable === undefined) {
+    throw new Error(`No Chromium-family browser found on PATH (set ${CHROMIUM_ENV} to one)`);
+  }
+  const launcher = writeLauncher(url, userDataDir);
+  const profileDir = join(userDataDir, APP_WINDOW_PROFILE);
   const asRoot = process.getuid?.() === 0;
-  const child = spawn(executable, appWindowArgs(pathToFileURL(launcher).href, profileDir, asRoot), {
+  const child = spawn(executable, appWindowArgs(launcher, profileDir, asRoot), {
     stdio: 'ignore',
     env: env as NodeJS.ProcessEnv,
   });

@@ -26,6 +26,8 @@ interface StubBehaviour {
   code?: number;
   /** Answers for particular first arguments, e.g. `--help`. */
   answers?: Record<string, string>;
+  /** Keeps running until it is killed (unless asked for its version). */
+  hold?: boolean;
 }
 
 /**
@@ -46,7 +48,8 @@ fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ name: ${JSON.stri
 const answer = behaviour.answers && behaviour.answers[args[0]];
 process.stdout.write(answer !== undefined ? answer : behaviour.stdout || '');
 process.stderr.write(behaviour.stderr || '');
-process.exit(behaviour.code || 0);
+if (behaviour.hold && args[0] !== '--version') setInterval(() => {}, 1000);
+else process.exit(behaviour.code || 0);
 `;
     await writeFile(join(bin, name), script);
     await chmod(join(bin, name), 0o755);
@@ -65,7 +68,6 @@ async function platformWith(env: Record<string, string | undefined>, extra: { ho
   const home = extra.home ?? (await tempDir());
   return createWebPlatform({
     appDir: '/app',
-    appVersion: '1.1.2',
     quit: () => {},
     env: { HOME: home, ...env },
     os: 'linux',
@@ -89,7 +91,6 @@ describe('folders and languages', () => {
   ])('user data from %s', (_name, os, env, expected) => {
     const platform = createWebPlatform({
       appDir: '/app',
-      appVersion: '1.1.2',
       quit: () => {},
       env: { PATH: '', ...env },
       os,
@@ -291,34 +292,54 @@ describe('main window and app window', () => {
     await expect.poll(() => platform.mainWindow()).toBeUndefined();
   });
 
-  it('opens the app window without the secret on its command line, and again after it closed', async () => {
-    const { bin, calls } = await stubTools({
-      'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' },
-    });
+  const PAGE_URL = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
+
+  async function withBrowser(behaviour: StubBehaviour) {
+    const tools = await stubTools({ 'my-chromium': behaviour });
     const userData = await tempDir();
     const platform = await platformWith({
-      PATH: bin,
+      PATH: tools.bin,
       TOVIRA_CHROMIUM: 'my-chromium',
       TOVIRA_USER_DATA: userData,
     });
+    cleanups.push(() => platform.closeAppWindow());
+    const launches = async () => (await tools.calls()).filter((c) => c.args[0]?.startsWith('--app='));
+    return { platform, userData, launches };
+  }
+
+  it('opens the app window without the secret on its command line', async () => {
+    const { platform, userData, launches } = await withBrowser({
+      stdout: 'Chromium 156.0.8078.159 built on Debian\n',
+    });
     expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
-    const pageUrl = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl });
-    await platform.openAppWindow(pageUrl).exited;
+    platform.showAppWindow();
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
+    platform.showAppWindow();
+    await expect.poll(async () => (await launches()).length).toBe(1);
     const profile = join(userData, APP_WINDOW_PROFILE);
     const launcher = join(profile, LAUNCHER_FILE);
-    const args = (await calls()).find((c) => c.args[0] !== '--version')?.args;
+    const args = (await launches())[0]?.args;
     expect(args).toEqual(appWindowArgs(`file://${launcher}`, profile, process.getuid?.() === 0));
     expect(args?.join(' ')).not.toContain('0123abcd');
     expect(await readFile(launcher, 'utf8')).toContain(
       'url=http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&amp;secret=0123abcd',
     );
     expect((await stat(launcher)).mode & 0o077).toBe(0);
-    // With the window gone, a second launch's restore opens it again.
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl });
+  });
+
+  it('opens no second window while one runs, and opens it again on restore once it has closed', async () => {
+    const { platform, launches } = await withBrowser({ hold: true });
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl: PAGE_URL });
+    platform.showAppWindow();
+    await expect.poll(async () => (await launches()).length).toBe(1);
     platform.mainWindow()?.restoreAndFocus();
+    platform.showAppWindow();
+    platform.closeAppWindow();
     await expect
-      .poll(async () => (await calls()).filter((c) => c.args[0]?.startsWith('--app=')).length)
+      .poll(async () => {
+        platform.mainWindow()?.restoreAndFocus();
+        return (await launches()).length;
+      })
       .toBe(2);
   });
 
@@ -331,9 +352,19 @@ describe('main window and app window', () => {
     expect(args.slice(0, 2)).toEqual(['--app=file:///l.html', '--user-data-dir=/p']);
   });
 
-  it('fails clearly without a browser', async () => {
-    const platform = await platformWith({ PATH: await tempDir() });
-    expect(() => platform.openAppWindow('http://127.0.0.1:1/')).toThrow('No Chromium-family browser found');
+  it('points to the launcher page when no browser is found', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const userData = await tempDir();
+    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: userData });
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
+    platform.showAppWindow();
+    const launcher = join(userData, APP_WINDOW_PROFILE, LAUNCHER_FILE);
+    expect(log.mock.calls).toEqual([
+      [
+        `[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open file://${launcher} in a browser to use the app`,
+      ],
+    ]);
+    expect(await readFile(launcher, 'utf8')).toContain('secret=0123abcd');
     expect(platform.versions.engine).toBe('Chromium (not found)');
   });
 

@@ -5,10 +5,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import { APP_NAME } from '../../main/app/service';
+import { APP_VERSION } from '../../main/app/startup';
 import { systemAppDataDir, userDataDir } from '../../main/app/user-data';
-import { type AppWindow, chromiumVersion, findChromium, openAppWindow } from './app-window';
+import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
 import type { WebServer } from './server';
 import { type Env, findExecutable, launchTool, runTool } from './tools';
 
@@ -16,9 +18,8 @@ import { type Env, findExecutable, launchTool, runTool } from './tools';
 export type PageServer = Pick<WebServer, 'broadcast' | 'connectionCount' | 'pageUrl'>;
 
 export interface WebPlatformOptions {
-  /** The app's own folder (a development tree's top folder, where `resources/` lives). */
-  appDir: string;
-  appVersion: string;
+  /** The app's own folder, where `resources/` lives; by default the source tree this runs from. */
+  appDir?: string;
   /** The host's quit path. */
   quit: () => void;
   env?: Env;
@@ -29,9 +30,17 @@ export interface WebPlatformOptions {
 export interface WebPlatform extends Platform {
   /** The server pages connect to; until then, and while no page is connected, there is no main window. */
   attachServer(server: PageServer): void;
-  /** Opens the page in an app window; throws when no Chromium-family browser is found. */
-  openAppWindow(url: string): AppWindow;
+  /**
+   * Opens the attached server's page in an app window unless one is running; without a browser,
+   * says where the page's private launcher is, so the user can open it by hand.
+   */
+  showAppWindow(): void;
+  /** Closes the app window this platform opened, if it still runs. */
+  closeAppWindow(): void;
 }
+
+/** The source tree this host runs from; its `resources/` holds the engines and the icon. */
+const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the desktop build';
 /** Folder dialogs wait for the user; this only stops a tool that hangs. */
@@ -272,14 +281,19 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let engine: string | undefined;
   let browserWarned = false;
 
-  const launchAppWindow = (url: string): AppWindow => {
-    const opened = openAppWindow(url, userData, env);
-    appWindow = opened;
-    appWindowRunning = true;
-    void opened.exited.then(() => {
-      if (appWindow === opened) appWindowRunning = false;
-    });
-    return opened;
+  const showAppWindow = () => {
+    if (appWindowRunning || server === undefined) return;
+    try {
+      const opened = openAppWindow(server.pageUrl, userData, env);
+      appWindow = opened;
+      appWindowRunning = true;
+      void opened.exited.then(() => {
+        if (appWindow === opened) appWindowRunning = false;
+      });
+    } catch (error) {
+      const launcher = writeLauncher(server.pageUrl, userData);
+      console.log(`[web] ${(error as Error).message}; open ${launcher} in a browser to use the app`);
+    }
   };
 
   const window: MainWindow = {
@@ -287,14 +301,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     // The app window draws the system's own title bar; the page colours itself.
     setTheme: () => {},
     // A running window cannot be raised from here; a closed one is opened again.
-    restoreAndFocus: () => {
-      if (appWindowRunning || server === undefined) return;
-      try {
-        launchAppWindow(server.pageUrl);
-      } catch (error) {
-        console.error(`[web] ${(error as Error).message}`);
-      }
-    },
+    restoreAndFocus: showAppWindow,
   };
 
   const browser: BrowserProfile = {
@@ -310,16 +317,16 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     userDataDir: userData,
     musicDir: musicDir(os, home, env),
     tempDir: tmpdir(),
-    resourcesDir: options.appDir,
-    appDir: options.appDir,
+    resourcesDir: options.appDir ?? TREE,
+    appDir: options.appDir ?? TREE,
     packaged: false,
-    appVersion: options.appVersion,
+    appVersion: APP_VERSION,
     get versions() {
       if (engine === undefined) {
         const executable = findChromium(env);
         engine = (executable && chromiumVersion(executable)) || 'Chromium (not found)';
       }
-      return { shell: `web ${options.appVersion}`, engine, runtime: `Node ${process.versions.node}` };
+      return { shell: `web ${APP_VERSION}`, engine, runtime: `Node ${process.versions.node}` };
     },
     osPlatform: `${os} ${process.arch}`,
     preferredLanguages: preferredLanguages(env),
@@ -355,6 +362,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     attachServer: (next) => {
       server = next;
     },
-    openAppWindow: launchAppWindow,
+    showAppWindow,
+    closeAppWindow: () => appWindow?.close(),
   };
 }

@@ -42,9 +42,16 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-async function start(staticDir?: string): Promise<{ server: WebServer; endpoint: StubEndpoint }> {
+async function start(
+  staticDir?: string,
+  onConnectionsChange?: (count: number) => void,
+): Promise<{ server: WebServer; endpoint: StubEndpoint }> {
   const endpoint = stubEndpoint();
-  const server = await startWebServer({ endpoint, staticDir: staticDir ?? join(await tempDir(), 'none') });
+  const server = await startWebServer({
+    endpoint,
+    staticDir: staticDir ?? join(await tempDir(), 'none'),
+    onConnectionsChange,
+  });
   cleanups.push(() => server.close());
   return { server, endpoint };
 }
@@ -221,6 +228,17 @@ describe('service socket', () => {
       { id: 9, result: { group: 'app', op: 'info', args: [] } },
     ]);
     expect(endpoint.calls.map((call) => call.args)).toEqual(['x', []]);
+  });
+
+  it('reports the number of connected pages as they come and go', async () => {
+    const counts: number[] = [];
+    const { server } = await start(undefined, (count) => counts.push(count));
+    const first = await connectClient(server);
+    const second = await connectClient(server);
+    first.socket.close();
+    await expect.poll(() => counts.length).toBe(3);
+    second.socket.terminate();
+    await expect.poll(() => counts).toEqual([1, 2, 1, 0]);
   });
 
   it('closes only the socket that sends an oversized message', async () => {

@@ -28,6 +28,8 @@ export interface WebServerOptions {
   endpoint: ServiceEndpoint;
   /** Folder of the built UI; while it holds no `index.html` a placeholder page is served. */
   staticDir: string;
+  /** Told the number of connected pages after each connect and disconnect. */
+  onConnectionsChange?: (count: number) => void;
 }
 
 export interface WebServer {
@@ -155,7 +157,7 @@ function encodeReply(reply: WireReply): string {
 
 /** Starts the server on a random loopback port with a fresh secret. */
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
-  const { endpoint, staticDir } = options;
+  const { endpoint, staticDir, onConnectionsChange } = options;
   const secret = randomBytes(32).toString('hex');
   const secretDigest = digest(secret);
   const clients = new Set<WebSocket>();
@@ -188,8 +190,11 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
 
   wss.on('connection', (socket) => {
     clients.add(socket);
+    onConnectionsChange?.(clients.size);
     socket.on('message', (data, isBinary) => handleMessage(socket, data, isBinary));
-    socket.on('close', () => clients.delete(socket));
+    socket.on('close', () => {
+      if (clients.delete(socket)) onConnectionsChange?.(clients.size);
+    });
     // An oversized frame or a protocol error ends this socket only; the server carries on.
     socket.on('error', () => socket.terminate());
   });
