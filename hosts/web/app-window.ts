@@ -106,7 +106,10 @@ export function openAppWindow(url: string, userDataDir: string, env: Env): AppWi
       console.error(`[web] could not start ${executable}: ${error.message}`);
       resolve();
     });
-    child.once('exit', () => resolve());
+    child.once('exit', (code) => {
+      if (code) console.error(`[web] ${executable} ended with exit code ${code}`);
+      resolve();
+    });
   });
   return {
     exited,

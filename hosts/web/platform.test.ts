@@ -64,14 +64,13 @@ else process.exit(behaviour.code || 0);
   return { bin, calls };
 }
 
-async function platformWith(env: Record<string, string | undefined>, extra: { home?: string } = {}) {
-  const home = extra.home ?? (await tempDir());
+async function platformWith(env: Record<string, string | undefined>) {
+  const home = await tempDir();
   return createWebPlatform({
     appDir: '/app',
     quit: () => {},
     env: { HOME: home, ...env },
     os: 'linux',
-    home,
   });
 }
 
@@ -92,9 +91,8 @@ describe('folders and languages', () => {
     const platform = createWebPlatform({
       appDir: '/app',
       quit: () => {},
-      env: { PATH: '', ...env },
+      env: { PATH: '', HOME: '/home/u', ...env },
       os,
-      home: '/home/u',
     });
     expect(platform.userDataDir).toBe(expected);
   });

@@ -24,7 +24,6 @@ export interface WebPlatformOptions {
   quit: () => void;
   env?: Env;
   os?: NodeJS.Platform;
-  home?: string;
 }
 
 export interface WebPlatform extends Platform {
@@ -271,7 +270,7 @@ function writeTo(file: string, args: readonly string[], text: string, env: Env):
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
-  const home = options.home ?? homedir();
+  const home = env.HOME || env.USERPROFILE || homedir();
   const userData = userDataDir(join(systemAppDataDir(os, home, env), APP_NAME), env);
   const desktop = desktopFor(os, env);
   let server: PageServer | undefined;
