@@ -67,7 +67,11 @@ async function listenForSignals(token: string, onSecondInstance: () => void): Pr
       if (end < 0) return;
       if (!sameText(received.slice(0, end), token)) return void socket.destroy();
       socket.end('ok\n');
-      onSecondInstance();
+      try {
+        onSecondInstance();
+      } catch (error) {
+        console.error(`[web] showing the window for a second launch failed: ${(error as Error).message}`);
+      }
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -137,6 +137,40 @@ describe('shell actions', () => {
     await expect(stat('pwned')).rejects.toThrow();
   });
 
+  it('reveals a file through the file manager, or opens its folder when none answers', async () => {
+    const { bin, calls } = await stubTools({ gdbus: {}, 'xdg-open': {} });
+    const platform = await platformWith({ PATH: bin, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' });
+    platform.revealPath("/music/it's here.flac");
+    await expect.poll(async () => (await calls()).length).toBe(1);
+    expect((await calls())[0]).toMatchObject({
+      name: 'gdbus',
+      args: [
+        'call',
+        '--session',
+        '--dest',
+        'org.freedesktop.FileManager1',
+        '--object-path',
+        '/org/freedesktop/FileManager1',
+        '--method',
+        'org.freedesktop.FileManager1.ShowItems',
+        "['file:///music/it%27s%20here.flac']",
+        '',
+      ],
+    });
+    const failing = await stubTools({ gdbus: { code: 1 }, 'xdg-open': {} });
+    (await platformWith({ PATH: failing.bin, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' })).revealPath(
+      '/music/a.flac',
+    );
+    await expect
+      .poll(async () =>
+        (await failing.calls()).map((c) => [c.name, c.name === 'gdbus' ? c.args[8] : c.args[0]]),
+      )
+      .toEqual([
+        ['gdbus', "['file:///music/a.flac']"],
+        ['xdg-open', '/music'],
+      ]);
+  });
+
   it('reports the opener failure as its text', async () => {
     const { bin } = await stubTools({ 'xdg-open': { code: 2, stderr: 'xdg-open: file does not exist\n' } });
     const platform = await platformWith({ PATH: bin });

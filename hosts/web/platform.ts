@@ -5,7 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import { APP_NAME } from '../../main/app/service';
 import { APP_VERSION } from '../../main/app/startup';
@@ -109,6 +109,16 @@ const MAC_CHOOSE = [
   '-e',
   'end run',
 ];
+const SHOW_ITEMS = [
+  'call',
+  '--session',
+  '--dest',
+  'org.freedesktop.FileManager1',
+  '--object-path',
+  '/org/freedesktop/FileManager1',
+  '--method',
+  'org.freedesktop.FileManager1.ShowItems',
+];
 // PowerShell reads the path from the environment: an argument would become part of its script.
 const WIN_TRASH =
   "Add-Type -AssemblyName Microsoft.VisualBasic; [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($env:TOVIRA_TRASH_PATH, 'OnlyErrorDialogs', 'SendToRecycleBin')";
@@ -153,6 +163,7 @@ function desktopFor(os: NodeJS.Platform, env: Env): Desktop {
       readClipboard: () => (paste ? readSync(paste, [], env) : undefined),
       writeClipboard: (text) => copy && writeTo(copy, [], text, env),
       notifier: osascript,
+      // AppleScript notifications carry neither an icon nor a click action.
       notify: (title, body) => {
         if (osascript) void runTool(osascript, [...MAC_NOTIFY, title, body], { env }).catch(() => {});
       },
@@ -168,6 +179,7 @@ function desktopFor(os: NodeJS.Platform, env: Env): Desktop {
   }
 
   const opener = tool('xdg-open');
+  const gdbus = tool('gdbus');
   const trasher = tool('gio') ? { file: tool('gio') as string, args: ['trash', '--'] } : undefined;
   const trashPut = tool('trash-put');
   const clipboard =
@@ -192,7 +204,18 @@ function desktopFor(os: NodeJS.Platform, env: Env): Desktop {
     opener ? launchTool(opener, [target], env) : 'xdg-open is not installed.';
   return {
     open,
-    reveal: (path) => open(dirname(path)),
+    // The file manager's own "show item" selects the file; without one, its folder is opened.
+    reveal: async (path) => {
+      if (gdbus && env.DBUS_SESSION_BUS_ADDRESS) {
+        // No quote or backslash survives in the address, so it cannot break out of the literal.
+        const uri = pathToFileURL(path).href.replace(/'/g, '%27');
+        const result = await runTool(gdbus, [...SHOW_ITEMS, `['${uri}']`, ''], { env }).catch(
+          () => undefined,
+        );
+        if (result?.code === 0) return undefined;
+      }
+      return open(dirname(path));
+    },
     trash: async (path) => {
       const command = trasher ?? (trashPut ? { file: trashPut, args: ['--'] } : undefined);
       if (command === undefined)
