@@ -8,6 +8,8 @@ import {
   CONNECTION_LOST,
   connectionFromFragment,
   connectServiceSocket,
+  installWebSocketBridge,
+  NO_CONNECTION,
   type SocketBridge,
 } from '../../renderer/bridge/ws';
 import { type ServiceEndpoint, startWebServer, type WebServer } from './server';
@@ -110,5 +112,40 @@ describe('bridge over the web host socket', () => {
     await server.close();
     await expect(open).rejects.toThrow(CONNECTION_LOST);
     await expect(bridge.api.settings.get()).rejects.toThrow(CONNECTION_LOST);
+  });
+
+  describe('installed on window', () => {
+    const globals = globalThis as { window?: unknown; WebSocket?: unknown };
+    afterEach(() => {
+      delete globals.window;
+      delete globals.WebSocket;
+    });
+
+    it('uses the socket and secret of the page fragment', async () => {
+      const { server } = await setup({ 'app.info': () => 'from the core' });
+      // Node has no WebSocket of its own; this one sends the Origin a browser would.
+      globals.WebSocket = class extends WebSocket {
+        constructor(url: string, protocols: string[]) {
+          super(url, protocols, { origin: server.origin });
+          cleanups.push(() => this.terminate());
+        }
+      };
+      const page = { location: { hash: new URL(server.pageUrl).hash } } as { tovira?: SocketBridge['api'] };
+      globals.window = page;
+      installWebSocketBridge();
+      await expect(page.tovira?.app.info()).resolves.toBe('from the core');
+    });
+
+    it('keeps a bridge a preload provided, and without a fragment answers every request with why', async () => {
+      const preloaded = { tovira: { marker: true } };
+      globals.window = { ...preloaded, location: { hash: '' } };
+      installWebSocketBridge();
+      expect((globals.window as typeof preloaded).tovira).toBe(preloaded.tovira);
+
+      const page = { location: { hash: '' } } as { tovira?: SocketBridge['api'] };
+      globals.window = page;
+      installWebSocketBridge();
+      await expect(page.tovira?.settings.get()).rejects.toThrow(NO_CONNECTION);
+    });
   });
 });
