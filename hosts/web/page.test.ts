@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium } from './app-window';
+import { findChromium, writeLauncher } from './app-window';
 import { type ServiceEndpoint, startWebServer } from './server';
 
 const chromium = findChromium(process.env);
@@ -84,5 +84,19 @@ describe.skipIf(chromium === undefined)('the page in Chromium', () => {
       `providers.detect ["info:Tovira's Downloads"]`,
       'providers.analyze ["https://example.test/album"]',
     ]);
+  });
+
+  it('reaches the page, fragment included, through the private launcher file', {
+    timeout: 60_000,
+  }, async () => {
+    const server = await startWebServer({
+      endpoint: { invoke: async () => null },
+      staticDir: await uiFolder(),
+    });
+    cleanups.push(() => server.close());
+    const userData = await mkdtemp(join(tmpdir(), 'tovira-chromium-'));
+    cleanups.push(() => rm(userData, { recursive: true, force: true }));
+    headless(writeLauncher(server.pageUrl, userData), join(userData, 'profile'));
+    await expect.poll(() => server.connectionCount(), { timeout: 30_000 }).toBe(1);
   });
 });
