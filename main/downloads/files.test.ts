@@ -27,6 +27,11 @@ describe('job file names', () => {
   });
 });
 
+/** Waits on real event-loop turns (the fake clock must not move while the deletions run). */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('removePartFile', () => {
   let dir: string;
   beforeEach(async () => {
@@ -50,13 +55,15 @@ describe('removePartFile', () => {
       await writeFile(join(dir, name), 'x');
     }
     removePartFile({ filePath: path });
-    await vi.waitFor(async () => expect((await readdir(dir)).sort()).toEqual([...keep].sort()));
+    await until(async () => (await readdir(dir)).length === keep.length);
+    expect((await readdir(dir)).sort()).toEqual([...keep].sort());
     // The stopping engine still writes a fragment after the first sweep.
     await writeFile(join(dir, 'A - B.tovira-tmp.m4a.ytdl'), 'x');
     await vi.advanceTimersByTimeAsync(SWEEP_AGAIN_MS - 1);
     expect(existsSync(join(dir, 'A - B.tovira-tmp.m4a.ytdl'))).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(async () => expect((await readdir(dir)).sort()).toEqual([...keep].sort()));
+    await until(async () => (await readdir(dir)).length === keep.length);
+    expect((await readdir(dir)).sort()).toEqual([...keep].sort());
   });
 
   it('does nothing for a job without a path, and its stop cancels the late sweep', async () => {
@@ -66,7 +73,7 @@ describe('removePartFile', () => {
     const stop = removePartFile({ filePath: join(dir, 'x.mp3') });
     stop();
     // Once the first sweep is through, a new engine file stays: the late sweep was stopped.
-    await vi.waitFor(async () => expect(await readdir(dir)).toEqual([]));
+    await until(async () => (await readdir(dir)).length === 0);
     await writeFile(join(dir, 'x.tovira-tmp.mp3'), 'x');
     await vi.advanceTimersByTimeAsync(SWEEP_AGAIN_MS);
     expect(await readdir(dir)).toEqual(['x.tovira-tmp.mp3']);
