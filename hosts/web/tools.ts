@@ -46,7 +46,6 @@ export interface ToolResult {
 
 export interface RunOptions {
   env?: Env;
-  input?: string;
   /** The tool is stopped after this long (default 10 s). */
   timeoutMs?: number;
 }
@@ -59,7 +58,7 @@ export function runTool(
 ): Promise<ToolResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, {
-      stdio: ['pipe', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: options.env as NodeJS.ProcessEnv | undefined,
       timeout: options.timeoutMs ?? 10_000,
       windowsHide: true,
@@ -72,24 +71,20 @@ export function runTool(
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       if (stderr.length < OUTPUT_LIMIT) stderr += chunk;
     });
-    child.stdin.on('error', () => {});
-    child.stdin.end(options.input);
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
 
+/** An opener still running after this long has handed the work on; it is no longer waited for. */
+const SETTLE_MS = 5000;
+
 /**
  * Starts a tool that hands work to another program (an opener, a file manager) and answers its
- * failure text, or undefined once it has succeeded or is still running after `settleMs`, so a
+ * failure text, or undefined once it has succeeded or is still running after a few seconds, so a
  * tool that stays open does not hold the caller.
  */
-export function launchTool(
-  file: string,
-  args: readonly string[],
-  env: Env,
-  settleMs = 5000,
-): Promise<string | undefined> {
+export function launchTool(file: string, args: readonly string[], env: Env): Promise<string | undefined> {
   return new Promise((resolve) => {
     const options: SpawnOptions = {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -105,7 +100,7 @@ export function launchTool(
       child.stderr?.destroy();
       child.unref();
       resolve(undefined);
-    }, settleMs);
+    }, SETTLE_MS);
     child.once('error', (error) => {
       clearTimeout(timer);
       resolve(error.message);
