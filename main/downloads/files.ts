@@ -64,15 +64,21 @@ function sweepEngineFiles(tempPath: string): void {
 
 /**
  * Deletes a job's partial file and the engine's temporary files without waiting, and sweeps the
- * engine's files once more a little later. Returns a stop for the later sweep.
+ * engine's files once more a little later, unless `stillFree` says a job has taken the name again
+ * meanwhile (a quick retry must not lose its new files). Returns a stop for the later sweep.
  */
-export function removePartFile(job: Pick<DownloadJob, 'filePath'>): () => void {
+export function removePartFile(
+  job: Pick<DownloadJob, 'filePath'>,
+  stillFree: () => boolean = () => true,
+): () => void {
   const path = job.filePath;
   if (!path) return () => {};
   unlink(partPath(path), () => {});
   const tempPath = engineTempPath(path);
   sweepEngineFiles(tempPath);
-  const timer = setTimeout(() => sweepEngineFiles(tempPath), SWEEP_AGAIN_MS);
+  const timer = setTimeout(() => {
+    if (stillFree()) sweepEngineFiles(tempPath);
+  }, SWEEP_AGAIN_MS);
   // The late sweep must not keep the application alive at quit.
   timer.unref();
   return () => clearTimeout(timer);

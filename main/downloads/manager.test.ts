@@ -8,6 +8,7 @@ import { direct, gate, type Harness, managerHarness, storedJob } from '../../tes
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
 import type { DownloadManagerDeps, ManagerSettings } from './entry';
+import { engineTempPath, SWEEP_AGAIN_MS } from './files';
 import {
   ALREADY_FINISHED,
   BROWSER_NO_RETRY,
@@ -836,6 +837,28 @@ describe('unique names', () => {
     expect(h.manager.uniqueName(h.dir, 'b.mp3')).toBe('b.mp3');
     expect(h.manager.uniqueName(h.dir, '.hidden')).toBe('.hidden');
   });
+});
+
+it('a new job holding a canceled name keeps its engine files through the late sweep', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    const path = join(h.dir, 'A - T.m4a');
+    const marker = `${engineTempPath(path)}.part`;
+    await writeFile(marker, 'x');
+    h.manager.load([storedJob({ id: 'c', status: 'paused', filePath: path })]);
+    h.manager.cancel('c');
+    while (existsSync(marker)) await new Promise((resolve) => setImmediate(resolve));
+    // A quick retry chose the same name and its engine has started writing.
+    h.manager.load([storedJob({ id: 'n', status: 'downloading', filePath: path, createdAt: 2 })]);
+    await writeFile(engineTempPath(path), 'new');
+    await vi.advanceTimersByTimeAsync(SWEEP_AGAIN_MS);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(existsSync(engineTempPath(path))).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it('removing a completed job whose file is already gone succeeds', async () => {

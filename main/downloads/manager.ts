@@ -394,7 +394,16 @@ export class DownloadManager implements ManagerCore {
   }
 
   removePartFile(job: DownloadJob): void {
-    files.removePartFile(job);
+    const path = job.filePath?.toLowerCase();
+    files.removePartFile(job, () => !this.isHeld(path));
+  }
+
+  /** Whether an unfinished job holds this final path (lower-cased). */
+  private isHeld(path: string | undefined): boolean {
+    for (const { job } of this.entries.values()) {
+      if (job.filePath?.toLowerCase() === path && UNFINISHED.has(job.status)) return true;
+    }
+    return false;
   }
 
   // ── transfer task and post-processing (own modules) ──────────────────────

@@ -415,6 +415,18 @@ describe('naming', () => {
   });
 });
 
+it('a job canceled and retried before its task wound down leaves no stray partial file', async () => {
+  server.route('/stall.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg', stallAfter: 1000 }));
+  const h = await harness();
+  const job = h.manager.enqueue(direct(server.url('/stall.mp3')));
+  const first = await h.until(job.id, (j) => j.received > 0);
+  h.manager.cancel(job.id);
+  h.manager.retry(job.id);
+  const again = await h.until(job.id, (j) => j.status === 'downloading' && j.received > 0);
+  expect(first.fileName).toBeDefined();
+  await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([`${again.fileName}.part`]));
+});
+
 describe('descriptors of restored jobs', () => {
   it('an Internet Archive job continues its partial file at its stored address', async () => {
     server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));
@@ -510,6 +522,18 @@ describe('engine transfers', () => {
     await h.idle();
     await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([]));
     expect(h.manager.get(job.id)).toMatchObject({ status: 'canceled', received: 0 });
+  });
+
+  it('an expired file link refreshed into a track page goes to the engine', async () => {
+    server.route('/file.mp3', reply(403));
+    server.route('/tone.mp3', serveBody(source, { contentType: 'audio/mpeg' }));
+    const h = await harness({}, { engineDownload, refreshDescriptor: async () => engine('/tone.mp3') });
+    const job = h.manager.enqueue(
+      direct(server.url('/file.mp3'), { sourceUrl: 'https://soundcloud.com/a/t' }),
+    );
+    const done = await h.until(job.id, ended);
+    expect(done).toMatchObject({ status: 'completed', fileName: 'Artist - Title.mp3' });
+    expect((await readFile(done.filePath!)).equals(source)).toBe(true);
   });
 
   it.each<[string, Partial<DownloadManagerDeps>, string]>([

@@ -102,7 +102,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       controller.signal.throwIfAborted();
     }
     if (!descriptor) throw new Error(LINK_EXPIRED);
-    if (descriptor.engine) await engineTransfer(core, entry, descriptor, task, controller.signal);
+    if (descriptor.engine) await runEngine(core, entry, descriptor, controller.signal, task);
     else await plainTransfer(core, entry, descriptor, task, controller.signal);
   } catch (error) {
     await closeStream(task.stream);
@@ -266,7 +266,7 @@ async function plainTransfer(
     signal.throwIfAborted();
     if (fresh?.engine) {
       // A track page comes back for the stream engine: let the engine fetch it, as a new task would.
-      await engineTransfer(core, entry, fresh, task, signal);
+      await runEngine(core, entry, fresh, signal, task);
       return;
     }
     if (fresh) {
@@ -389,23 +389,13 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: Write
   });
 }
 
-async function engineTransfer(
-  core: ManagerCore,
-  entry: JobEntry,
-  descriptor: DownloadDescriptor,
-  task: Task,
-  signal: AbortSignal,
-): Promise<void> {
-  await runEngine(core, entry, descriptor, signal);
-  task.path = entry.job.filePath;
-}
-
 /** Lets the stream engine write the job's file, then finalizes it; fails with a message. */
 export async function runEngine(
   core: ManagerCore,
   entry: JobEntry,
   descriptor: DownloadDescriptor,
   signal: AbortSignal,
+  task?: Task,
 ): Promise<void> {
   const { job } = entry;
   const engineDownload = core.deps.engineDownload;
@@ -418,6 +408,7 @@ export async function runEngine(
   }
   signal.throwIfAborted();
   const path = job.filePath as string;
+  if (task) task.path = path;
   job.resumable = true;
   job.received = 0;
   job.total = descriptor.size ?? 0;
