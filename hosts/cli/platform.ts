@@ -3,9 +3,8 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_NAME, APP_VERSION } from '../../main/app/build';
 import type { MainWindow, Platform } from '../../main/app/platform';
-import { APP_NAME } from '../../main/app/service';
-import { APP_VERSION } from '../../main/app/startup';
 import { systemAppDataDir, userDataDir } from '../../main/app/user-data';
 
 type Env = Readonly<Record<string, string | undefined>>;

@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APP_NAME } from '../../main/app/service';
+import { APP_NAME } from '../../main/app/build';
 import { type Env, findExecutable, launchTool, runTool, type ToolResult } from './tools';
 
 export interface Desktop {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../renderer/bridge/protocol';
+import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
 import { BROWSER_NEEDS_DESKTOP, createWebPlatform, musicDir, preferredLanguages } from './platform';
 import { startWebServer } from './server';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../renderer/bridge/protocol';
+import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { MAX_MESSAGE_BYTES, type ServiceEndpoint, startWebServer, type WebServer } from './server';
 
 interface StubEndpoint extends ServiceEndpoint {

@@ -13,13 +13,13 @@ import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { WireReply } from '../../common/service';
-import { rejectionMessage, type Service } from '../../main/app/service';
 import {
   FRAGMENT_SECRET,
   FRAGMENT_SOCKET,
   SECRET_PROTOCOL_PREFIX,
   SERVICE_PROTOCOL,
-} from '../../renderer/bridge/protocol';
+} from '../../common/transport';
+import { rejectionMessage, type Service } from '../../main/app/service';
 
 /** What the server needs of the core: one call per request, which checks every wire value itself. */
 export type ServiceEndpoint = Pick<Service, 'invoke'>;

@@ -1,6 +1,7 @@
 // What the built-in browser and the main page may do: user agent, permissions, popups,
 // navigation, embedding and context menus. Pure decisions; each host applies them to its web engine.
 import { isHttpUrl } from '../../common/links';
+import { APP_NAME } from './build';
 
 export const BROWSER_PARTITION = 'persist:tovira-browser';
 
@@ -8,8 +9,6 @@ export const ALLOWED_PERMISSIONS: readonly string[] = Object.freeze([
   'fullscreen',
   'clipboard-sanitized-write',
 ]);
-
-const APP_NAME = "Tovira's Downloads";
 
 /** The engine's default user agent without the app's and the desktop shell's product tokens. */
 export function cleanUserAgent(defaultAgent: string, shellProduct?: string): string {

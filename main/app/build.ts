@@ -3,6 +3,9 @@
 
 import { feedUrlFrom, siteUrlFrom } from './updater';
 
+export const APP_NAME = "Tovira's Downloads";
+export const APP_VERSION = '1.1.2';
+
 /** A bare domain; when valid it wins over `SITE_ADDRESS`. */
 export const SITE_DOMAIN = '';
 /**

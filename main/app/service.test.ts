@@ -8,7 +8,6 @@ import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import { type ServiceWorld, SONG_PATH, serviceWorld } from '../../test/support/service-world';
 import {
-  APP_NAME,
   FOLDER_PICKER_TITLE,
   LICENSE_MISSING,
   licenseFinder,
@@ -117,7 +116,7 @@ describe('requests', () => {
 describe('app', () => {
   it('describes the application and its runtime', async () => {
     expect(await w.service.call('app', 'info')).toEqual({
-      name: APP_NAME,
+      name: "Tovira's Downloads",
       version: '1.1.2',
       shell: 'memory 1.0.0',
       webEngine: 'none',

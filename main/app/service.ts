@@ -24,12 +24,12 @@ import {
 import type { Settings } from '../../common/settings';
 import type { DownloadManager } from '../downloads/manager';
 import type { ProviderRegistry } from '../providers/registry';
+import { APP_NAME } from './build';
 import type { Platform } from './platform';
 import { sanitizeSettingsPatch } from './settings';
 import type { JsonStore, LibraryDoc } from './store';
 import type { Updater } from './updater';
 
-export const APP_NAME = "Tovira's Downloads";
 export const MAX_FAVORITES = 500;
 export const LICENSE_FILE = 'THIRD_PARTY_NOTICES.txt';
 export const FOLDER_PICKER_TITLE = 'Choose download folder';

@@ -25,7 +25,6 @@ import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, stor
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 
 /** This release; hosts whose toolkit reads no packaged version report this one. */
-export const APP_VERSION = '1.1.2';
 /** The maintenance tasks wait this long so they do not compete with start-up. */
 export const MAINTENANCE_DELAY_MS = 12_000;
 /** Least time between two automatic stream-engine updates: 7 days. */

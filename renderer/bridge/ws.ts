@@ -1,8 +1,13 @@
 // `window.tovira` over the web host's WebSocket, for pages that no preload bridge has reached; the
 // socket's address and the launch secret come from the page's URL fragment.
 import type { ServiceApi } from '../../common/service';
+import {
+  FRAGMENT_SECRET,
+  FRAGMENT_SOCKET,
+  SECRET_PROTOCOL_PREFIX,
+  SERVICE_PROTOCOL,
+} from '../../common/transport';
 import { createServiceClient } from './client';
-import { FRAGMENT_SECRET, FRAGMENT_SOCKET, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from './protocol';
 
 declare global {
   interface Window {
