@@ -65,8 +65,6 @@ export const UNKNOWN_ERROR = 'Unknown error.';
 export const STALL_TIMEOUT_MS = 300_000;
 /** Write buffer of the partial file: large writes, few system calls. */
 const WRITE_BUFFER = 4 * 1024 * 1024;
-/** Bytes gathered before they go to the file in one system call. */
-const WRITE_BATCH = 1024 * 1024;
 const ORIGINAL_LABEL = 'Original file';
 const SAFE_EXT = /^[a-z0-9]{1,10}$/;
 
@@ -111,8 +109,8 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
         core.removePartFile(job);
         job.received = 0;
       } else if (task.path && job.filePath !== task.path) {
-        // Canceled and retried before this task wound down: the retry chose a new name, so the
-        // data under the old one is nobody's any more.
+        // Canceled and retried before this task wound down: the retry dropped the old name, so
+        // the data under it is nobody's any more.
         core.removePartFile({ ...job, filePath: task.path });
       }
     } else {
@@ -354,17 +352,8 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: Write
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const onDrain = () => body.resume();
-    let batched = 0;
     const onData = (chunk: Buffer) => {
-      if (batched === 0) file.cork();
-      batched += chunk.length;
-      const room = file.write(chunk);
-      // A full buffer must drain, so a paused body never waits on a held batch.
-      if (batched >= WRITE_BATCH || !room) {
-        batched = 0;
-        file.uncork();
-      }
-      if (!room) body.pause();
+      if (!file.write(chunk)) body.pause();
       job.received += chunk.length;
       core.sampleSpeed(entry);
       core.emit(entry);
@@ -374,7 +363,6 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: Write
       settled = true;
       body.off('data', onData);
       file.off('drain', onDrain);
-      if (batched > 0) file.uncork();
       if (error) {
         body.destroy();
         const premature = (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
