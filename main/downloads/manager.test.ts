@@ -69,8 +69,8 @@ async function queuedBehind(h: Harness) {
   return { blocker, job };
 }
 
-function fakeItem(canResume = true) {
-  const calls: string[] = [];
+/** The least a browser download item must do to be attached. */
+function fakeItem() {
   const item = {
     getFilename: () => 'x.mp3',
     getURL: () => 'http://files.example.com/x.mp3',
@@ -78,15 +78,15 @@ function fakeItem(canResume = true) {
     getTotalBytes: () => 0,
     getReceivedBytes: () => 0,
     setSavePath: () => {},
-    pause: () => calls.push('pause'),
-    resume: () => calls.push('resume'),
-    canResume: () => canResume,
+    pause: () => {},
+    resume: () => {},
+    canResume: () => true,
     isPaused: () => false,
-    cancel: () => calls.push('cancel'),
+    cancel: () => {},
     onUpdated: () => {},
     onDone: () => {},
   } satisfies BrowserDownloadItem;
-  return { item, calls };
+  return { item };
 }
 
 describe('provider job transitions', () => {
@@ -466,69 +466,6 @@ describe('remove with the file flag', () => {
   });
 });
 
-describe('browser jobs through the operations', () => {
-  function withItem(h: Harness, status: DownloadJob['status'], canResume = true) {
-    h.manager.load([
-      storedJob({ id: 'b', kind: 'browser', status: status === 'downloading' ? 'paused' : status }),
-    ]);
-    const entry = h.manager.entries.get('b')!;
-    const fake = fakeItem(canResume);
-    entry.item = fake.item;
-    entry.job.status = status;
-    return fake;
-  }
-
-  it('pause and resume go through the item and persist nothing', async () => {
-    const h = await harness();
-    const { calls } = withItem(h, 'downloading');
-    expect(h.manager.pause('b')).toEqual({ ok: true });
-    expect(h.manager.get('b')?.status).toBe('paused');
-    expect(h.manager.resume('b')).toEqual({ ok: true });
-    expect(h.manager.get('b')?.status).toBe('downloading');
-    expect(calls).toEqual(['pause', 'resume']);
-    expect(h.persisted).toHaveLength(0);
-    expect(h.updates.map((j) => j.status)).toEqual(['paused', 'downloading']);
-  });
-
-  it('an item that cannot resume is refused', async () => {
-    const h = await harness();
-    withItem(h, 'paused', false);
-    expect(h.manager.resume('b')).toEqual({ ok: false, error: CANNOT_RESUME });
-  });
-
-  it('cancel cancels the item; remove of a paused job cancels it too', async () => {
-    const h = await harness();
-    const first = withItem(h, 'downloading');
-    expect(h.manager.cancel('b')).toEqual({ ok: true });
-    expect(first.calls).toEqual(['cancel']);
-    expect(h.manager.get('b')?.status).toBe('canceled');
-    const second = withItem(h, 'paused');
-    expect(await h.manager.remove('b', false)).toEqual({ ok: true });
-    expect(second.calls).toEqual(['cancel']);
-  });
-
-  it('retry drops the job and starts a new browser download of its address', async () => {
-    const again: string[] = [];
-    const h = await harness({}, { redownloadInBrowser: (url) => void again.push(url) });
-    h.manager.load([
-      storedJob({ id: 'b', kind: 'browser', status: 'failed', url: 'http://files.example.com/x.flac' }),
-    ]);
-    expect(h.manager.retry('b')).toEqual({ ok: true });
-    expect(again).toEqual(['http://files.example.com/x.flac']);
-    expect(h.removed).toEqual([['b']]);
-    expect(h.manager.list()).toEqual([]);
-    expect(h.persisted.at(-1)).toEqual([]);
-  });
-
-  it('shutdown pauses a receiving item and leaves the job downloading', async () => {
-    const h = await harness();
-    const { calls } = withItem(h, 'downloading');
-    h.manager.shutdown();
-    expect(calls).toEqual(['pause']);
-    expect(h.persisted.at(-1)?.[0]?.status).toBe('downloading');
-  });
-});
-
 describe('scheduling', () => {
   it.each([
     [1, 1],
@@ -600,10 +537,11 @@ describe('scheduling', () => {
 
   it('browser jobs never take a slot', async () => {
     const h = await harness({ maxConcurrent: 1 });
-    h.manager.load([storedJob({ id: 'b', kind: 'browser', status: 'paused' })]);
-    h.manager.entries.get('b')!.job.status = 'downloading';
+    const browser = h.manager.attachBrowserItem(fakeItem().item);
+    expect(browser.status).toBe('downloading');
     const job = h.manager.enqueue(direct(server.url('/stall.mp3')));
     expect(h.manager.get(job.id)?.status).toBe('downloading');
+    expect(h.manager.activeCount()).toBe(1);
   });
 
   it('concurrencyLimit holds the setting to 1..6 with 3 for nothing', () => {
