@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const GiB = 1024 ** 3;
 const HOST = 'files.example.com';
-const ROUNDS = 3;
+const ROUNDS = 5;
 const self = fileURLToPath(import.meta.url);
 
 interface Figures {
