@@ -227,8 +227,10 @@ describe('server faults', () => {
     expect(done).toMatchObject({ status: 'failed', error, speed: 0 });
     // Nothing reached the local address a redirect pointed at.
     expect(server.requests.map((r) => r.path)).not.toContain('/secret');
-    if (error === WEB_PAGE || error === EMPTY_RESPONSE)
-      expect(existsSync(`${done.filePath ?? 'x'}.part`)).toBe(false);
+    // A web page or an empty answer leaves no partial file behind.
+    if (error === WEB_PAGE || error === EMPTY_RESPONSE) {
+      expect(existsSync(h.dir) ? await readdir(h.dir) : []).toEqual([]);
+    }
   });
 
   it('a descriptor address on a local host is blocked before any request', async () => {
