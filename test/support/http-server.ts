@@ -51,19 +51,7 @@ export async function startTestServer(): Promise<TestServer> {
   installTestDispatcher();
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
-  const server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
-    const handler = routes.get(path.split('?')[0] ?? path) ?? reply(404, 'not found');
-    Promise.resolve()
-      .then(() => handler(req, res))
-      .catch((err: unknown) => {
-        // A handler fault must show in the test, not hang it.
-        console.error('[test-server]', err);
-        if (!res.headersSent) res.writeHead(500);
-        res.destroy();
-      });
-  });
+  const server = createServer(routeRequests(routes, requests));
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const port = (server.address() as AddressInfo).port;
@@ -83,6 +71,26 @@ export async function startTestServer(): Promise<TestServer> {
       });
       return closed;
     },
+  };
+}
+
+/** Records each request and hands it to the handler of its path (404 when none), for both servers. */
+export function routeRequests(
+  routes: ReadonlyMap<string, Handler>,
+  requests: RecordedRequest[],
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const path = req.url ?? '/';
+    requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
+    const handler = routes.get(path.split('?')[0] ?? path) ?? reply(404, 'not found');
+    Promise.resolve()
+      .then(() => handler(req, res))
+      .catch((err: unknown) => {
+        // A handler fault must show in the test, not hang it.
+        console.error('[test-server]', err);
+        if (!res.headersSent) res.writeHead(500);
+        res.destroy();
+      });
   };
 }
 

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { type Handler, type RecordedRequest, reply } from './http-server';
+import { type Handler, type RecordedRequest, routeRequests } from './http-server';
 import { testLookup } from './test-dispatcher';
 
 export const HTTPS_HOST = 'updates.example.test';
@@ -75,18 +75,7 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
   const { key, cert } = await makeCertificate();
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
-  const server = createServer({ key, cert }, (req, res) => {
-    const path = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
-    const handler = routes.get(path.split('?')[0] ?? path) ?? reply(404, 'not found');
-    Promise.resolve()
-      .then(() => handler(req, res))
-      .catch((err: unknown) => {
-        console.error('[test-server]', err);
-        if (!res.headersSent) res.writeHead(500);
-        res.destroy();
-      });
-  });
+  const server = createServer({ key, cert }, routeRequests(routes, requests));
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const port = (server.address() as AddressInfo).port;
