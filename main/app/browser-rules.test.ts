@@ -39,6 +39,12 @@ describe('user agent', () => {
   it('leaves an ordinary agent alone', () => {
     expect(cleanUserAgent(CHROME, 'Electron')).toBe(CHROME);
   });
+
+  // Pins: the product word or the shell name inside another token used to cut that token in half.
+  it('removes whole tokens only, at the start of the agent too', () => {
+    const agent = `tovira-downloads/1.1.2 ${CHROME} NotElectron/2 Kitovira/3`;
+    expect(cleanUserAgent(agent, 'Electron')).toBe(`${CHROME} NotElectron/2 Kitovira/3`);
+  });
 });
 
 describe('permissions', () => {

@@ -13,10 +13,15 @@ export const ALLOWED_PERMISSIONS: readonly string[] = Object.freeze([
 /** The engine's default user agent without the app's and the desktop shell's product tokens. */
 export function cleanUserAgent(defaultAgent: string, shellProduct?: string): string {
   let agent = defaultAgent;
-  agent = agent.replace(new RegExp(`\\s*${escapeRegExp(APP_NAME)}/\\S*`, 'g'), '');
-  if (shellProduct) agent = agent.replace(new RegExp(`\\s*${escapeRegExp(shellProduct)}/\\S*`, 'g'), '');
-  agent = agent.replace(/\s*tovira\S*/gi, '');
+  agent = withoutTokens(agent, `${escapeRegExp(APP_NAME)}/\\S*`, 'g');
+  if (shellProduct) agent = withoutTokens(agent, `${escapeRegExp(shellProduct)}/\\S*`, 'g');
+  agent = withoutTokens(agent, 'tovira\\S*', 'gi');
   return agent.trim();
+}
+
+// Whole tokens only, each with the blank before it: a token that merely contains the word stays.
+function withoutTokens(agent: string, token: string, flags: string): string {
+  return agent.replace(new RegExp(`(?:^|\\s+)${token}`, flags), '');
 }
 
 export function isPermissionAllowed(permission: string): boolean {

@@ -24,7 +24,6 @@ import { openSettingsStore, outputFromSettings } from './settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, storedDownloads } from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 
-/** This release; hosts whose toolkit reads no packaged version report this one. */
 /** The maintenance tasks wait this long so they do not compete with start-up. */
 export const MAINTENANCE_DELAY_MS = 12_000;
 /** Least time between two automatic stream-engine updates: 7 days. */
