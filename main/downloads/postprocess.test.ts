@@ -316,6 +316,22 @@ describe('failures never cost the downloaded file', () => {
     expect(existsSync(`${done.filePath}.tagging`)).toBe(false);
   });
 
+  // Pins: a throwing completion notice turned a finished download into "failed".
+  it('a failing completion notice is logged and the job stays completed', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onCompleted = () => {
+      throw new Error('No notification service');
+    };
+    const { h } = await harness(output('original'), {}, { onCompleted });
+    const job = h.manager.enqueue(direct(server.url('/tone.mp3'), meta(false)));
+    await h.idle();
+    const done = h.manager.get(job.id);
+    expect(done).toMatchObject({ status: 'completed' });
+    expect(done?.error).toBeUndefined();
+    expect(existsSync(done!.filePath!)).toBe(true);
+    expect(logged).toHaveBeenCalledWith('[downloads] completion notice failed:', 'No notification service');
+  });
+
   it('two jobs converting to one name at once get distinct files', async () => {
     const { h } = await harness(output('mp3'));
     const a = h.manager.enqueue(direct(server.url('/tone.wav'), meta(), { ext: 'wav' }));

@@ -63,8 +63,13 @@ export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<v
   }
   job.status = 'completed';
   job.completedAt = Date.now();
-  // A job removed meanwhile raises no notification.
-  if (core.holds(entry)) deps.onCompleted?.({ ...job });
+  // A job removed meanwhile raises no notification; one that fails leaves the download completed.
+  if (!core.holds(entry)) return;
+  try {
+    deps.onCompleted?.({ ...job });
+  } catch (error) {
+    console.error('[downloads] completion notice failed:', messageOf(error));
+  }
 }
 
 /**
