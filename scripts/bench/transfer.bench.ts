@@ -4,16 +4,20 @@
 // The server runs in its own process and generates its bytes as it sends them; each manager run is
 // a fresh process, so its peak memory is its own. Both run from an esbuild bundle of this file, as
 // the core ships (tsx alone would add some 40 MB). Modes: (none) the benchmark, "serve", "client".
+//
+// Single runs vary by a fifth or more (page cache, writeback, other work on the machine), so the
+// figures are medians of many alternating rounds, each started after `sync` so that no run pays
+// for writing back the one before; the spread and the machine's load are printed with them.
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const GiB = 1024 ** 3;
 const HOST = 'files.example.com';
-const ROUNDS = 5;
+const ROUNDS = 15;
 const self = fileURLToPath(import.meta.url);
 
 interface Figures {
@@ -72,6 +76,7 @@ async function client(url: string, dir: string): Promise<void> {
 }
 
 function runManager(bundle: string, url: string, dir: string): Figures {
+  execFileSync('sync');
   const out = execFileSync(process.execPath, [bundle, 'client', url, dir], { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1) ?? '') as Figures;
 }
@@ -95,6 +100,7 @@ async function bundleSelf(dir: string): Promise<string> {
 }
 
 function curlFigures(url: string, port: number, file: string): Figures {
+  execFileSync('sync');
   const child = execFileSync(
     'bash',
     [
@@ -111,10 +117,24 @@ function curlFigures(url: string, port: number, file: string): Figures {
   return { wallMs: wall * 1000, cpuMs: (user + sys) * 1000 };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return (sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2) ?? 0;
+}
+/** Median and range, e.g. "1188 (1150–1260)". */
+function spread(values: number[], digits = 0): string {
+  const fix = (n: number) => n.toFixed(digits);
+  return `${fix(median(values))} (${fix(Math.min(...values))}–${fix(Math.max(...values))})`;
+}
 const mb = (bytes = 0) => `${(bytes / 1e6).toFixed(1)} MB`;
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 async function main(): Promise<void> {
+  const loadBefore = load();
   const work = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const bundle = await bundleSelf(work);
   const server = spawn(process.execPath, [bundle, 'serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -138,18 +158,37 @@ async function main(): Promise<void> {
     const big = runManager(bundle, url(4), join(work, 'm4'));
     rmSync(join(work, 'm4'), { recursive: true });
 
-    const mWall = median(manager.map((f) => f.wallMs));
-    const cWall = median(curl.map((f) => f.wallMs));
-    const mCpu = median(manager.map((f) => f.cpuMs));
-    const cCpu = median(curl.map((f) => f.cpuMs));
-    console.log(`1 GiB over loopback, median of ${ROUNDS} alternating rounds`);
-    console.log(`  curl     wall ${cWall.toFixed(0)} ms  cpu ${cCpu.toFixed(0)} ms`);
-    console.log(`  manager  wall ${mWall.toFixed(0)} ms  cpu ${mCpu.toFixed(0)} ms`);
-    console.log(`  throughput vs curl: ${(cWall / mWall).toFixed(3)}x (goal >= 0.97x)`);
-    console.log(`  CPU time vs curl:   ${(mCpu / cCpu).toFixed(3)}x (goal <= 1.5x)`);
+    const wall = (runs: Figures[]) => runs.map((f) => f.wallMs);
+    const cpu = (runs: Figures[]) => runs.map((f) => f.cpuMs);
+    // Each round's own ratio shows how far one pair of runs can be off.
+    const perRound = (of: (f: Figures) => number, flip: boolean) =>
+      manager.map((m, i) => {
+        const c = curl[i] as Figures;
+        return flip ? of(c) / of(m) : of(m) / of(c);
+      });
+    console.log(`1 GiB over loopback: median (min–max) of ${ROUNDS} alternating rounds`);
+    console.log(`  curl     wall ${spread(wall(curl))} ms  cpu ${spread(cpu(curl))} ms`);
+    console.log(`  manager  wall ${spread(wall(manager))} ms  cpu ${spread(cpu(manager))} ms`);
+    const throughput = median(wall(curl)) / median(wall(manager));
+    const cpuRatio = median(cpu(manager)) / median(cpu(curl));
+    console.log(
+      `  throughput vs curl: ${throughput.toFixed(3)}x (goal >= 0.97x); per round ${spread(
+        perRound((f) => f.wallMs, true),
+        2,
+      )}`,
+    );
+    console.log(
+      `  CPU time vs curl:   ${cpuRatio.toFixed(3)}x (goal <= 1.5x); per round ${spread(
+        perRound((f) => f.cpuMs, false),
+        2,
+      )}`,
+    );
     console.log(`peak memory of the manager process (goal < 150 MB, same for both)`);
     console.log(`  1 GiB: ${mb(Math.max(...manager.map((f) => f.peak ?? 0)))}`);
     console.log(`  4 GiB: ${mb(big.peak)}  (wall ${big.wallMs.toFixed(0)} ms)`);
+    console.log(
+      `load average (1, 5, 15 min) on ${cpus().length} cores: before ${loadBefore}, after ${load()}`,
+    );
   } finally {
     server.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
