@@ -1,6 +1,6 @@
 // The transfer task of one provider job: find out how to fetch it, stream it into its partial file
 // with resume (or let the stream engine write it), name it, and hand the finished file on.
-import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
@@ -17,6 +17,7 @@ import {
 } from '../links/http';
 import type { DownloadDescriptor } from '../providers/provider';
 import type { JobEntry, ManagerCore } from './entry';
+import { FileSink } from './file-sink';
 import { engineTempPath, partPath, stripExt } from './files';
 import { postProcess } from './postprocess';
 
@@ -63,8 +64,6 @@ export const UNKNOWN_ERROR = 'Unknown error.';
  * transfer then fails (keeping its partial file) instead of holding its slot for ever.
  */
 export const STALL_TIMEOUT_MS = 300_000;
-/** Write buffer of the partial file: large writes, few system calls. */
-const WRITE_BUFFER = 4 * 1024 * 1024;
 const ORIGINAL_LABEL = 'Original file';
 const SAFE_EXT = /^[a-z0-9]{1,10}$/;
 
@@ -72,7 +71,7 @@ const SAFE_EXT = /^[a-z0-9]{1,10}$/;
 interface Task {
   /** At most one refresh per task. */
   refreshed: boolean;
-  stream?: WriteStream;
+  sink?: FileSink;
   /** The final path this task worked on. */
   path?: string;
 }
@@ -103,7 +102,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
     if (descriptor.engine) await runEngine(core, entry, descriptor, controller.signal, task);
     else await plainTransfer(core, entry, descriptor, task, controller.signal);
   } catch (error) {
-    await closeStream(task.stream);
+    await closeStream(task.sink);
     if (controller.signal.aborted) {
       if (job.status === 'canceled') {
         core.removePartFile(job);
@@ -323,20 +322,13 @@ async function plainTransfer(
   const path = job.filePath as string;
   task.path = path;
 
-  const stream = createWriteStream(partPath(path), {
-    flags: append ? 'a' : 'w',
-    highWaterMark: WRITE_BUFFER,
-  });
-  task.stream = stream;
+  const sink = await FileSink.open(partPath(path), append);
+  task.sink = sink;
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
   core.persist();
-  await receive(core, entry, res.body, stream);
-  await new Promise<void>((resolve, reject) => {
-    stream.once('error', reject);
-    stream.once('close', () => resolve());
-    stream.end();
-  });
+  await receive(core, entry, res.body, sink);
+  await sink.close();
   if (job.received === 0) {
     // Nothing worth keeping, and an empty partial file would only push later names aside.
     await unlink(partPath(path)).catch(() => {});
@@ -347,13 +339,12 @@ async function plainTransfer(
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
-function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: WriteStream): Promise<void> {
+function receive(core: ManagerCore, entry: JobEntry, body: Readable, sink: FileSink): Promise<void> {
   const { job } = entry;
   return new Promise<void>((resolve, reject) => {
     let settled = false;
-    const onDrain = () => body.resume();
     const onData = (chunk: Buffer) => {
-      if (!file.write(chunk)) body.pause();
+      if (!sink.write(chunk)) body.pause();
       job.received += chunk.length;
       core.sampleSpeed(entry);
       core.emit(entry);
@@ -362,15 +353,16 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, file: Write
       if (settled) return;
       settled = true;
       body.off('data', onData);
-      file.off('drain', onDrain);
+      sink.onDrain = () => {};
+      sink.onError = () => {};
       if (error) {
         body.destroy();
         const premature = (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
         reject(premature ? new Error(CLOSED_EARLY) : error);
       } else resolve();
     };
-    file.on('drain', onDrain);
-    file.once('error', done);
+    sink.onDrain = () => body.resume();
+    sink.onError = done;
     body.on('data', onData);
     // Also settles at once for a body that already broke off while the name was being chosen.
     finished(body, done);
@@ -476,15 +468,9 @@ export function fileNameFromUrlSafe(text: string): string {
 }
 
 /**
- * Resolves once the stream's file is closed; at once when it is closed already. Bytes still in the
- * write buffer are written first: every byte received stays in the partial file for a resume.
+ * Resolves once the sink's file is closed, whatever went wrong with it. Bytes still in its buffers
+ * are written first: every byte received stays in the partial file for a resume.
  */
-export function closeStream(stream: WriteStream | undefined): Promise<void> {
-  if (!stream || stream.closed) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    stream.once('close', () => resolve());
-    if (stream.destroyed || stream.writableEnded) return;
-    stream.once('error', () => stream.destroy());
-    stream.end();
-  });
+export function closeStream(sink: FileSink | undefined): Promise<void> {
+  return sink ? sink.close().catch(() => {}) : Promise.resolve();
 }
