@@ -55,6 +55,8 @@ export interface JobEntry {
   convertTarget?: string;
   speedWindow: SpeedWindow;
   lastEmit: number;
+  /** A held-back change report, sent once the report interval is over. */
+  pendingEmit?: ReturnType<typeof setTimeout>;
 }
 
 /** What the transfer and post-processing modules use of the manager. */

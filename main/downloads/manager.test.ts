@@ -718,6 +718,33 @@ describe('change reports and speed', () => {
     expect(m.get('j')?.title).toBe('Stored');
   });
 
+  // Pins: a state change dropped by the throttle stayed unseen when no later report came.
+  it('sends a held-back report once the interval is over, and none after the job left', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { m, entry, updates } = bare();
+    m.emit(entry);
+    entry.job.status = 'downloading';
+    m.emit(entry);
+    entry.job.received = 5;
+    m.emit(entry);
+    expect(updates).toHaveLength(1);
+    vi.advanceTimersByTime(EMIT_INTERVAL);
+    expect(updates.map((j) => [j.status, j.received])).toEqual([
+      ['paused', 0],
+      ['downloading', 5],
+    ]);
+    vi.advanceTimersByTime(10 * EMIT_INTERVAL);
+    expect(updates).toHaveLength(2);
+
+    entry.job.status = 'paused';
+    m.emit(entry, true);
+    entry.job.received = 7;
+    m.emit(entry);
+    void m.remove('j', false);
+    vi.advanceTimersByTime(EMIT_INTERVAL);
+    expect(updates.map((j) => j.received)).toEqual([0, 5, 5]);
+  });
+
   it('samples the speed over windows of at least 500 ms and smooths it', () => {
     vi.useFakeTimers({ now: 0 });
     const { m, entry } = bare();

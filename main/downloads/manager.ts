@@ -355,10 +355,23 @@ export class DownloadManager implements ManagerCore {
 
   // ── reports ──────────────────────────────────────────────────────────────
 
-  /** Reports a copy of the job; unforced reports are dropped within 200 ms of the last one. */
+  /**
+   * Reports a copy of the job. An unforced report within 200 ms of the last one is held back and
+   * sent when the interval is over, unless another report goes first: a browser item that falls
+   * silent right after a state change (an interruption, a pause) still shows its last state.
+   */
   emit(entry: JobEntry, force = false): void {
     const now = Date.now();
-    if (!force && now - entry.lastEmit < EMIT_INTERVAL) return;
+    if (!force && now - entry.lastEmit < EMIT_INTERVAL) {
+      if (!entry.pendingEmit) {
+        const wait = Math.min(EMIT_INTERVAL, entry.lastEmit + EMIT_INTERVAL - now);
+        entry.pendingEmit = setTimeout(() => this.emit(entry, true), wait);
+        entry.pendingEmit.unref();
+      }
+      return;
+    }
+    clearTimeout(entry.pendingEmit);
+    delete entry.pendingEmit;
     entry.lastEmit = now;
     // A job that left the list stays gone for the user interface.
     if (!this.holds(entry)) return;
