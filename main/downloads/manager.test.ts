@@ -804,6 +804,25 @@ describe('unique names', () => {
   });
 });
 
+// Pins: a cancel and retry before the task had opened its file left the old partial file behind.
+it('retrying a canceled job whose task still winds down leaves no partial file of the old name', async () => {
+  const h = await harness();
+  const g = gate(serveBody({ size: 5000 }, { contentType: 'audio/mpeg' }));
+  server.route('/held.mp3', g.handler);
+  await mkdir(h.dir, { recursive: true });
+  const path = join(h.dir, 'Old.mp3');
+  await writeFile(`${path}.part`, 'x'.repeat(10));
+  const fields = { filePath: path, fileName: 'Old.mp3', received: 10 };
+  h.manager.load([storedJob({ id: 'f', status: 'failed', url: server.url('/held.mp3'), ...fields })]);
+  h.manager.retry('f');
+  await g.arrivals(1);
+  h.manager.cancel('f');
+  h.manager.retry('f');
+  g.open();
+  const done = await h.until('f', 'completed');
+  await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([done.fileName]));
+});
+
 it('a new job holding a canceled name keeps its engine files through the late sweep', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {

@@ -265,6 +265,8 @@ export class DownloadManager implements ManagerCore {
       return OK;
     }
     if (job.status === 'canceled') {
+      // A task still winding down from the cancel no longer finds the old name to clean up.
+      if (entry.running) this.removePartFile(job);
       // A fresh start gets a fresh name; a failed job continues its partial file.
       job.received = 0;
       delete job.filePath;
