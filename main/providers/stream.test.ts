@@ -62,6 +62,27 @@ describe('pickStreamFormat', () => {
     expect(pickStreamFormat({ formats: [format] })).toBeUndefined();
   });
 
+  // Pins: a page the engine prints without a formats list (a single format) was "restricted".
+  it('reads a record that lists no formats as its own one format, never a mere address', () => {
+    const single: StreamInfo & StreamFormatEntry = {
+      id: '1',
+      format_id: 'mp3-128',
+      url: 'https://media.example.com/1.mp3',
+      protocol: 'https',
+      ext: 'mp3',
+      acodec: 'mp3',
+      vcodec: 'none',
+      abr: 128,
+      webpage_url: 'https://a.bandcamp.com/track/one',
+    };
+    const result = buildStreamAnalysis(single, single.webpage_url!, 'bandcamp');
+    expect(result.status).toBe('ok');
+    expect(result.tracks[0]?.formats).toMatchObject([{ id: 'stream', label: 'Stream MP3 128 kbps' }]);
+    expect(result.descriptors.get('1::stream')?.engine?.format).toBe('mp3-128/bestaudio/best');
+    expect(pickStreamFormat({ ...single, _type: 'url' })).toBeUndefined();
+    expect(pickStreamFormat({ ...single, formats: [] })).toBeUndefined();
+  });
+
   it('keeps the earliest of equal bitrates and reads a missing abr from tbr', () => {
     const info: StreamInfo = {
       formats: [
@@ -107,6 +128,12 @@ describe('streamDescriptor', () => {
         formatLabel: 'Stream WEBM 160 kbps',
       },
     });
+  });
+
+  // Pins: a format without an id gave the selector "/bestaudio/best", which the engine rejects.
+  it("falls back to the engine's own choice alone for a format without an id", () => {
+    const format = audio({ acodec: 'mp3', ext: 'mp3', abr: 128 });
+    expect(streamDescriptor({ formats: [format] }, format, 'bandcamp').engine?.format).toBe('bestaudio/best');
   });
 
   it('fills missing details from the collection and the defaults', () => {

@@ -57,9 +57,20 @@ export function streamBitrate(format: StreamFormatEntry): number {
   return finite(format.abr) ?? finite(format.tbr) ?? 0;
 }
 
+/**
+ * The record's formats. The engine prints no list for a page that offers a single format: the record
+ * itself is that format, as the engine reads it.
+ */
+function formatsOf(info: StreamInfo): (StreamFormatEntry | null | undefined)[] {
+  if (Array.isArray(info.formats)) return info.formats;
+  const single =
+    info.formats == null && text(info.url) !== undefined && (text(info._type) ?? 'video') === 'video';
+  return single ? [info as StreamFormatEntry] : [];
+}
+
 /** The best audio stream of a record, or nothing. */
 export function pickStreamFormat(info: StreamInfo): StreamFormatEntry | undefined {
-  const formats = Array.isArray(info.formats) ? info.formats : [];
+  const formats = formatsOf(info);
   let candidates = formats.filter(
     (f): f is StreamFormatEntry =>
       typeof f === 'object' && f !== null && f.format_id !== OWN_FILE_FORMAT && carriesAudio(f),
@@ -100,12 +111,14 @@ export function streamDescriptor(
   artwork?: string,
 ): DownloadDescriptor {
   const pageUrl = text(info.webpage_url) ?? '';
+  const formatId = text(format.format_id);
   return {
     url: pageUrl,
     ext: streamExtension(format),
     size: finite(format.filesize),
     // Falls back to the engine's own best audio when that format id is gone by download time.
-    engine: { url: pageUrl, format: `${text(format.format_id) ?? ''}/bestaudio/best` },
+    // A selector may not start with "/": without an id the fallbacks alone remain.
+    engine: { url: pageUrl, format: formatId ? `${formatId}/bestaudio/best` : 'bestaudio/best' },
     meta: {
       title: text(info.title) ?? 'Untitled',
       artist: text(info.artist) ?? text(info.uploader) ?? 'Unknown Artist',
