@@ -7,12 +7,18 @@ const BATCH = 1024 * 1024;
 /** Batches held (written or waiting) before the caller is asked to wait: memory stays flat. */
 const BATCHES = 2;
 
+/** Chunks that go out in one system call, in order. */
+interface Batch {
+  chunks: Uint8Array[];
+  bytes: number;
+}
+
 export class FileSink {
   /** Chunks not yet part of a batch. */
   private gathered: Uint8Array[] = [];
   private gatheredBytes = 0;
   /** Batches waiting for their write, oldest first; the first one is being written. */
-  private readonly queue: Uint8Array[][] = [];
+  private readonly queue: Batch[] = [];
   /** `write` returned false and `onDrain` is owed. */
   private waiting = false;
   private closing: (() => void) | undefined;
@@ -68,14 +74,14 @@ export class FileSink {
 
   /** Turns the gathered chunks into a batch, and starts it when no write is under way. */
   private seal(): void {
-    this.queue.push(this.gathered);
+    this.queue.push({ chunks: this.gathered, bytes: this.gatheredBytes });
     this.gathered = [];
     this.gatheredBytes = 0;
-    if (this.queue.length === 1) this.writeOut(this.queue[0] as Uint8Array[]);
+    if (this.queue.length === 1) this.writeOut(this.queue[0] as Batch);
   }
 
-  private writeOut(batch: Uint8Array[]): void {
-    writev(this.fd, batch, null, (error, written) => {
+  private writeOut(batch: Batch): void {
+    writev(this.fd, batch.chunks, null, (error, written) => {
       if (error) {
         this.failure = error;
         this.queue.length = 0;
@@ -83,9 +89,8 @@ export class FileSink {
         this.closing?.();
         return;
       }
-      const rest = remainder(batch, written);
-      if (rest.length > 0) {
-        this.writeOut(rest);
+      if (written < batch.bytes) {
+        this.writeOut(remainder(batch, written));
         return;
       }
       this.queue.shift();
@@ -101,12 +106,11 @@ export class FileSink {
 }
 
 /** What is left of a batch after a short write of `written` bytes. */
-function remainder(batch: Uint8Array[], written: number): Uint8Array[] {
+function remainder(batch: Batch, written: number): Batch {
   let skip = written;
   let i = 0;
-  while (i < batch.length && skip >= (batch[i] as Uint8Array).length)
-    skip -= (batch[i++] as Uint8Array).length;
-  const rest = batch.slice(i);
-  if (skip > 0 && rest[0]) rest[0] = rest[0].subarray(skip);
-  return rest;
+  while (skip >= (batch.chunks[i] as Uint8Array).length) skip -= (batch.chunks[i++] as Uint8Array).length;
+  const chunks = batch.chunks.slice(i);
+  chunks[0] = (chunks[0] as Uint8Array).subarray(skip);
+  return { chunks, bytes: batch.bytes - written };
 }
