@@ -5,6 +5,8 @@ import { buildListingAnalysis, LISTING_LIMIT } from './listing';
 import type { SourceProvider } from './provider';
 import { analyzeStreamPage, refreshStream, text } from './stream';
 
+const SHORT_LINK_HOST = 'youtu.be';
+
 export type YoutubeTarget = { kind: 'playlist' | 'video'; url: string };
 
 /** Mixes, uploads and the personal lists look like playlists but are not ones to list. */
@@ -19,7 +21,8 @@ export function youtubeTarget(link: URL): YoutubeTarget {
   if (list !== null && isRealPlaylist(list) && (link.pathname === '/playlist' || hasVideo)) {
     return { kind: 'playlist', url: `https://${link.hostname}/playlist?list=${encodeURIComponent(list)}` };
   }
-  if (list !== null && hasVideo) {
+  // A short link names its video in the path; with the list left on, the engine would read the whole list.
+  if (list !== null && (hasVideo || link.hostname === SHORT_LINK_HOST)) {
     const video = new URL(link.href);
     for (const key of ['list', 'index', 'start_radio']) video.searchParams.delete(key);
     return { kind: 'video', url: video.href };
