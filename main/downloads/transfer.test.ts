@@ -189,6 +189,13 @@ describe('server faults', () => {
       {},
       EMPTY_RESPONSE,
     ],
+    // Regression: an empty body against a size known from the descriptor closed early, it is not "empty".
+    [
+      'an empty body against the descriptor size',
+      () => server.route('/f', closeDelimited(Buffer.alloc(0))),
+      { size: SIZE },
+      CLOSED_EARLY,
+    ],
     [
       'a body that ends short of the descriptor size',
       () => server.route('/f', closeDelimited(patternBytes(0, 10_000))),
@@ -219,7 +226,7 @@ describe('server faults', () => {
       {},
       'The download was redirected to a local network address and was blocked.',
     ],
-  ])('%s fails the job', async (_what, route, extra, error) => {
+  ])('%s fails the job', async (what, route, extra, error) => {
     route();
     const h = await harness();
     const job = h.manager.enqueue(direct(server.url('/f'), {}, extra));
@@ -228,7 +235,7 @@ describe('server faults', () => {
     // Nothing reached the local address a redirect pointed at.
     expect(server.requests.map((r) => r.path)).not.toContain('/secret');
     // A web page or an empty answer leaves no partial file behind.
-    if (error === WEB_PAGE || error === EMPTY_RESPONSE) {
+    if (error === WEB_PAGE || error === EMPTY_RESPONSE || what.startsWith('an empty body')) {
       expect(existsSync(h.dir) ? await readdir(h.dir) : []).toEqual([]);
     }
   });

@@ -329,12 +329,16 @@ async function plainTransfer(
   core.persist();
   await receive(core, entry, res.body, sink);
   await sink.close();
+  // A pause or cancel that came while the file was closing still wins over completion.
+  signal.throwIfAborted();
   if (job.received === 0) {
     // Nothing worth keeping, and an empty partial file would only push later names aside.
     await unlink(partPath(path)).catch(() => {});
-    throw new Error(EMPTY_RESPONSE);
   }
+  // A short body against a stated length fails in the client already; what is left here is a
+  // total known only from the descriptor.
   if (job.total > 0 && job.received < job.total) throw new Error(CLOSED_EARLY);
+  if (job.received === 0) throw new Error(EMPTY_RESPONSE);
   await finalize(core, entry);
 }
 
