@@ -1,13 +1,19 @@
 // The command line's Platform: real folders (TOVIRA_USER_DATA honoured), no window, no notifications,
 // shell actions that only say what they would open, and a built-in browser that is a stub.
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME, APP_VERSION } from '../../main/app/build';
 import type { MainWindow, Platform } from '../../main/app/platform';
-import { systemAppDataDir, userDataDir } from '../../main/app/user-data';
+import {
+  type Env,
+  homeDir,
+  musicDir,
+  preferredLanguages,
+  systemAppDataDir,
+  userDataDir,
+} from '../../main/app/user-data';
 
-type Env = Readonly<Record<string, string | undefined>>;
 export type EventListener = (event: string, payload: unknown) => void;
 
 export interface CliPlatform extends Platform {
@@ -24,17 +30,9 @@ export interface CliPlatformOptions {
 /** The source tree this host runs from; its `resources/bin` holds the engines. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
-/** "cs_CZ.UTF-8" → "cs-CZ"; the C and POSIX locales name no language. */
-function languageOf(env: Env): string | undefined {
-  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG;
-  const tag = raw?.split('.')[0]?.replace('_', '-');
-  return tag && tag !== 'C' && tag !== 'POSIX' ? tag : undefined;
-}
-
 export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatform {
-  const home = env.HOME || env.USERPROFILE || homedir();
+  const home = homeDir(env);
   const listeners = new Set<EventListener>();
-  const language = languageOf(env);
   const sink: MainWindow = {
     send: (event, payload) => {
       for (const listener of listeners) listener(event, payload);
@@ -44,7 +42,7 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatfo
   };
   return {
     userDataDir: userDataDir(join(systemAppDataDir(process.platform, home, env), APP_NAME), env),
-    musicDir: join(home, 'Music'),
+    musicDir: musicDir(process.platform, home, env),
     tempDir: tmpdir(),
     resourcesDir: TREE,
     appDir: TREE,
@@ -52,7 +50,7 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatfo
     appVersion: APP_VERSION,
     versions: { shell: `cli ${APP_VERSION}`, engine: 'none', runtime: `Node ${process.versions.node}` },
     osPlatform: `${process.platform} ${process.arch}`,
-    preferredLanguages: language ? [language] : [],
+    preferredLanguages: preferredLanguages(env),
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
     onEvent(listener) {
       listeners.add(listener);

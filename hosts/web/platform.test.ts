@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
+import { musicDir, preferredLanguages } from '../../main/app/user-data';
 import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
-import { BROWSER_NEEDS_DESKTOP, createWebPlatform, musicDir, preferredLanguages } from './platform';
+import { BROWSER_NEEDS_DESKTOP, createWebPlatform } from './platform';
 import { startWebServer } from './server';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];

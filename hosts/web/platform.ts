@@ -2,13 +2,18 @@
 // clipboard, notifications and the folder picker, and the connected page as the main window. The
 // built-in browser needs the desktop build; here its profile never starts a download.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME, APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
-import { systemAppDataDir, userDataDir } from '../../main/app/user-data';
+import {
+  homeDir,
+  musicDir,
+  preferredLanguages,
+  systemAppDataDir,
+  userDataDir,
+} from '../../main/app/user-data';
 import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
 import { desktopFor } from './desktop';
 import type { WebServer } from './server';
@@ -43,34 +48,11 @@ const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the desktop build';
 
-/** The music folder: XDG's user-dirs setting on Linux and the like, else "Music" in the home folder. */
-export function musicDir(os: NodeJS.Platform, home: string, env: Env): string {
-  if (os === 'win32' || os === 'darwin') return join(home, 'Music');
-  if (env.XDG_MUSIC_DIR) return env.XDG_MUSIC_DIR;
-  try {
-    const dirs = readFileSync(join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs'), 'utf8');
-    const line = /^XDG_MUSIC_DIR="([^"]+)"/m.exec(dirs)?.[1];
-    if (line) return line.replace(/^\$HOME(?=\/|$)/, home);
-  } catch {}
-  return join(home, 'Music');
-}
-
-/** The system's languages in order of preference, as BCP 47 tags ("cs_CZ.UTF-8" becomes "cs-CZ"). */
-export function preferredLanguages(env: Env): string[] {
-  const names = [env.LANGUAGE, env.LC_ALL, env.LC_MESSAGES, env.LANG].flatMap(
-    (value) => value?.split(':') ?? [],
-  );
-  const tags = names
-    .map((name) => name.replace(/[.@].*$/, '').replace(/_/g, '-'))
-    .filter((tag) => /^[A-Za-z]{2,3}(-[A-Za-z0-9]+)*$/.test(tag) && tag !== 'C' && tag !== 'POSIX');
-  return [...new Set(tags)];
-}
-
 /** Builds the platform from the environment of this process (or the one given). */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
-  const home = env.HOME || env.USERPROFILE || homedir();
+  const home = homeDir(env);
   const userData = userDataDir(join(systemAppDataDir(os, home, env), APP_NAME), env);
   const desktop = desktopFor(os, env);
   let server: PageServer | undefined;
