@@ -2,6 +2,7 @@
 // (templates, names safe on Windows, macOS and Linux, extensions). Shared by core and UI.
 
 import { AUDIO_EXTENSIONS } from './links';
+import { cutText } from './values';
 
 export type OutputFormatId = 'wav' | 'flac' | 'mp3' | 'm4a' | 'ogg' | 'opus' | 'original';
 
@@ -197,10 +198,7 @@ const RESERVED_NAME = /^(?:con|prn|aux|nul|com[0-9]|lpt[0-9])(?:\..*)?$/is;
 
 function cut(name: string, max: number): string {
   if (name.length <= max) return name;
-  let kept = name.slice(0, max);
-  // Never leave half of a surrogate pair at the cut.
-  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
-  kept = kept.trimEnd();
+  const kept = cutText(name, max).trimEnd();
   return kept === '' ? 'download'.slice(0, max) : kept;
 }
 

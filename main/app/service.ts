@@ -22,6 +22,7 @@ import {
   type StartRequest,
 } from '../../common/service';
 import type { Settings } from '../../common/settings';
+import { cutText, isRecord } from '../../common/values';
 import type { DownloadManager } from '../downloads/manager';
 import type { ProviderRegistry } from '../providers/registry';
 import { APP_NAME } from './build';
@@ -131,13 +132,6 @@ export function str(value: unknown, cap: number = DEFAULT_CAP): string {
   return value;
 }
 
-/** The first `max` code units, one fewer when the cut would split a surrogate pair. */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const head = text.slice(0, max);
-  return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
-}
-
 /** The message a rejected request carries over any transport. */
 export function rejectionMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -234,7 +228,7 @@ function lookup(group: unknown, op: unknown): readonly ArgSpec[] | undefined {
 }
 
 function describe(name: unknown): string {
-  return typeof name === 'string' ? cut(name, 64) : typeof name;
+  return typeof name === 'string' ? cutText(name, 64) : typeof name;
 }
 
 function buildHandlers(deps: ServiceDeps): HandlerTable {
@@ -358,7 +352,7 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
       },
     },
     clipboard: {
-      readText: () => cut(platform.readClipboard(), CAPS.clipboard),
+      readText: () => cutText(platform.readClipboard(), CAPS.clipboard),
     },
     browser: {},
   };
@@ -367,10 +361,6 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
 /** A shell action's system text is the failure; nothing means it worked. */
 function outcome(systemError: string | undefined): OpResult {
   return systemError ? fail(systemError) : ok;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function startRequest(request: unknown): StartRequest {
@@ -423,7 +413,7 @@ function toggleFavorite(current: Favorite[], input: unknown, addedAt: number): F
   const entry: Favorite = {
     id,
     title,
-    ...(typeof artist === 'string' && { artist: cut(artist, CAPS.favoriteArtist) }),
+    ...(typeof artist === 'string' && { artist: cutText(artist, CAPS.favoriteArtist) }),
     // Uncapped by the record's rules; a link past the default cap is dropped rather than stored.
     ...(typeof artwork === 'string' && artwork.length <= DEFAULT_CAP && isHttpUrl(artwork) && { artwork }),
     platformId: isPlatformId(platformId) ? platformId : 'unknown',

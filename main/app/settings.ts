@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isThemeId, type Language, type Settings } from '../../common/settings';
+import { isRecord } from '../../common/values';
 import { JsonStore } from './store';
 
 export const DOWNLOAD_FOLDER_NAME = "Tovira's Downloads";
@@ -65,8 +66,8 @@ export function defaultSettings(downloadDir: string, language: Language = 'en'):
  * fail, and `downloadDir` always, are left out.
  */
 export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
-  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return {};
-  const p = patch as Record<string, unknown>;
+  if (!isRecord(patch)) return {};
+  const p = patch;
   const out: Partial<Settings> = {};
 
   if (p.language === 'cs' || p.language === 'en') out.language = p.language;

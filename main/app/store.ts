@@ -14,6 +14,7 @@ import {
 import { dirname, join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
 import type { Favorite } from '../../common/service';
+import { isRecord } from '../../common/values';
 
 export const DEFAULT_WRITE_DELAY = 400;
 
@@ -141,10 +142,6 @@ function writeAtomically(file: string, text: string): void {
     closeSync(fd);
   }
   renameSync(tmp, file);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
+import { isRecord } from '../../common/values';
 import { failureKind, networkMessage } from '../links/http';
 import type { Platform } from './platform';
 
@@ -91,8 +92,8 @@ function versionParts(version: string): number[] {
 
 /** The feed when it is valid and offers a version newer than `current`; otherwise nothing. */
 export function parseLatest(doc: unknown, current: string): UpdateFeed | undefined {
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
-  const d = doc as Record<string, unknown>;
+  if (!isRecord(doc)) return undefined;
+  const d = doc;
   if (typeof d.version !== 'string' || typeof d.url !== 'string' || typeof d.sha256 !== 'string')
     return undefined;
   if (typeof d.file !== 'string') return undefined;
