@@ -221,8 +221,3 @@ export interface WireRequest {
 
 /** Exactly one reply per request: its result, or the message the request was rejected with. */
 export type WireReply = { id: number; result: unknown } | { id: number; error: string };
-
-export interface WireEvent<E extends ServiceEventName = ServiceEventName> {
-  event: E;
-  payload: ServiceEvents[E];
-}

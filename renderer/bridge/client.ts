@@ -7,6 +7,7 @@ import {
   type ServiceApi,
   type ServiceEventName,
   type Unsubscribe,
+  type WireRequest,
 } from '../../common/service';
 
 export interface ServiceClient {
@@ -37,7 +38,7 @@ export function createServiceClient(send: (message: string) => void): ServiceCli
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        send(JSON.stringify({ id, group, op, args }));
+        send(JSON.stringify({ id, group, op, args } satisfies WireRequest));
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -156,8 +156,6 @@ export function storedJob(fields: Partial<DownloadJob> & Pick<DownloadJob, 'id'>
 export interface Gate {
   /** A handler that holds each request until `open`, then passes it to `inner`. */
   handler: Handler;
-  /** Requests that have arrived (held or passed). */
-  readonly arrived: number;
   /** Resolves once `n` requests have arrived. */
   arrivals(n: number): Promise<void>;
   /** Lets every held and later request through. */
@@ -170,9 +168,6 @@ export function gate(inner: Handler): Gate {
   const held: (() => void)[] = [];
   const watchers: (() => void)[] = [];
   return {
-    get arrived() {
-      return arrived;
-    },
     handler: async (req: IncomingMessage, res: ServerResponse) => {
       arrived++;
       for (const watcher of watchers) watcher();

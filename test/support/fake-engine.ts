@@ -17,8 +17,6 @@ export interface FakeRun {
   steps?: FakeStep[];
   /** Exit code (default 0). */
   code?: number;
-  /** Written to the path that follows "-o" (with "%%" read back as "%"). */
-  writeOutput?: string;
   /** Appended to the running script file itself, as a self-update would change it. */
   appendSelf?: string;
 }
@@ -80,8 +78,6 @@ async function play() {
     if (step.out) process.stdout.write(step.out);
     if (step.err) process.stderr.write(step.err);
   }
-  const o = args.indexOf('-o');
-  if (run.writeOutput !== undefined && o >= 0) fs.writeFileSync(args[o + 1].replace(/%%/g, '%'), run.writeOutput);
   if (run.appendSelf !== undefined) fs.appendFileSync(process.argv[1], run.appendSelf);
   process.exitCode = run.code || 0;
 }
