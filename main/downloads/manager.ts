@@ -230,20 +230,16 @@ export class DownloadManager implements ManagerCore {
       entry.convertAbort?.abort();
       return OK;
     }
+    job.status = 'canceled';
+    job.speed = 0;
     if (job.kind === 'browser') {
       entry.item?.cancel();
-      job.status = 'canceled';
-      job.speed = 0;
+    } else if (entry.running) {
+      // The task deletes the partial files once its stream is closed.
+      entry.controller?.abort();
     } else {
-      job.status = 'canceled';
-      job.speed = 0;
-      if (entry.running) {
-        // The task deletes the partial files once its stream is closed.
-        entry.controller?.abort();
-      } else {
-        this.removePartFile(job);
-        job.received = 0;
-      }
+      this.removePartFile(job);
+      job.received = 0;
     }
     this.emit(entry, true);
     this.persist();
