@@ -1,9 +1,17 @@
-// Small readers for values from outside (stored documents, the UI's arguments): the plain-record
-// test, and cutting a text to a length without splitting a character.
+// Small readers for values of unknown shape (stored documents, the UI's arguments, what was
+// thrown): the plain-record test, an error's message, and cutting a text without splitting a character.
+
+/** Shown when a failure carries no message of its own. */
+export const UNKNOWN_ERROR = 'Unknown error.';
 
 /** An object that is neither null nor an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message of a thrown `Error`, or `UNKNOWN_ERROR` when it has none. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
 }
 
 /** The first `max` UTF-16 code units, one fewer when the cut would leave half of a surrogate pair. */

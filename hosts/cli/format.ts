@@ -2,6 +2,7 @@
 // line a finished job leaves behind.
 import type { AnalysisResult, TrackInfo } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
+import { UNKNOWN_ERROR } from '../../common/values';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -77,7 +78,7 @@ export function jobState(job: DownloadJob): string {
     case 'converting':
       return `converting ${percent(job.convertProgress ?? 0, 1)}`;
     case 'failed':
-      return `failed: ${job.error ?? 'Unknown error.'}`;
+      return `failed: ${job.error ?? UNKNOWN_ERROR}`;
     case 'completed':
       return job.warning ? `completed (${job.warning})` : 'completed';
     default:
@@ -106,6 +107,6 @@ export function finishedLine(job: DownloadJob): string {
   const name = displayName(job.title, job.artist);
   if (job.status === 'completed')
     return `Done: ${name} → ${job.filePath ?? ''}${job.warning ? ` (${job.warning})` : ''}`;
-  if (job.status === 'failed') return `Failed: ${name}: ${job.error ?? 'Unknown error.'}`;
+  if (job.status === 'failed') return `Failed: ${name}: ${job.error ?? UNKNOWN_ERROR}`;
   return `Canceled: ${name}`;
 }

@@ -22,7 +22,7 @@ import {
   type StartRequest,
 } from '../../common/service';
 import type { Settings } from '../../common/settings';
-import { cutText, isRecord } from '../../common/values';
+import { cutText, errorMessage, isRecord } from '../../common/values';
 import type { DownloadManager } from '../downloads/manager';
 import type { ProviderRegistry } from '../providers/registry';
 import { APP_NAME } from './build';
@@ -134,8 +134,7 @@ export function str(value: unknown, cap: number = DEFAULT_CAP): string {
 
 /** The message a rejected request carries over any transport. */
 export function rejectionMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : 'Unknown error.';
+  return typeof error === 'string' && error ? error : errorMessage(error);
 }
 
 /** Sends one event to the main window if it exists; nothing is queued for a window to come. */

@@ -5,6 +5,7 @@ import { rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { extensionOf } from '../../common/links';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
+import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
 import type { JobEntry, ManagerCore } from './entry';
 import { stripExt } from './files';
@@ -13,10 +14,6 @@ export const CONVERTING_SUFFIX = '.converting';
 export const TAGGING_SUFFIX = '.tagging';
 export const CONVERSION_CANCELED = 'Conversion canceled - the original file was kept.';
 export const ORIGINAL_KEPT = 'The original file was kept.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Unknown error.';
-}
 
 function ignoreFailure(): void {}
 
@@ -68,7 +65,7 @@ export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<v
   try {
     deps.onCompleted?.({ ...job });
   } catch (error) {
-    console.error('[downloads] completion notice failed:', messageOf(error));
+    console.error('[downloads] completion notice failed:', errorMessage(error));
   }
 }
 
@@ -131,7 +128,7 @@ export async function convertFile(
     if (!same && core.deps.getSettings().keepOriginal !== true) await unlink(source).catch(ignoreFailure);
   } catch (error) {
     await unlink(temp).catch(ignoreFailure);
-    job.warning = abort.signal.aborted ? CONVERSION_CANCELED : `${messageOf(error)} ${ORIGINAL_KEPT}`;
+    job.warning = abort.signal.aborted ? CONVERSION_CANCELED : `${errorMessage(error)} ${ORIGINAL_KEPT}`;
   } finally {
     delete entry.convertAbort;
     delete entry.convertTarget;
@@ -154,6 +151,6 @@ export async function retagFile(
     await rename(temp, source);
   } catch (error) {
     await unlink(temp).catch(ignoreFailure);
-    console.error('[downloads] tagging failed:', messageOf(error));
+    console.error('[downloads] tagging failed:', errorMessage(error));
   }
 }

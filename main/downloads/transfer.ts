@@ -7,6 +7,7 @@ import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
 import { extensionOf, fileNameFromUrl, PLATFORMS, type PlatformId } from '../../common/links';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
+import { errorMessage } from '../../common/values';
 import {
   BlockedError,
   describeHttpStatus,
@@ -57,7 +58,6 @@ export const REFRESH_FAILED = 'Could not refresh the download link: ';
 export const NO_ENGINE = 'The yt-dlp engine is not available.';
 export const NO_ENGINE_OUTPUT = 'The engine finished without producing a file.';
 export const MISSING_TARGET = 'Missing target file.';
-export const UNKNOWN_ERROR = 'Unknown error.';
 
 /**
  * Longest silence of a server before the headers or between two pieces of the body; a stalled
@@ -74,10 +74,6 @@ interface Task {
   sink?: FileSink;
   /** The final path this task worked on. */
   path?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
 }
 
 /** A descriptor's extension, when it is one (it becomes part of a path). */
@@ -114,7 +110,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       }
     } else {
       job.status = 'failed';
-      job.error = messageOf(error);
+      job.error = errorMessage(error);
     }
     job.speed = 0;
   } finally {
@@ -160,7 +156,7 @@ export async function refresh(core: ManagerCore, entry: JobEntry): Promise<Downl
   try {
     fresh = await refreshDescriptor({ ...job });
   } catch (error) {
-    throw new Error(REFRESH_FAILED + messageOf(error));
+    throw new Error(REFRESH_FAILED + errorMessage(error));
   }
   if (!fresh || fresh.lazy) return undefined;
   entry.descriptor = fresh;
