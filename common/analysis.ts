@@ -81,6 +81,10 @@ export const PREFERENCE: Readonly<Record<PreferredTier, readonly QualityTier[]>>
   standard: ['standard', 'high', 'original', 'lossless'],
 };
 
+export function isPreferredTier(value: unknown): value is PreferredTier {
+  return typeof value === 'string' && Object.hasOwn(PREFERENCE, value);
+}
+
 function formatWeight(format: TrackFormat): number {
   return format.bitrate ?? format.size ?? 0;
 }

@@ -2,6 +2,7 @@
 // composed in this process over a headless platform.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPreferredTier } from '../../common/analysis';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
 import { rejectionMessage } from '../../main/app/service';
@@ -35,7 +36,6 @@ Commands:
 TOVIRA_USER_DATA moves the folder that holds settings.json and library.json.
 `;
 
-const QUALITIES = ['lossless', 'high', 'standard'];
 const EXIT_USAGE = 2;
 const EXIT_INTERRUPTED = 130;
 const IDLE_POLL_MS = 50;
@@ -121,7 +121,7 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
   if (options.format !== undefined && !isOutputFormatId(options.format)) {
     throw new UsageError(`Unknown format: ${options.format}`);
   }
-  if (options.quality !== undefined && !QUALITIES.includes(options.quality)) {
+  if (options.quality !== undefined && !isPreferredTier(options.quality)) {
     throw new UsageError(`Unknown quality: ${options.quality}`);
   }
 }

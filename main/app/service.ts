@@ -3,7 +3,12 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type AnalysisResult, chooseFormat, type PreferredTier } from '../../common/analysis';
+import {
+  type AnalysisResult,
+  chooseFormat,
+  isPreferredTier,
+  type PreferredTier,
+} from '../../common/analysis';
 import type { EngineInfo, EngineUpdateResult } from '../../common/engines';
 import { isHttpUrl, isPlatformId } from '../../common/links';
 import {
@@ -372,7 +377,7 @@ function startRequest(request: unknown): StartRequest {
 }
 
 function preferredTier(quality: unknown): PreferredTier {
-  return quality === 'lossless' || quality === 'standard' ? quality : 'high';
+  return isPreferredTier(quality) ? quality : 'high';
 }
 
 /** Enqueues every downloadable track of a cached analysis, skipping those under way or (by setting) done. */

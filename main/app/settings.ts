@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPreferredTier } from '../../common/analysis';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isThemeId, type Language, type Settings } from '../../common/settings';
@@ -18,7 +19,6 @@ export const FIRST_VERSION = '1.0.0';
 const TEMPLATE_MAX_LENGTH = 120;
 const BROWSER_HOME_MAX_LENGTH = 2048;
 const REQUIRED_TEMPLATE_TOKENS = ['{title}', '{artist}', '{album}'];
-const QUALITIES = ['lossless', 'high', 'standard'];
 const VERSION_PATTERN = /^\d+\.\d+\.\d+$/;
 const LOCALE_PATTERN = /^(cs|sk)([-_]|$)/i;
 
@@ -85,9 +85,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
     out.maxConcurrent = Math.min(6, Math.max(1, Math.round(p.maxConcurrent)));
   }
 
-  if (typeof p.preferredQuality === 'string' && QUALITIES.includes(p.preferredQuality)) {
-    out.preferredQuality = p.preferredQuality as Settings['preferredQuality'];
-  }
+  if (isPreferredTier(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
 
   Object.assign(out, acceptedOutputFields(p));
 
