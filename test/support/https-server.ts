@@ -19,23 +19,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { type Handler, type RecordedRequest, routeRequests } from './http-server';
+import { type Handler, type RecordedRequest, routeRequests, type TestServer } from './http-server';
 import { testLookup } from './test-dispatcher';
 
 export const HTTPS_HOST = 'updates.example.test';
 /** Names the certificate is valid for; all resolve to 127.0.0.1 through the test lookup. */
 export const HTTPS_HOSTS = [HTTPS_HOST, 'cdn.example.test'];
 
-export interface HttpsTestServer {
-  readonly port: number;
-  /** `https://updates.example.test:PORT`. */
-  readonly origin: string;
-  url(path: string, host?: string): string;
-  route(path: string, handler: Handler): void;
-  readonly requests: RecordedRequest[];
+/** A `TestServer` whose origin is `https://updates.example.test:PORT`. */
+export interface HttpsTestServer extends TestServer {
   /** A fetch that trusts this server's certificate and knows the test names. */
   readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  close(): Promise<void>;
 }
 
 const run = promisify(execFile);
