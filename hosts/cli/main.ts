@@ -7,11 +7,12 @@ import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
 import { rejectionMessage } from '../../main/app/service';
 import { type Core, startCore } from '../../main/app/startup';
+import type { Env } from '../../main/app/user-data';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
 import { type CliPlatform, createCliPlatform } from './platform';
 
 export interface CliIo {
-  env: Readonly<Record<string, string | undefined>>;
+  env: Env;
   /** Raw output; lines carry their own "\n". */
   out: (text: string) => void;
   err: (text: string) => void;

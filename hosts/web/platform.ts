@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_NAME, APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import {
+  type Env,
   homeDir,
   musicDir,
   preferredLanguages,
@@ -17,7 +18,6 @@ import {
 import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
 import { desktopFor } from './desktop';
 import type { WebServer } from './server';
-import type { Env } from './tools';
 
 /** What the platform uses of the server that carries the page. */
 export type PageServer = Pick<WebServer, 'broadcast' | 'connectionCount' | 'pageUrl'>;

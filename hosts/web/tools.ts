@@ -3,8 +3,9 @@
 import { type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import type { Env } from '../../main/app/user-data';
 
-export type Env = Readonly<Record<string, string | undefined>>;
+export type { Env };
 
 const OUTPUT_LIMIT = 64 * 1024;
 
