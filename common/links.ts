@@ -266,7 +266,7 @@ function tryParse(text: string): URL | undefined {
   }
 }
 
-function isHttpScheme(url: URL): boolean {
+export function isHttpScheme(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 

@@ -2,7 +2,7 @@
 // limits and redirects checked hop by hop, JSON documents, and the sentences for failed requests.
 import type { Readable } from 'node:stream';
 import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
-import { isPrivateHost } from '../../common/links';
+import { isHttpScheme, isPrivateHost } from '../../common/links';
 
 // undici's request() hands back a Node stream: far cheaper per byte than fetch's web streams,
 // which matters for multi-gigabyte transfers. It goes through undici's global dispatcher.
@@ -206,10 +206,6 @@ function toHeaders(raw: Record<string, string | string[] | undefined>): Headers 
       headers.append(name, item);
   }
   return headers;
-}
-
-function isHttpScheme(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
 function limit(value: number | undefined, fallback: number, name: string): number {
