@@ -148,6 +148,10 @@ export function isAccentId(value: unknown): value is AccentId {
   return typeof value === 'string' && ACCENT_DEFS.some((a) => a.id === value);
 }
 
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && LANGUAGES.some((l) => l.id === value);
+}
+
 /** Title-bar colours of a stored theme id; ids from a damaged file get the default theme's. */
 export function titlebarFor(theme: unknown): TitlebarColors {
   return isThemeId(theme) ? TITLEBAR[theme] : TITLEBAR.tovira;

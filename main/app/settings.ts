@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { isPreferredTier } from '../../common/analysis';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
-import { isAccentId, isThemeId, type Language, type Settings } from '../../common/settings';
+import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
 import { isRecord } from '../../common/values';
 import { JsonStore } from './store';
 
@@ -70,7 +70,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
   const p = patch;
   const out: Partial<Settings> = {};
 
-  if (p.language === 'cs' || p.language === 'en') out.language = p.language;
+  if (isLanguage(p.language)) out.language = p.language;
   for (const key of BOOLEAN_FIELDS) {
     const value = p[key];
     if (typeof value === 'boolean') out[key] = value;
