@@ -18,6 +18,10 @@ export interface OpResult {
   skipped?: number;
 }
 
+/** The shared success reply. */
+export const ok: OpResult = Object.freeze({ ok: true });
+export const fail = (error: string): OpResult => ({ ok: false, error });
+
 export interface Favorite {
   id: string;
   title: string;

@@ -17,11 +17,13 @@ import {
   CAPS,
   DEFAULT_CAP,
   type Favorite,
+  fail,
   type GroupName,
   INVALID_ARGUMENT,
   OPERATIONS,
   type OperationsOf,
   type OpResult,
+  ok,
   type ServiceEventName,
   type ServiceEvents,
   type StartRequest,
@@ -125,10 +127,6 @@ export interface Service {
   /** Pushes an event to the main window; dropped when there is none. */
   emit<E extends ServiceEventName>(event: E, payload: ServiceEvents[E]): void;
 }
-
-/** The shared success reply. */
-export const ok: OpResult = Object.freeze({ ok: true });
-export const fail = (error: string): OpResult => ({ ok: false, error });
 
 /** A text argument of at most `cap` UTF-16 code units; anything else rejects the request. */
 export function str(value: unknown, cap: number = DEFAULT_CAP): string {

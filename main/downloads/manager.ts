@@ -7,7 +7,7 @@ import { unlink } from 'node:fs/promises';
 import { byNewest, type DownloadJob, FINISHED, type TrackState, UNFINISHED } from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
 import type { OutputOptions } from '../../common/output';
-import type { OpResult } from '../../common/service';
+import { fail, type OpResult, ok } from '../../common/service';
 import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
@@ -36,9 +36,6 @@ export const DELETE_FAILED = 'Could not delete the file: ';
 export const INTERRUPTED_CONVERSION =
   'Conversion was interrupted when the app closed - the original file was kept.';
 export const INTERRUPTED_BROWSER = 'Interrupted when the app was closed. Retry to download again.';
-
-const OK: OpResult = { ok: true };
-const fail = (error: string): OpResult => ({ ok: false, error });
 
 export function concurrencyLimit(setting: number | undefined): number {
   if (!setting || !Number.isFinite(setting)) return DEFAULT_CONCURRENT;
@@ -181,13 +178,13 @@ export class DownloadManager implements ManagerCore {
       job.status = 'paused';
       job.speed = 0;
       this.emit(entry, true);
-      return OK;
+      return ok;
     }
     if (job.status === 'queued') {
       job.status = 'paused';
       this.emit(entry, true);
       this.persist();
-      return OK;
+      return ok;
     }
     if (job.status !== 'downloading') return fail(NOT_RUNNING);
     if (!job.resumable) return fail(NOT_RESUMABLE);
@@ -196,7 +193,7 @@ export class DownloadManager implements ManagerCore {
     job.speed = 0;
     entry.controller?.abort();
     this.emit(entry, true);
-    return OK;
+    return ok;
   }
 
   resume(id: string): OpResult {
@@ -211,13 +208,13 @@ export class DownloadManager implements ManagerCore {
       job.status = 'downloading';
       delete job.error;
       this.emit(entry, true);
-      return OK;
+      return ok;
     }
     job.status = 'queued';
     delete job.error;
     this.emit(entry, true);
     this.pump();
-    return OK;
+    return ok;
   }
 
   cancel(id: string): OpResult {
@@ -228,7 +225,7 @@ export class DownloadManager implements ManagerCore {
     if (job.status === 'converting') {
       // The job completes with the downloaded file once the conversion has wound down.
       entry.convertAbort?.abort();
-      return OK;
+      return ok;
     }
     job.status = 'canceled';
     job.speed = 0;
@@ -243,7 +240,7 @@ export class DownloadManager implements ManagerCore {
     }
     this.emit(entry, true);
     this.persist();
-    return OK;
+    return ok;
   }
 
   retry(id: string): OpResult {
@@ -258,7 +255,7 @@ export class DownloadManager implements ManagerCore {
       this.deps.onRemove([id]);
       redownload(job.url);
       this.persist();
-      return OK;
+      return ok;
     }
     if (job.status === 'canceled') {
       // A task still winding down from the cancel no longer finds the old name to clean up.
@@ -273,7 +270,7 @@ export class DownloadManager implements ManagerCore {
     this.emit(entry, true);
     this.persist();
     this.pump();
-    return OK;
+    return ok;
   }
 
   async remove(id: string, deleteFile: boolean): Promise<OpResult> {
@@ -296,11 +293,11 @@ export class DownloadManager implements ManagerCore {
       }
     }
     // The trash may have taken a while; another call may have dropped the job meanwhile.
-    if (!this.holds(entry)) return OK;
+    if (!this.holds(entry)) return ok;
     this.entries.delete(id);
     this.deps.onRemove([id]);
     this.persist();
-    return OK;
+    return ok;
   }
 
   /** Drops every finished job; files stay on disk. */
@@ -309,11 +306,11 @@ export class DownloadManager implements ManagerCore {
     for (const [id, entry] of this.entries) {
       if (FINISHED.has(entry.job.status)) ids.push(id);
     }
-    if (ids.length === 0) return OK;
+    if (ids.length === 0) return ok;
     for (const id of ids) this.entries.delete(id);
     this.deps.onRemove(ids);
     this.persist();
-    return OK;
+    return ok;
   }
 
   // ── scheduling ───────────────────────────────────────────────────────────
