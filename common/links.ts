@@ -248,7 +248,7 @@ export function parseUserUrl(input: string | null | undefined): ParseUrlResult {
   }
   const url = tryParse(text);
   if (!url) return fail('This does not look like a valid link.');
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (!isHttpScheme(url)) {
     return fail('Only http:// and https:// links are supported.');
   }
   if (url.username !== '' || url.password !== '') {
