@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { OutputOptions } from '../../common/output';
 import { buildFfmpegArgs, createConverter } from '../../main/media/ffmpeg';
 import { FFMPEG, makeTone, mediaDir } from '../../test/support/media';
+import { median } from './stats';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 4);
 const SECONDS = 600;
@@ -25,12 +26,6 @@ async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const { dir, cleanup } = await mediaDir();

@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from './stats';
 
 const GiB = 1024 ** 3;
 const HOST = 'files.example.com';
@@ -117,11 +118,6 @@ function curlFigures(url: string, port: number, file: string): Figures {
   return { wallMs: wall * 1000, cpuMs: (user + sys) * 1000 };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return (sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2) ?? 0;
-}
 /** Median and range, e.g. "1188 (1150–1260)". */
 function spread(values: number[], digits = 0): string {
   const fix = (n: number) => n.toFixed(digits);
