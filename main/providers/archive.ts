@@ -3,6 +3,7 @@
 import type { QualityTier, TrackFormat, TrackInfo } from '../../common/analysis';
 import { AUDIO_EXTENSIONS, decodeSafe, extensionOf } from '../../common/links';
 import { fetchJson, HttpError } from '../links/http';
+import { idText } from './fields';
 import {
   type DescriptorMap,
   descriptorKey,
@@ -77,26 +78,21 @@ function isTrue(value: unknown): boolean {
   return value === true || value === 'true';
 }
 
-function fieldText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** A text, or a list of texts joined after dropping empty ones. */
 function joinedText(value: unknown): string | undefined {
-  if (Array.isArray(value)) return fieldText(value.map(fieldText).filter(Boolean).join(', '));
-  return fieldText(value);
+  if (Array.isArray(value)) return idText(value.map(idText).filter(Boolean).join(', '));
+  return idText(value);
 }
 
 function numberField(value: unknown): number | undefined {
-  const raw = fieldText(value);
+  const raw = idText(value);
   const n = raw === undefined ? Number.NaN : Number(raw);
   return Number.isFinite(n) ? n : undefined;
 }
 
 /** Seconds from "245.5", "3:25" or "1:02:03"; nothing when unreadable. */
 export function parseLength(value: unknown): number | undefined {
-  const raw = fieldText(value)?.trim();
+  const raw = idText(value)?.trim();
   if (!raw) return undefined;
   if (!raw.includes(':')) return numberField(raw);
   let seconds = 0;
@@ -116,7 +112,7 @@ export function archiveQuality(ext: string, format: string | undefined): Quality
 
 /** "Public Domain", "CC BY-SA 4.0" and the like from a licence address; nothing for others. */
 export function licenseLabel(licenseUrl: unknown): string | undefined {
-  const address = fieldText(licenseUrl);
+  const address = idText(licenseUrl);
   if (address === undefined) return undefined;
   if (address.toLowerCase().includes('publicdomain')) return 'Public Domain';
   let url: URL;
@@ -161,8 +157,8 @@ interface Group {
 }
 
 function groupTrackNumber(group: Group, byName: Map<string, ArchiveFile>): number | undefined {
-  const own = fieldText(byName.get(group.key)?.track);
-  const raw = own ?? group.files.map((f) => fieldText(f.track)).find(Boolean);
+  const own = idText(byName.get(group.key)?.track);
+  const raw = own ?? group.files.map((f) => idText(f.track)).find(Boolean);
   const n = raw === undefined ? Number.NaN : Number.parseFloat(raw);
   return Number.isFinite(n) ? n : undefined;
 }
@@ -222,7 +218,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
   const groups = new Map<string, Group>();
   for (const file of files) {
     if (isTrue(file.private) || !AUDIO_EXTENSIONS.includes(extensionOf(file.name))) continue;
-    const original = file.source === 'derivative' ? fieldText(file.original) : undefined;
+    const original = file.source === 'derivative' ? idText(file.original) : undefined;
     const key = original ?? file.name;
     const group = groups.get(key) ?? { key, files: [] };
     group.files.push(file);
@@ -241,13 +237,13 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
   let tracks = ordered.slice(0, MAX_TRACKS).map((group): TrackInfo => {
     const keyFile = byName.get(group.key);
     const records = keyFile ? [keyFile, ...group.files] : group.files;
-    const title = first(records, (r) => fieldText(r.title)) ?? titleFromName(group.key);
+    const title = first(records, (r) => idText(r.title)) ?? titleFromName(group.key);
     const named = records.find((r) => joinedText(r.creator) ?? joinedText(r.artist));
     const artist =
       (named && (joinedText(named.creator) ?? joinedText(named.artist))) ??
       collectionArtist ??
       'Unknown Artist';
-    const album = first(records, (r) => fieldText(r.album)) ?? collectionTitle;
+    const album = first(records, (r) => idText(r.album)) ?? collectionTitle;
     // Some sources note a length of 0; a real one of their derivatives comes later.
     const durationSec = first(records, (r) => {
       const seconds = parseLength(r.length);
@@ -259,9 +255,9 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
         const ext = extensionOf(name);
         const format: TrackFormat = {
           id: name,
-          label: fieldText(file.format) ?? ext.toUpperCase(),
+          label: idText(file.format) ?? ext.toUpperCase(),
           ext,
-          quality: archiveQuality(ext, fieldText(file.format)),
+          quality: archiveQuality(ext, idText(file.format)),
         };
         const size = numberField(file.size);
         const bitrate = numberField(file.bitrate);

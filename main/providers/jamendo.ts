@@ -2,8 +2,9 @@
 // button in the built-in browser, whose download becomes a job like any other.
 import type { TrackInfo } from '../../common/analysis';
 import type { StreamInfo } from '../media/stream-info';
+import { finite, idText, text } from './fields';
 import { emptyAnalysis, type ProviderAnalysis, type SourceProvider } from './provider';
-import { finite, idText, playlistEntries, text } from './stream';
+import { playlistEntries } from './stream';
 
 export const SITE_REASON =
   "Use Jamendo's Download button in the built-in browser – the file goes straight to Downloads.";

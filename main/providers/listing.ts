@@ -4,13 +4,14 @@ import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analys
 import { PLATFORMS, type PlatformId } from '../../common/links';
 import { networkMessage } from '../links/http';
 import type { StreamInfo } from '../media/stream-info';
+import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
   descriptorKey,
   type ProviderAnalysis,
   type ProviderContext,
 } from './provider';
-import { finishAnalysis, finite, idText, text } from './stream';
+import { finishAnalysis } from './stream';
 
 export const AUTO_FORMAT = 'auto';
 export const LISTING_LIMIT = 500;

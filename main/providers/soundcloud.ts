@@ -2,6 +2,7 @@
 // (when downloads are enabled) offered before the best stream.
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
+import { finite, idText, text } from './fields';
 import { bestThumbnail, buildListingAnalysis, LISTING_LIMIT } from './listing';
 import {
   type DescriptorMap,
@@ -13,8 +14,6 @@ import {
 } from './provider';
 import {
   finishAnalysis,
-  finite,
-  idText,
   NO_STREAM_REASON,
   pickStreamFormat,
   playlistEntries,
@@ -22,7 +21,6 @@ import {
   type StreamCollection,
   streamAudioFormat,
   streamDescriptor,
-  text,
 } from './stream';
 
 export const SC_DOWNLOAD_FORMAT = 'download';

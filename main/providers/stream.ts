@@ -4,6 +4,7 @@
 import type { QualityTier, TrackFormat, TrackInfo } from '../../common/analysis';
 import type { PlatformId } from '../../common/links';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
+import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
   descriptorKey,
@@ -24,21 +25,6 @@ const OWN_FILE_FORMAT = 'download';
 export interface StreamCollection {
   title?: string;
   artwork?: string;
-}
-
-// Engine records carry null as often as they leave a field out; both mean "missing".
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-export function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** An id given as text or number, as text; nothing when missing or empty. */
-export function idText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return text(value);
 }
 
 function carriesAudio(format: StreamFormatEntry): boolean {

@@ -1,9 +1,10 @@
 // YouTube and YouTube Music: a link means one video, read in full, or a playlist, listed flat and
 // resolved track by track when downloads start.
 import type { PlatformId } from '../../common/links';
+import { text } from './fields';
 import { buildListingAnalysis, LISTING_LIMIT } from './listing';
 import type { SourceProvider } from './provider';
-import { analyzeStreamPage, refreshStream, text } from './stream';
+import { analyzeStreamPage, refreshStream } from './stream';
 
 const SHORT_LINK_HOST = 'youtu.be';
 
