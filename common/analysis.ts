@@ -2,6 +2,10 @@
 // the outcome, plus the rule that picks a track's format for a preferred quality.
 import type { PlatformInfo } from './links';
 
+/** What a track is called when its record names no title, respectively no artist. */
+export const UNTITLED = 'Untitled';
+export const UNKNOWN_ARTIST = 'Unknown Artist';
+
 /** "high" means lossy at 150 kbit/s or more for streams; "standard" is smaller lossy. */
 export type QualityTier = 'lossless' | 'original' | 'high' | 'standard';
 

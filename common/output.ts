@@ -1,6 +1,7 @@
 // Output formats (the table, validation, description, when to convert) and file naming
 // (templates, names safe on Windows, macOS and Linux, extensions). Shared by core and UI.
 
+import { UNKNOWN_ARTIST, UNTITLED } from './analysis';
 import { AUDIO_EXTENSIONS } from './links';
 import { cutText } from './values';
 
@@ -241,8 +242,8 @@ function text(value: unknown): string {
 /** Base file name (no extension) of a track, built from the user's template. */
 export function applyTemplate(template: string | null | undefined, tokens: TemplateTokens): string {
   const values: Record<string, string> = {
-    artist: text(tokens.artist) || 'Unknown Artist',
-    title: text(tokens.title) || 'Untitled',
+    artist: text(tokens.artist) || UNKNOWN_ARTIST,
+    title: text(tokens.title) || UNTITLED,
     album: text(tokens.album),
     platform: text(tokens.platform),
     format: text(tokens.format),

@@ -1,6 +1,6 @@
 // Plain-text renderings for the command line: analyses, job lists, the live progress line and the
 // line a finished job leaves behind.
-import type { AnalysisResult, TrackInfo } from '../../common/analysis';
+import { type AnalysisResult, type TrackInfo, UNTITLED } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
 import { UNKNOWN_ERROR } from '../../common/values';
 
@@ -27,7 +27,7 @@ export function formatDuration(seconds: number): string {
 
 /** "Artist – Title", or the title alone when the artist is unknown. */
 export function displayName(title: string | undefined, artist: string | undefined): string {
-  const name = title || 'Untitled';
+  const name = title || UNTITLED;
   return artist ? `${artist} – ${name}` : name;
 }
 

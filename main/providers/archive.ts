@@ -1,6 +1,6 @@
 // Internet Archive items: reads an item's metadata document over HTTP, refuses what may not be
 // downloaded, and groups each source file with its derivatives into one track of plain file choices.
-import type { QualityTier, TrackFormat, TrackInfo } from '../../common/analysis';
+import { type QualityTier, type TrackFormat, type TrackInfo, UNKNOWN_ARTIST } from '../../common/analysis';
 import { AUDIO_EXTENSIONS, decodeSafe, extensionOf } from '../../common/links';
 import { fetchJson, HttpError } from '../links/http';
 import { idText } from './fields';
@@ -242,7 +242,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
     const artist =
       (named && (joinedText(named.creator) ?? joinedText(named.artist))) ??
       collectionArtist ??
-      'Unknown Artist';
+      UNKNOWN_ARTIST;
     const album = first(records, (r) => idText(r.album)) ?? collectionTitle;
     // Some sources note a length of 0; a real one of their derivatives comes later.
     const durationSec = first(records, (r) => {

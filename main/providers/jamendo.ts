@@ -1,6 +1,6 @@
 // Jamendo: shows what a track or album page holds and sends the user to the site's own Download
 // button in the built-in browser, whose download becomes a job like any other.
-import type { TrackInfo } from '../../common/analysis';
+import { type TrackInfo, UNKNOWN_ARTIST, UNTITLED } from '../../common/analysis';
 import type { StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
 import { emptyAnalysis, type ProviderAnalysis, type SourceProvider } from './provider';
@@ -35,8 +35,8 @@ export function buildJamendoAnalysis(info: StreamInfo | undefined, officialUrl: 
   const tracks = entries.map(
     (entry): TrackInfo => ({
       id: idText(entry.id) ?? '',
-      title: text(entry.title) ?? 'Untitled',
-      artist: text(entry.artist) ?? text(entry.uploader) ?? 'Unknown Artist',
+      title: text(entry.title) ?? UNTITLED,
+      artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
       album: text(entry.album) ?? albumTitle,
       artwork: text(entry.thumbnail) ?? text(info?.thumbnail),
       durationSec: finite(entry.duration),

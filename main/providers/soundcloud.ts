@@ -1,6 +1,6 @@
 // SoundCloud: profiles and sets listed flat, single tracks read in full with the uploader's own file
 // (when downloads are enabled) offered before the best stream.
-import type { TrackFormat, TrackInfo } from '../../common/analysis';
+import { type TrackFormat, type TrackInfo, UNKNOWN_ARTIST, UNTITLED } from '../../common/analysis';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
 import { bestThumbnail, buildListingAnalysis, LISTING_LIMIT } from './listing';
@@ -90,7 +90,7 @@ function ownFileExtension(format: StreamFormatEntry): string {
 }
 
 function uploaderFirst(info: StreamInfo): string {
-  return text(info.uploader) ?? text(info.artist) ?? 'Unknown Artist';
+  return text(info.uploader) ?? text(info.artist) ?? UNKNOWN_ARTIST;
 }
 
 /** The descriptor of the uploader's own file: a signed address fetched over plain HTTP. */
@@ -105,7 +105,7 @@ export function trackDescriptor(
     ext,
     size: finite(format.filesize),
     meta: {
-      title: text(info.title) ?? 'Untitled',
+      title: text(info.title) ?? UNTITLED,
       artist: uploaderFirst(info),
       album: collection?.title,
       artwork: artwork(info.thumbnail) ?? collection?.artwork,
@@ -162,7 +162,7 @@ export function buildSoundcloudAnalysis(info: StreamInfo, officialUrl: string): 
     }
     return {
       id,
-      title: text(entry.title) ?? 'Untitled',
+      title: text(entry.title) ?? UNTITLED,
       artist: uploaderFirst(entry),
       album: collection?.title,
       artwork: artwork(entry.thumbnail) ?? collection?.artwork,

@@ -1,7 +1,13 @@
 // Stream analysis: picks each track's best audio stream from the engine's record, rates and labels
 // it, and makes the descriptor that has the engine fetch that very stream later. Also the generic
 // stream provider (Bandcamp, single YouTube videos) and the final step every stream analysis shares.
-import type { QualityTier, TrackFormat, TrackInfo } from '../../common/analysis';
+import {
+  type QualityTier,
+  type TrackFormat,
+  type TrackInfo,
+  UNKNOWN_ARTIST,
+  UNTITLED,
+} from '../../common/analysis';
 import type { PlatformId } from '../../common/links';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
@@ -106,8 +112,8 @@ export function streamDescriptor(
     // A selector may not start with "/": without an id the fallbacks alone remain.
     engine: { url: pageUrl, format: formatId ? `${formatId}/bestaudio/best` : 'bestaudio/best' },
     meta: {
-      title: text(info.title) ?? 'Untitled',
-      artist: text(info.artist) ?? text(info.uploader) ?? 'Unknown Artist',
+      title: text(info.title) ?? UNTITLED,
+      artist: text(info.artist) ?? text(info.uploader) ?? UNKNOWN_ARTIST,
       album: text(info.album) ?? collection?.title,
       artwork: artwork ?? text(info.thumbnail) ?? collection?.artwork,
       platformId,
@@ -162,8 +168,8 @@ export function buildStreamAnalysis(
     if (descriptor) descriptors.set(descriptorKey(id, STREAM_FORMAT), descriptor);
     return {
       id,
-      title: text(entry.title) ?? 'Untitled',
-      artist: text(entry.artist) ?? text(entry.uploader) ?? 'Unknown Artist',
+      title: text(entry.title) ?? UNTITLED,
+      artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
       album: text(entry.album) ?? collection?.title,
       artwork: text(entry.thumbnail) ?? collection?.artwork,
       durationSec: finite(entry.duration),
