@@ -1,18 +1,10 @@
 // The command line's Platform: real folders (TOVIRA_USER_DATA honoured), no window, no notifications,
 // shell actions that only say what they would open, and a built-in browser that is a stub.
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_NAME, APP_VERSION } from '../../main/app/build';
+import { APP_VERSION } from '../../main/app/build';
 import type { MainWindow, Platform } from '../../main/app/platform';
-import {
-  type Env,
-  homeDir,
-  musicDir,
-  preferredLanguages,
-  systemAppDataDir,
-  userDataDir,
-} from '../../main/app/user-data';
+import { type Env, userSystem } from '../../main/app/user-data';
 
 export type EventListener = (event: string, payload: unknown) => void;
 
@@ -31,7 +23,7 @@ export interface CliPlatformOptions {
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatform {
-  const home = homeDir(env);
+  const system = userSystem(process.platform, env);
   const listeners = new Set<EventListener>();
   const sink: MainWindow = {
     send: (event, payload) => {
@@ -41,8 +33,8 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatfo
     restoreAndFocus: () => {},
   };
   return {
-    userDataDir: userDataDir(join(systemAppDataDir(process.platform, home, env), APP_NAME), env),
-    musicDir: musicDir(process.platform, home, env),
+    userDataDir: system.userDataDir,
+    musicDir: system.musicDir,
     tempDir: tmpdir(),
     resourcesDir: TREE,
     appDir: TREE,
@@ -50,7 +42,7 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatfo
     appVersion: APP_VERSION,
     versions: { shell: `cli ${APP_VERSION}`, engine: 'none', runtime: `Node ${process.versions.node}` },
     osPlatform: `${process.platform} ${process.arch}`,
-    preferredLanguages: preferredLanguages(env),
+    preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
     onEvent(listener) {
       listeners.add(listener);

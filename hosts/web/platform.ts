@@ -3,18 +3,11 @@
 // built-in browser needs the desktop build; here its profile never starts a download.
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_NAME, APP_VERSION } from '../../main/app/build';
+import { APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
-import {
-  type Env,
-  homeDir,
-  musicDir,
-  preferredLanguages,
-  systemAppDataDir,
-  userDataDir,
-} from '../../main/app/user-data';
+import { type Env, userSystem } from '../../main/app/user-data';
 import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
 import { desktopFor } from './desktop';
 import type { WebServer } from './server';
@@ -52,8 +45,8 @@ export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the deskt
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
-  const home = homeDir(env);
-  const userData = userDataDir(join(systemAppDataDir(os, home, env), APP_NAME), env);
+  const system = userSystem(os, env);
+  const userData = system.userDataDir;
   const desktop = desktopFor(os, env);
   let server: PageServer | undefined;
   let appWindow: AppWindow | undefined;
@@ -96,7 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   return {
     userDataDir: userData,
-    musicDir: musicDir(os, home, env),
+    musicDir: system.musicDir,
     tempDir: tmpdir(),
     resourcesDir: options.appDir ?? TREE,
     appDir: options.appDir ?? TREE,
@@ -110,7 +103,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       return { shell: `web ${APP_VERSION}`, engine, runtime: `Node ${process.versions.node}` };
     },
     osPlatform: `${os} ${process.arch}`,
-    preferredLanguages: preferredLanguages(env),
+    preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
     mainWindow: () => (server && server.connectionCount() > 0 ? window : undefined),
     notificationsSupported: () => desktop.notificationsSupported,

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { APP_NAME } from './build';
 
 export const USER_DATA_ENV = 'TOVIRA_USER_DATA';
 
@@ -41,6 +42,23 @@ export function musicDir(os: string, home: string, env: Env): string {
     if (line) return line.replace(/^\$HOME(?=\/|$)/, home);
   } catch {}
   return join(home, 'Music');
+}
+
+/** What a host without a toolkit tells the core about its user, from the environment alone. */
+export interface UserSystem {
+  readonly userDataDir: string;
+  readonly musicDir: string;
+  readonly preferredLanguages: string[];
+}
+
+/** The user-data folder (named after the app), the music folder and the languages of `os` and `env`. */
+export function userSystem(os: string, env: Env): UserSystem {
+  const home = homeDir(env);
+  return {
+    userDataDir: userDataDir(join(systemAppDataDir(os, home, env), APP_NAME), env),
+    musicDir: musicDir(os, home, env),
+    preferredLanguages: preferredLanguages(env),
+  };
 }
 
 /** The system's languages in order of preference, as BCP 47 tags ("cs_CZ.UTF-8" becomes "cs-CZ"). */
