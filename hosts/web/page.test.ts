@@ -47,15 +47,34 @@ async function uiFolder(): Promise<string> {
 }
 
 function headless(url: string, profile: string): ChildProcess {
-  const args = ['--headless', '--disable-gpu', '--no-first-run', `--user-data-dir=${profile}`, url];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--user-data-dir=${profile}`,
+    url,
+  ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const child = spawn(chromium as string, args, { stdio: 'ignore' });
+  // Its own process group, so that the cleanup ends Chromium's helper processes too: they keep
+  // writing into the profile after the main process is gone.
+  const child = spawn(chromium as string, args, { stdio: 'ignore', detached: true });
   cleanups.push(
     () =>
       new Promise<void>((resolve) => {
+        const group = child.pid;
+        if (group !== undefined) {
+          try {
+            process.kill(-group, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        }
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
-        child.kill('SIGKILL');
       }),
   );
   return child;
@@ -74,7 +93,7 @@ describe.skipIf(chromium === undefined)('the page in Chromium', () => {
     const server = await startWebServer({ endpoint, staticDir: await uiFolder() });
     cleanups.push(() => server.close());
     const profile = await mkdtemp(join(tmpdir(), 'tovira-chromium-'));
-    cleanups.push(() => rm(profile, { recursive: true, force: true }));
+    cleanups.push(() => rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     headless(server.pageUrl, profile);
     await expect.poll(() => calls.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
     server.broadcast('browser.onAnalyzeLink', 'https://example.test/album');
@@ -95,7 +114,7 @@ describe.skipIf(chromium === undefined)('the page in Chromium', () => {
     });
     cleanups.push(() => server.close());
     const userData = await mkdtemp(join(tmpdir(), 'tovira-chromium-'));
-    cleanups.push(() => rm(userData, { recursive: true, force: true }));
+    cleanups.push(() => rm(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     headless(writeLauncher(server.pageUrl, userData), join(userData, 'profile'));
     await expect.poll(() => server.connectionCount(), { timeout: 30_000 }).toBe(1);
   });
