@@ -44,20 +44,13 @@ async function serve(): Promise<void> {
 async function client(url: string, dir: string): Promise<void> {
   const { installTestDispatcher } = await import('../../test/support/test-dispatcher');
   const { DownloadManager } = await import('../../main/downloads/manager');
-  const { direct } = await import('../../test/support/downloads');
+  const { direct, managerSettings } = await import('../../test/support/downloads');
   installTestDispatcher();
   const start = process.hrtime.bigint();
   const cpu = process.cpuUsage();
   await new Promise<void>((resolve, reject) => {
     const manager = new DownloadManager({
-      getSettings: () => ({
-        downloadDir: dir,
-        autoRename: true,
-        fileNameTemplate: '{artist} - {title}',
-        maxConcurrent: 1,
-        keepOriginal: false,
-        embedArtwork: true,
-      }),
+      getSettings: () => managerSettings(dir),
       onUpdate: (job) => {
         if (job.status === 'completed') resolve();
         if (job.status === 'failed') reject(new Error(job.error));

@@ -9,7 +9,7 @@
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { DownloadManager } from '../../main/downloads/manager';
-import { direct } from './downloads';
+import { direct, managerSettings } from './downloads';
 import { installTestDispatcher } from './test-dispatcher';
 
 const [stateFile, downloadDir, url] = process.argv.slice(2);
@@ -17,14 +17,7 @@ if (!stateFile || !downloadDir || !url) throw new Error('usage: downloads-child 
 installTestDispatcher();
 
 const manager = new DownloadManager({
-  getSettings: () => ({
-    downloadDir,
-    autoRename: true,
-    fileNameTemplate: '{artist} - {title}',
-    maxConcurrent: 1,
-    keepOriginal: false,
-    embedArtwork: true,
-  }),
+  getSettings: () => managerSettings(downloadDir),
   onUpdate: (job) => {
     if (job.status === 'completed') finish(0, `completed ${job.filePath}`);
     else if (job.status === 'failed') finish(1, `failed ${job.error}`);

@@ -35,21 +35,29 @@ export interface Harness {
   cleanup(): Promise<void>;
 }
 
+/** The settings a manager reads, as a fresh installation has them (one job at a time unless told). */
+export function managerSettings(
+  downloadDir: string,
+  overrides: Partial<ManagerSettings> = {},
+): ManagerSettings {
+  return {
+    downloadDir,
+    autoRename: true,
+    fileNameTemplate: '{artist} - {title}',
+    maxConcurrent: 1,
+    keepOriginal: false,
+    embedArtwork: true,
+    ...overrides,
+  };
+}
+
 export async function managerHarness(
   settings: Partial<ManagerSettings> = {},
   deps: Partial<DownloadManagerDeps> = {},
 ): Promise<Harness> {
   const root = await mkdtemp(join(tmpdir(), 'tovira-downloads-'));
   const dir = join(root, 'Downloads');
-  const current: ManagerSettings = {
-    downloadDir: dir,
-    autoRename: true,
-    fileNameTemplate: '{artist} - {title}',
-    maxConcurrent: 3,
-    keepOriginal: false,
-    embedArtwork: true,
-    ...settings,
-  };
+  const current = managerSettings(dir, { maxConcurrent: 3, ...settings });
   const updates: DownloadJob[] = [];
   const removed: string[][] = [];
   const persisted: DownloadJob[][] = [];
