@@ -6,7 +6,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
-import { failureKind, networkMessage } from '../links/http';
+import { failureKind, networkMessage } from '../net/http';
 import type { Platform } from './platform';
 
 /** An accepted feed, with what `install` needs. */

@@ -15,7 +15,7 @@ import {
   networkMessage,
   request,
   USER_AGENT,
-} from '../links/http';
+} from '../net/http';
 import type { DownloadDescriptor } from '../providers/provider';
 import type { JobEntry, ManagerCore } from './entry';
 import { FileSink } from './file-sink';

@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/support/http-server';
-import { USER_AGENT } from '../links/http';
+import { USER_AGENT } from '../net/http';
 import { createArtworkFetcher, MAX_BYTES } from './artwork';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isHttpUrl, isPrivateHost } from '../../common/links';
-import { request } from '../links/http';
+import { request } from '../net/http';
 
 /** Yields the path of a temporary picture file, or nothing. The caller deletes the file. */
 export type ArtworkFetcher = (address: string) => Promise<string | undefined>;

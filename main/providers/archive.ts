@@ -2,7 +2,7 @@
 // downloaded, and groups each source file with its derivatives into one track of plain file choices.
 import { type QualityTier, type TrackFormat, type TrackInfo, UNKNOWN_ARTIST } from '../../common/analysis';
 import { AUDIO_EXTENSIONS, decodeSafe, extensionOf } from '../../common/links';
-import { fetchJson, HttpError } from '../links/http';
+import { fetchJson, HttpError } from '../net/http';
 import { idText } from './fields';
 import {
   type DescriptorMap,

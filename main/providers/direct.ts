@@ -2,7 +2,7 @@
 // offers the file itself, unchanged, as the one track with one format.
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { extensionOf, fileNameFromUrl, hasAudioExtension, isPrivateHost } from '../../common/links';
-import { describeHttpStatus, networkMessage, request } from '../links/http';
+import { describeHttpStatus, networkMessage, request } from '../net/http';
 import {
   type DownloadDescriptor,
   descriptorKey,

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AnalysisResult, DetectResult } from '../../common/analysis';
 import { detectPlatformId, PLATFORMS, type PlatformId, parseUserUrl } from '../../common/links';
-import { networkMessage } from '../links/http';
+import { networkMessage } from '../net/http';
 import { archiveProvider } from './archive';
 import { directProvider } from './direct';
 import { jamendoProvider } from './jamendo';
