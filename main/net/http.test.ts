@@ -18,6 +18,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/support/http-server';
+import { startHttpsTestServer } from '../../test/support/https-server';
 import { RESOLVER_DOWN_HOST } from '../../test/support/test-dispatcher';
 import {
   BlockedError,
@@ -194,6 +195,30 @@ describe('request', () => {
       'The download was redirected to a local network address and was blocked.',
     );
     expect(server.requests.some((r) => r.path === '/secret')).toBe(false);
+  });
+
+  it('keeps every hop on https when asked, sending nothing plain', async () => {
+    const secure = await startHttpsTestServer();
+    try {
+      const options = { httpsOnly: true, dispatcher: secure.dispatcher };
+      secure.route('/moved', redirect(secure.url('/final', 'cdn.example.test'), 301));
+      secure.route('/final', reply(200, 'here'));
+      secure.route('/to-plain', redirect(server.url('/plain')));
+      server.route('/plain', reply(200, 'plain'));
+
+      const res = await request(secure.url('/moved'), options);
+      expect([res.url, (await res.readBody()).toString()]).toEqual([
+        secure.url('/final', 'cdn.example.test'),
+        'here',
+      ]);
+      const refused = await failure(request(secure.url('/to-plain'), options));
+      expect(refused).toBeInstanceOf(NetworkError);
+      expect(networkMessage(refused)).toBe('The server redirected to an unsupported address.');
+      await expect(request(server.url('/plain'), options)).rejects.toThrow('Not an HTTPS address');
+      expect(server.requests.some((r) => r.path === '/plain')).toBe(false);
+    } finally {
+      await secure.close();
+    }
   });
 
   it.each([

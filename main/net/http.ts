@@ -1,5 +1,6 @@
 // Plain HTTP access of the core: its identity towards servers, one request operation with time
-// limits and redirects checked hop by hop, JSON documents, and the sentences for failed requests.
+// limits and redirects checked hop by hop (https on every hop when asked), JSON documents, and the
+// sentences for failed requests.
 import type { Readable } from 'node:stream';
 import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
 import { isHttpScheme, isPrivateHost } from '../../common/links';
@@ -30,6 +31,10 @@ export interface RequestOptions {
   idleTimeoutMs?: number;
   /** Cancels the request and its body. */
   signal?: AbortSignal;
+  /** Every hop, the first included, must be https; a plain one fails before it is sent. */
+  httpsOnly?: boolean;
+  /** The connection pool to send through; default undici's global one. */
+  dispatcher?: Dispatcher;
 }
 
 export interface HttpResponse {
@@ -236,8 +241,8 @@ async function readAll(body: Readable, maxBytes: number): Promise<Buffer> {
 
 /**
  * Sends one request and yields the response whatever its status. Redirects are followed, each hop
- * checked before it is sent: an address on a local network fails with `BlockedError`. Transport
- * failures fail with `NetworkError`.
+ * checked before it is sent: an address on a local network fails with `BlockedError`, a plain hop
+ * of an https-only request with `NetworkError`. Transport failures fail with `NetworkError`.
  */
 export async function request(address: string, options: RequestOptions = {}): Promise<HttpResponse> {
   const timeoutMs = limit(options.timeoutMs, DEFAULT_TIMEOUT_MS, 'timeoutMs');
@@ -249,6 +254,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     throw new Error(`Not a valid address: ${address}`);
   }
   if (!isHttpScheme(url)) throw new Error(`Not an HTTP address: ${address}`);
+  if (options.httpsOnly && url.protocol !== 'https:') throw new Error(`Not an HTTPS address: ${address}`);
   if (isPrivateHost(url.hostname)) throw new BlockedError(url.href, false);
 
   const caller = options.signal;
@@ -264,7 +270,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     caller?.removeEventListener('abort', onCancel);
   };
 
-  const dispatcher = getGlobalDispatcher().compose(sentencedFailures);
+  const dispatcher = (options.dispatcher ?? getGlobalDispatcher()).compose(sentencedFailures);
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
   const headers = mergeHeaders({ 'user-agent': USER_AGENT }, options.headers);
@@ -300,7 +306,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
       } catch {
         throw new NetworkError('other', 'The server sent an invalid redirect.');
       }
-      if (!isHttpScheme(next))
+      if (!isHttpScheme(next) || (options.httpsOnly && next.protocol !== 'https:'))
         throw new NetworkError('other', 'The server redirected to an unsupported address.');
       if (isPrivateHost(next.hostname)) throw new BlockedError(next.href, true);
       // The Fetch Standard's rewrites: a 303, or a 301/302 after POST, continues as a body-less GET.
