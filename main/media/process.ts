@@ -66,7 +66,7 @@ export function runProcess(
 ): Promise<ProcessResult> {
   const { signal, timeoutMs, onStdout, onStderr } = options;
   const stderrLimit = options.stderrLimit ?? DEFAULT_STDERR_LIMIT;
-  // Nothing is started for a run that was cancelled before it began.
+  // Nothing is started for a run that was canceled before it began.
   if (signal?.aborted) return Promise.reject(abortError());
 
   return new Promise<ProcessResult>((resolve, reject) => {

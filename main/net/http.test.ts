@@ -33,7 +33,7 @@ import {
 } from './http';
 
 const TIMED_OUT = 'The request timed out. Check your internet connection.';
-const CANCELLED = 'The request was cancelled.';
+const CANCELED = 'The request was cancelled.';
 const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
 const REFUSED = 'The server refused the connection.';
 const RESET = 'The connection was reset by the server.';
@@ -94,7 +94,7 @@ describe('networkMessage of failures that did not come from a request', () => {
       new Error('The operation timed out.'),
       'The operation timed out.',
     ],
-    ['a cancelled child process', abortError, CANCELLED],
+    ['a canceled child process', abortError, CANCELED],
     ['a timed-out signal', AbortSignal.timeout(0).reason ?? new DOMException('t', 'TimeoutError'), TIMED_OUT],
     ['a failed fetch', fetchFailed, UNREACHABLE],
   ])('%s', (_what, failure, sentence) => {
@@ -276,23 +276,23 @@ describe('request', () => {
     expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 
-  it('is cancelled by the signal before the answer and while the body is read', async () => {
+  it('is canceled by the signal before the answer and while the body is read', async () => {
     server.route('/wait', neverAnswer);
     server.route('/stall-cancel', serveBody({ size: 10_000 }, { stallAfter: 100 }));
     const early = new AbortController();
     const pending = failure(request(server.url('/wait'), { signal: early.signal }));
     await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/wait'));
     early.abort();
-    expect(await pending).toMatchObject({ kind: 'cancelled', message: CANCELLED });
+    expect(await pending).toMatchObject({ kind: 'canceled', message: CANCELED });
 
     const late = new AbortController();
     const res = await request(server.url('/stall-cancel'), { signal: late.signal });
     const reading = failure(res.readBody());
     late.abort();
-    expect(await reading).toMatchObject({ kind: 'cancelled', message: CANCELLED });
+    expect(await reading).toMatchObject({ kind: 'canceled', message: CANCELED });
 
     expect(await failure(request(server.url('/wait'), { signal: AbortSignal.abort() }))).toMatchObject({
-      kind: 'cancelled',
+      kind: 'canceled',
     });
   });
 

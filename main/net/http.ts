@@ -79,11 +79,11 @@ export class BlockedError extends Error {
   }
 }
 
-export type NetworkFailureKind = 'timeout' | 'cancelled' | 'unresolved' | 'refused' | 'reset' | 'other';
+export type NetworkFailureKind = 'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'other';
 
 const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   timeout: 'The request timed out. Check your internet connection.',
-  cancelled: 'The request was cancelled.',
+  canceled: 'The request was cancelled.',
   unresolved: 'Could not reach the server. Check your internet connection.',
   refused: 'The server refused the connection.',
   reset: 'The connection was reset by the server.',
@@ -124,7 +124,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
     'timeout',
     new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']),
   ],
-  ['cancelled', new Set(['UND_ERR_ABORTED', 'ABORT_ERR'])],
+  ['canceled', new Set(['UND_ERR_ABORTED', 'ABORT_ERR'])],
   ['unresolved', new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL'])],
   ['refused', new Set(['ECONNREFUSED'])],
   // UND_ERR_SOCKET is undici's "other side closed": the server dropped the connection.
@@ -132,7 +132,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
 ];
 const NAMES: Partial<Record<NetworkFailureKind, string>> = {
   timeout: 'TimeoutError',
-  cancelled: 'AbortError',
+  canceled: 'AbortError',
 };
 
 function fields(value: unknown): { name?: unknown; code?: unknown; message?: unknown; cause?: unknown } {
@@ -258,10 +258,10 @@ export async function request(address: string, options: RequestOptions = {}): Pr
   if (isPrivateHost(url.hostname)) throw new BlockedError(url.href, false);
 
   const caller = options.signal;
-  if (caller?.aborted) throw new NetworkError('cancelled', undefined, { cause: caller.reason });
+  if (caller?.aborted) throw new NetworkError('canceled', undefined, { cause: caller.reason });
   // One handle stops every hop and the body: the caller's cancel or the time limit.
   const stop = new AbortController();
-  const onCancel = () => stop.abort(new NetworkError('cancelled', undefined, { cause: caller?.reason }));
+  const onCancel = () => stop.abort(new NetworkError('canceled', undefined, { cause: caller?.reason }));
   caller?.addEventListener('abort', onCancel, { once: true });
   const timer =
     timeoutMs > 0 ? setTimeout(() => stop.abort(new NetworkError('timeout')), timeoutMs).unref() : undefined;
@@ -345,8 +345,8 @@ export async function fetchJson<T = unknown>(address: string, options: RequestOp
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await res.readBody());
   } catch (err) {
-    // Running out of time or being cancelled mid-body is still told as such.
-    if (err instanceof NetworkError && (err.kind === 'timeout' || err.kind === 'cancelled')) throw err;
+    // Running out of time or being canceled mid-body is still told as such.
+    if (err instanceof NetworkError && (err.kind === 'timeout' || err.kind === 'canceled')) throw err;
     throw new Error(UNEXPECTED_RESPONSE, { cause: err });
   }
   try {
