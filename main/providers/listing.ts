@@ -2,8 +2,9 @@
 // only when their download starts, and the search targets and search pages of the two sources.
 import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analysis';
 import { PLATFORMS, type PlatformId } from '../../common/links';
-import { networkMessage } from '../net/http';
+import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
+import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
@@ -208,12 +209,7 @@ function bestAvailable(): TrackFormat {
 
 /** The text the engine takes in place of a page address to run a search. */
 export function searchTarget(source: SearchSource, query: string, count: number = SEARCH_LIMIT): string {
-  const clean = query
-    .replace(/[\r\n\t]+/g, ' ')
-    .trim()
-    .slice(0, MAX_QUERY)
-    // A cut through a surrogate pair would hand the engine half a character.
-    .replace(/[\uD800-\uDBFF]$/, '');
+  const clean = cutText(query.replace(/[\r\n\t]+/g, ' ').trim(), MAX_QUERY);
   const n = Math.min(50, Math.max(1, Math.round(Number.isFinite(count) ? count : SEARCH_LIMIT)));
   return `${SEARCH_PREFIX[source]}${n}:${clean}`;
 }
