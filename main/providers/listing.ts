@@ -1,7 +1,7 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
 import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analysis';
-import { PLATFORMS, type PlatformId } from '../../common/links';
+import { isHttpUrl, PLATFORMS, type PlatformId } from '../../common/links';
 import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
 import { networkMessage } from '../net/http';
@@ -44,7 +44,6 @@ export const SEARCH_PLATFORM: Readonly<Record<SearchSource, PlatformId>> = {
   youtube: 'youtube',
 };
 
-const HTTP_ADDRESS = /^https?:\/\//i;
 const SOUNDCLOUD_API = /^https?:\/\/(?:api|api-v2)\.soundcloud\.com\//i;
 const SOUNDCLOUD_SET = /soundcloud\.com\/[^/]+\/sets\//i;
 const LIST_PARAM = /[?&]list=/i;
@@ -56,7 +55,7 @@ export function bestThumbnail(entry: StreamInfo): string | undefined {
   const own = text(entry.thumbnail);
   if (own) return own;
   const pictures = (Array.isArray(entry.thumbnails) ? entry.thumbnails : []).filter(
-    (p) => typeof p === 'object' && p !== null && /^https?:/i.test(text(p.url) ?? ''),
+    (p) => typeof p === 'object' && p !== null && isHttpUrl(text(p.url)),
   );
   const square = pictures.find((p) => p.url!.includes('-t500x500.'));
   if (square) return square.url;
@@ -75,7 +74,7 @@ export function bestThumbnail(entry: StreamInfo): string | undefined {
 function pageAddress(entry: StreamInfo): string | undefined {
   for (const candidate of [entry.webpage_url, entry.url]) {
     const address = text(candidate);
-    if (address && HTTP_ADDRESS.test(address)) return address;
+    if (isHttpUrl(address)) return address;
   }
   return undefined;
 }
