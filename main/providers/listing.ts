@@ -12,7 +12,7 @@ import {
   type ProviderAnalysis,
   type ProviderContext,
 } from './provider';
-import { finishAnalysis } from './stream';
+import { finishAnalysis, recordTrack } from './stream';
 
 export const AUTO_FORMAT = 'auto';
 export const LISTING_LIMIT = 500;
@@ -142,18 +142,14 @@ export function buildListingAnalysis(
 
     const pending = knownTitle === undefined ? { titlePending: true } : {};
     if (playlist) {
-      tracks.push({
-        id,
-        title,
-        ...pending,
-        artist,
-        artwork,
-        sourceUrl: address,
-        downloadable: false,
-        restrictionReason: COLLECTION_REASON,
-        collectionUrl: address,
-        formats: [],
-      });
+      tracks.push(
+        recordTrack(
+          entry,
+          { title, ...pending, artist, artwork, sourceUrl: address, collectionUrl: address },
+          [],
+          COLLECTION_REASON,
+        ),
+      );
       continue;
     }
     // The job is known by this name until its download resolves the real title.
@@ -174,18 +170,11 @@ export function buildListingAnalysis(
         formatLabel: BEST_AVAILABLE,
       },
     });
-    tracks.push({
-      id,
-      title,
-      ...pending,
-      artist,
-      album: options.album,
-      artwork,
-      durationSec: finite(entry.duration),
-      sourceUrl: address,
-      downloadable: true,
-      formats: [bestAvailable()],
-    });
+    tracks.push(
+      recordTrack(entry, { title, ...pending, artist, album: options.album, artwork, sourceUrl: address }, [
+        bestAvailable(),
+      ]),
+    );
   }
   const analysis = finishAnalysis(
     tracks,
