@@ -143,6 +143,21 @@ export type TrackReading = Pick<
   'title' | 'titlePending' | 'artist' | 'album' | 'artwork' | 'sourceUrl' | 'license' | 'collectionUrl'
 >;
 
+/** A fully extracted entry as most platforms read it: the artist before the uploader. */
+export function streamReading(
+  entry: StreamInfo,
+  officialUrl: string,
+  collection?: StreamCollection,
+): TrackReading {
+  return {
+    title: text(entry.title) ?? UNTITLED,
+    artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
+    album: text(entry.album) ?? collection?.title,
+    artwork: text(entry.thumbnail) ?? collection?.artwork,
+    sourceUrl: text(entry.webpage_url) ?? officialUrl,
+  };
+}
+
 /**
  * The track of one engine record: id and length from the record, the rest as its platform reads it;
  * downloadable exactly when it offers a choice, otherwise with the reason why not.
@@ -196,13 +211,7 @@ export function buildStreamAnalysis(
     if (descriptor) descriptors.set(descriptorKey(id, STREAM_FORMAT), descriptor);
     return recordTrack(
       entry,
-      {
-        title: text(entry.title) ?? UNTITLED,
-        artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
-        album: text(entry.album) ?? collection?.title,
-        artwork: text(entry.thumbnail) ?? collection?.artwork,
-        sourceUrl: text(entry.webpage_url) ?? officialUrl,
-      },
+      streamReading(entry, officialUrl, collection),
       format && descriptor ? [streamAudioFormat(format, descriptor)] : [],
     );
   });
