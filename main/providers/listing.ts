@@ -1,14 +1,15 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
-import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analysis';
-import { isHttpUrl, PLATFORMS, type PlatformId } from '../../common/links';
+import type { TrackFormat, TrackInfo } from '../../common/analysis';
+import { isHttpUrl, type PlatformId } from '../../common/links';
+import type { SearchSource } from '../../common/service';
 import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
-import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
   descriptorKey,
+  emptyAnalysis,
   type ProviderAnalysis,
   type ProviderContext,
 } from './provider';
@@ -34,8 +35,6 @@ export interface ListingOptions {
   /** Owner of the listing. */
   collectionArtist?: string;
 }
-
-export type SearchSource = 'soundcloud' | 'youtube';
 
 const SEARCH_PREFIX: Readonly<Record<SearchSource, string>> = { soundcloud: 'scsearch', youtube: 'ytsearch' };
 /** The platform each source's results belong to. */
@@ -210,39 +209,24 @@ export function searchPageUrl(source: SearchSource, query: string): string {
     : `https://www.youtube.com/results?search_query=${q}`;
 }
 
-/** What a search answer starts from: the registry's base of every analysis. */
-type SearchBase = Pick<AnalysisResult, 'analysisId' | 'url' | 'platform' | 'officialUrl'>;
-
 /**
- * The registry's search: the engine's flat search of one source as a listing analysis, titled by
- * the query. Never fails; `stamp` is the registry's `store`.
+ * A search of one source: the engine's flat search as a listing analysis, titled by the query. The
+ * registry stamps it; a failed extraction fails with the engine's message.
  */
 export async function searchListing(
   query: string,
   source: SearchSource,
-  analysisId: string,
   context: ProviderContext,
-  stamp: (base: SearchBase, answer: ProviderAnalysis) => AnalysisResult,
-): Promise<AnalysisResult> {
+): Promise<ProviderAnalysis> {
   const trimmed = query.trim();
-  const pageUrl = searchPageUrl(source, trimmed);
-  const base: SearchBase = {
-    analysisId,
-    url: pageUrl,
-    platform: PLATFORMS[SEARCH_PLATFORM[source]],
-    officialUrl: pageUrl,
-  };
-  if (trimmed === '')
-    return { ...base, status: 'error', message: 'Type what you are looking for.', tracks: [] };
-  try {
-    const info = await context.ytdlp.extract(searchTarget(source, trimmed), {
-      flat: true,
-      limit: SEARCH_LIMIT,
-    });
-    const answer = buildListingAnalysis(info, pageUrl, SEARCH_PLATFORM[source], { collectionTitle: trimmed });
-    if (answer.status === 'not-found') answer.message = 'Nothing was found. Try other words.';
-    return stamp(base, answer);
-  } catch (err) {
-    return { ...base, status: 'error', message: networkMessage(err), tracks: [] };
-  }
+  if (trimmed === '') return emptyAnalysis('error', 'Type what you are looking for.');
+  const info = await context.ytdlp.extract(searchTarget(source, trimmed), {
+    flat: true,
+    limit: SEARCH_LIMIT,
+  });
+  const answer = buildListingAnalysis(info, searchPageUrl(source, trimmed), SEARCH_PLATFORM[source], {
+    collectionTitle: trimmed,
+  });
+  if (answer.status === 'not-found') answer.message = 'Nothing was found. Try other words.';
+  return answer;
 }
