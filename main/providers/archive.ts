@@ -137,7 +137,7 @@ export function itemPageUrl(identifier: string): string {
   return `${ARCHIVE_ORIGIN}/details/${encodeURIComponent(identifier)}`;
 }
 
-function itemPictureUrl(identifier: string): string {
+function itemArtworkUrl(identifier: string): string {
   return `${ARCHIVE_ORIGIN}/services/img/${encodeURIComponent(identifier)}`;
 }
 
@@ -187,7 +187,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
   }
   const collectionTitle = joinedText(metadata.title) ?? identifier;
   const collectionArtist = joinedText(metadata.creator);
-  const artwork = itemPictureUrl(identifier);
+  const artwork = itemArtworkUrl(identifier);
   const refusal = (status: ProviderAnalysis['status'], message: string): ProviderAnalysis => ({
     ...emptyAnalysis(status, message),
     officialUrl,

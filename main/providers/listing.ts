@@ -30,7 +30,7 @@ export interface ListingOptions {
   album?: string;
   /** Title of the whole listing. */
   collectionTitle?: string;
-  /** Picture of the whole listing. */
+  /** Artwork of the whole listing. */
   artwork?: string;
   /** Owner of the listing. */
   collectionArtist?: string;
@@ -49,7 +49,7 @@ const LIST_PARAM = /[?&]list=/i;
 const PLAYLIST_PATH = /\/playlist(?![A-Za-z0-9_])/i;
 const VIDEO_PARAM = /[?&]v=/;
 
-/** One picture for an entry: its own thumbnail, SoundCloud's 500 × 500 one, else the largest. */
+/** An entry's artwork: its own thumbnail, SoundCloud's 500 × 500 one, else the largest. */
 export function bestThumbnail(entry: StreamInfo): string | undefined {
   const own = text(entry.thumbnail);
   if (own) return own;

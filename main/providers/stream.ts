@@ -28,7 +28,7 @@ const LOSSLESS_CODECS = new Set(['flac', 'alac', 'wav', 'pcm', 'aiff']);
 /** The uploader's own file on SoundCloud is offered on its own, never as the stream. */
 const OWN_FILE_FORMAT = 'download';
 
-/** The title and picture of the collection a track was listed in. */
+/** The title and artwork of the collection a track was listed in. */
 export interface StreamCollection {
   title?: string;
   artwork?: string;
