@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isHttpUrl, isPrivateHost } from '../../common/links';
+import { isHttpUrl } from '../../common/links';
 import { request } from '../net/http';
 
 /** Yields the path of a temporary cover file for an artwork address, or nothing; the caller deletes it. */
@@ -26,8 +26,8 @@ function pictureExt(contentType: string | null): string | undefined {
 /** `getDir` yields the folder for the cover files; it is created when missing. */
 export function createArtworkFetcher(getDir: () => string): ArtworkFetcher {
   return async (address) => {
-    // Refused before anything is sent: no credentials leave, no local service is reached.
-    if (!isHttpUrl(address) || isPrivateHost(new URL(address).hostname)) return undefined;
+    // No credentials leave; a local address is refused by the request before anything is sent.
+    if (!isHttpUrl(address)) return undefined;
     let bytes: Buffer;
     let ext: string | undefined;
     try {
