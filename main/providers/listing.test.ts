@@ -1,14 +1,9 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import type { StreamInfo } from '../media/stream-info';
 import { fixture, REAL_FIXTURES, realFixture } from './fixtures/load';
-import {
-  bestThumbnail,
-  buildListingAnalysis,
-  COLLECTION_REASON,
-  searchPageUrl,
-  searchTarget,
-} from './listing';
+import { bestThumbnail, buildListingAnalysis, searchPageUrl, searchTarget } from './listing';
 
 const PLAYLIST = 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG';
 
@@ -89,7 +84,7 @@ describe('buildListingAnalysis of a YouTube search', () => {
       artwork: undefined,
       sourceUrl: 'https://www.youtube.com/playlist?list=PLOzDu-MXXLliO9fBNZOQTBDddoA3FzZUo',
       downloadable: false,
-      restrictionReason: COLLECTION_REASON,
+      restrictionReason: MESSAGES.playlistToOpen,
       collectionUrl: 'https://www.youtube.com/playlist?list=PLOzDu-MXXLliO9fBNZOQTBDddoA3FzZUo',
       formats: [],
     });
