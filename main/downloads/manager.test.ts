@@ -13,7 +13,6 @@ import {
   ALREADY_FINISHED,
   BROWSER_NO_RETRY,
   CANNOT_RESUME,
-  concurrencyLimit,
   DELETE_FAILED,
   DownloadManager,
   EMIT_INTERVAL,
@@ -542,10 +541,6 @@ describe('scheduling', () => {
     const job = h.manager.enqueue(direct(server.url('/stall.mp3')));
     expect(h.manager.get(job.id)?.status).toBe('downloading');
     expect(h.manager.activeCount()).toBe(1);
-  });
-
-  it('concurrencyLimit holds the setting to 1..6 with 3 for nothing', () => {
-    expect([0, Number.NaN, -2, 1, 2.4, 6, 7].map(concurrencyLimit)).toEqual([3, 3, 1, 1, 2, 6, 6]);
   });
 });
 

@@ -4,7 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { byNewest, type DownloadJob, FINISHED, type TrackState, UNFINISHED } from '../../common/jobs';
+import {
+  byNewest,
+  concurrencyLimit,
+  type DownloadJob,
+  FINISHED,
+  IN_PROGRESS,
+  type TrackState,
+  UNFINISHED,
+} from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
 import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
@@ -21,8 +29,6 @@ import * as transfer from './transfer';
 export const EMIT_INTERVAL = 200;
 /** Shortest window over which a speed is sampled. */
 export const SPEED_INTERVAL = 500;
-const DEFAULT_CONCURRENT = 3;
-const MAX_CONCURRENT = 6;
 
 export const NOT_FOUND = 'Download not found.';
 export const NOT_RUNNING = 'This download is not running.';
@@ -36,11 +42,6 @@ export const DELETE_FAILED = 'Could not delete the file: ';
 export const INTERRUPTED_CONVERSION =
   'Conversion was interrupted when the app closed - the original file was kept.';
 export const INTERRUPTED_BROWSER = 'Interrupted when the app was closed. Retry to download again.';
-
-export function concurrencyLimit(setting: number | undefined): number {
-  if (!setting || !Number.isFinite(setting)) return DEFAULT_CONCURRENT;
-  return Math.min(MAX_CONCURRENT, Math.max(1, Math.round(setting)));
-}
 
 function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
   const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
@@ -277,10 +278,9 @@ export class DownloadManager implements ManagerCore {
     const entry = this.entries.get(id);
     if (!entry) return fail(NOT_FOUND);
     const { job } = entry;
-    const status = job.status;
-    if (status === 'queued' || status === 'downloading' || status === 'converting') {
+    if (IN_PROGRESS.has(job.status)) {
       this.cancel(id);
-    } else if (status === 'paused') {
+    } else if (job.status === 'paused') {
       entry.item?.cancel();
       this.removePartFile(job);
     }
