@@ -7,8 +7,8 @@ import type { DownloadJob } from '../../common/jobs';
 import { detectPlatformId, extensionOf, type PlatformId } from '../../common/links';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import type { JobEntry, ManagerCore } from './entry';
 import { stripExt } from './files';
+import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
 import { fileNameFromUrlSafe } from './transfer';
 

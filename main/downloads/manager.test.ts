@@ -7,7 +7,6 @@ import type { OutputOptions } from '../../common/output';
 import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
 import { engineTempPath, SWEEP_AGAIN_MS } from './files';
 import {
   ALREADY_FINISHED,
@@ -24,6 +23,7 @@ import {
   NOT_RETRYABLE,
   NOT_RUNNING,
 } from './manager';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
 let server: TestServer;
 let harnesses: Harness[] = [];

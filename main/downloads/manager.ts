@@ -20,8 +20,8 @@ import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
-import type { DownloadManagerDeps, JobEntry, ManagerCore } from './entry';
 import * as files from './files';
+import type { DownloadManagerDeps, JobEntry, ManagerCore } from './manager-contract';
 import * as post from './postprocess';
 import * as transfer from './transfer';
 

@@ -19,7 +19,7 @@ import {
 import { createArtworkFetcher } from '../media/artwork';
 import { type Converter, createConverter, createTagger } from '../media/ffmpeg';
 import { abortError } from '../media/process';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 import { CONVERSION_CANCELED, ORIGINAL_KEPT } from './postprocess';
 
 let media: { dir: string; cleanup: () => Promise<void> };

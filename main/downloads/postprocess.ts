@@ -7,8 +7,8 @@ import { extensionOf } from '../../common/links';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
-import type { JobEntry, ManagerCore } from './entry';
 import { stripExt } from './files';
+import type { JobEntry, ManagerCore } from './manager-contract';
 
 export const CONVERTING_SUFFIX = '.converting';
 export const TAGGING_SUFFIX = '.tagging';

@@ -17,9 +17,9 @@ import {
   USER_AGENT,
 } from '../net/http';
 import type { DownloadDescriptor } from '../providers/provider';
-import type { JobEntry, ManagerCore } from './entry';
 import { FileSink } from './file-sink';
 import { engineTempPath, partPath, stripExt } from './files';
+import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
 
 /** Statuses that mean the download link has expired. */

@@ -1,5 +1,5 @@
-// The download manager's in-memory record of one job, the collaborators it is built with, and the
-// surface its transfer and post-processing modules work through.
+// The download manager's contract: the collaborators it is built with, its in-memory record of one
+// job, and the surface its transfer, post-processing and browser modules work through.
 import type { DownloadJob } from '../../common/jobs';
 import type { OutputOptions } from '../../common/output';
 import type { Settings } from '../../common/settings';
