@@ -4,13 +4,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
-import { detectPlatformId, extensionOf, type PlatformId } from '../../common/links';
+import { detectPlatformId, extensionOf, fileNameFromUrlSafe, type PlatformId } from '../../common/links';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
 import { stripExt } from './files';
 import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
-import { fileNameFromUrlSafe } from './transfer';
 
 export const CONNECTION_INTERRUPTED = 'Connection interrupted – resume to continue.';
 export const DOWNLOAD_INTERRUPTED = 'The download was interrupted.';

@@ -5,7 +5,7 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
-import { extensionOf, fileNameFromUrl, PLATFORMS, type PlatformId } from '../../common/links';
+import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId } from '../../common/links';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import {
@@ -456,15 +456,6 @@ export function fileNameFromDisposition(header: string | null | undefined): stri
   const plain = PLAIN_NAME.exec(header);
   const name = (plain?.[1] ?? plain?.[2] ?? '').trim();
   return name || undefined;
-}
-
-/** The file name of an address, or empty text when the text is not one. */
-export function fileNameFromUrlSafe(text: string): string {
-  try {
-    return fileNameFromUrl(new URL(text));
-  } catch {
-    return '';
-  }
 }
 
 /**
