@@ -65,7 +65,7 @@ export interface ManagerCore {
   emit(entry: JobEntry, force?: boolean): void;
   persist(): void;
   pump(): void;
-  sampleSpeed(entry: JobEntry): void;
+  sampleSpeed(entry: JobEntry, told?: number): void;
   uniqueName(folder: string, name: string, ownId?: string): string;
   removePartFile(job: DownloadJob): void;
   /** Whether the entry is still in the list (a removed job reports nothing more). */

@@ -1,7 +1,6 @@
 // The single owner of download jobs: the job list, the user's operations on it, the queue that
 // decides what transfers now, change reports and persistence. Transfers and post-processing live
 // in their own modules and work on the entries held here.
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import {
@@ -21,6 +20,17 @@ import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
 import * as files from './files';
+import {
+  detailsOf,
+  newJob,
+  stopReceiving,
+  toCanceled,
+  toCompleted,
+  toDownloading,
+  toFailed,
+  toPaused,
+  toQueued,
+} from './job-state';
 import type { DownloadManagerDeps, JobEntry, ManagerCore } from './manager-contract';
 import * as post from './postprocess';
 import * as transfer from './transfer';
@@ -105,19 +115,15 @@ export class DownloadManager implements ManagerCore {
     for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
       if (typeof (record as { id?: unknown }).id !== 'string') continue;
-      const job = { ...(record as DownloadJob), speed: 0 };
+      const job: DownloadJob = { ...(record as DownloadJob) };
+      stopReceiving(job);
       if (job.status === 'converting') {
-        job.status = 'completed';
-        delete job.convertProgress;
+        // The job's file is the downloaded source.
+        toCompleted(job);
         job.warning = INTERRUPTED_CONVERSION;
       } else if (job.status === 'downloading' || job.status === 'queued') {
-        if (job.kind === 'browser') {
-          job.status = 'failed';
-          job.error = INTERRUPTED_BROWSER;
-        } else {
-          job.status = 'paused';
-          delete job.error;
-        }
+        if (job.kind === 'browser') toFailed(job, INTERRUPTED_BROWSER);
+        else toPaused(job);
       }
       if (typeof job.createdAt === 'number' && job.createdAt > this.lastCreatedAt) {
         this.lastCreatedAt = job.createdAt;
@@ -128,27 +134,19 @@ export class DownloadManager implements ManagerCore {
 
   /** Never refuses a duplicate; callers decide that through `trackState`. */
   enqueue(descriptor: DownloadDescriptor): DownloadJob {
-    const { meta } = descriptor;
-    const job: DownloadJob = {
-      id: randomUUID(),
-      kind: 'provider',
-      status: 'queued',
-      url: descriptor.url,
-      title: meta.title,
-      platformId: meta.platformId,
-      received: 0,
-      total: descriptor.size ?? 0,
-      speed: 0,
-      resumable: false,
-      createdAt: this.nextCreatedAt(),
-    };
-    if (meta.artist !== undefined) job.artist = meta.artist;
-    if (meta.album !== undefined) job.album = meta.album;
-    if (meta.artwork !== undefined) job.artwork = meta.artwork;
-    if (meta.sourceUrl !== undefined) job.sourceUrl = meta.sourceUrl;
-    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
-    const output = this.deps.getOutput?.();
-    if (output) job.output = output;
+    const job = newJob(
+      {
+        kind: 'provider',
+        status: 'queued',
+        url: descriptor.url,
+        platformId: descriptor.meta.platformId,
+        sourceUrl: descriptor.meta.sourceUrl,
+        resumable: false,
+        createdAt: this.nextCreatedAt(),
+        output: this.deps.getOutput?.(),
+      },
+      detailsOf(descriptor),
+    );
     const entry = newEntry(job, descriptor);
     this.entries.set(job.id, entry);
     this.emit(entry, true);
@@ -176,13 +174,12 @@ export class DownloadManager implements ManagerCore {
     if (job.kind === 'browser') {
       if (!entry.item || job.status !== 'downloading') return fail(NOT_RUNNING);
       entry.item.pause();
-      job.status = 'paused';
-      job.speed = 0;
+      toPaused(job);
       this.emit(entry, true);
       return ok;
     }
     if (job.status === 'queued') {
-      job.status = 'paused';
+      toPaused(job);
       this.emit(entry, true);
       this.persist();
       return ok;
@@ -190,8 +187,7 @@ export class DownloadManager implements ManagerCore {
     if (job.status !== 'downloading') return fail(NOT_RUNNING);
     if (!job.resumable) return fail(NOT_RESUMABLE);
     // Status first, abort second: the winding-down task reads "paused" and keeps the partial data.
-    job.status = 'paused';
-    job.speed = 0;
+    toPaused(job);
     entry.controller?.abort();
     this.emit(entry, true);
     return ok;
@@ -206,13 +202,11 @@ export class DownloadManager implements ManagerCore {
       const item = entry.item;
       if (!item?.canResume()) return fail(CANNOT_RESUME);
       item.resume();
-      job.status = 'downloading';
-      delete job.error;
+      toDownloading(job);
       this.emit(entry, true);
       return ok;
     }
-    job.status = 'queued';
-    delete job.error;
+    toQueued(job);
     this.emit(entry, true);
     this.pump();
     return ok;
@@ -228,8 +222,7 @@ export class DownloadManager implements ManagerCore {
       entry.convertAbort?.abort();
       return ok;
     }
-    job.status = 'canceled';
-    job.speed = 0;
+    toCanceled(job);
     if (job.kind === 'browser') {
       entry.item?.cancel();
     } else if (entry.running) {
@@ -266,8 +259,7 @@ export class DownloadManager implements ManagerCore {
       delete job.filePath;
       delete job.fileName;
     }
-    job.status = 'queued';
-    delete job.error;
+    toQueued(job);
     this.emit(entry, true);
     this.persist();
     this.pump();
@@ -336,8 +328,7 @@ export class DownloadManager implements ManagerCore {
     for (const entry of this.entries.values()) {
       const { job } = entry;
       if (job.kind === 'provider' && (job.status === 'queued' || job.status === 'downloading')) {
-        job.status = 'paused';
-        job.speed = 0;
+        toPaused(job);
         entry.controller?.abort();
       } else if (job.kind === 'browser' && job.status === 'downloading' && entry.item) {
         // Stored as "downloading"; the next start turns it into "failed".
@@ -377,8 +368,15 @@ export class DownloadManager implements ManagerCore {
     this.deps.onPersist(this.list().map((job) => ({ ...job, speed: 0 })));
   }
 
-  /** Smoothed rate over windows of at least 500 ms; called per received chunk. */
-  sampleSpeed(entry: JobEntry): void {
+  /**
+   * The rate the source tells, when it tells one of at least 0; else a rate smoothed over windows of
+   * at least 500 ms. Called per received chunk.
+   */
+  sampleSpeed(entry: JobEntry, told?: number): void {
+    if (told !== undefined && told >= 0) {
+      entry.job.speed = told;
+      return;
+    }
     const now = Date.now();
     const window = entry.speedWindow;
     const dt = now - window.t;

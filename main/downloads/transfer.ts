@@ -19,6 +19,7 @@ import {
 import type { DownloadDescriptor } from '../providers/provider';
 import { FileSink } from './file-sink';
 import { engineTempPath, partPath, stripExt } from './files';
+import { copyDetails, detailsOf, fileReceived, stopReceiving, toDownloading, toFailed } from './job-state';
 import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
 
@@ -108,11 +109,10 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
         // the data under it is nobody's any more.
         core.removePartFile({ ...job, filePath: task.path });
       }
+      stopReceiving(job);
     } else {
-      job.status = 'failed';
-      job.error = errorMessage(error);
+      toFailed(job, errorMessage(error));
     }
-    job.speed = 0;
   } finally {
     delete entry.controller;
     entry.running = false;
@@ -125,9 +125,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
 /** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
 function start(core: ManagerCore, entry: JobEntry): AbortController {
   entry.running = true;
-  entry.job.status = 'downloading';
-  delete entry.job.error;
-  entry.job.speed = 0;
+  toDownloading(entry.job);
   const controller = new AbortController();
   entry.controller = controller;
   core.emit(entry, true);
@@ -162,13 +160,7 @@ export async function refresh(core: ManagerCore, entry: JobEntry): Promise<Downl
   entry.descriptor = fresh;
   if (!job.filePath) {
     // The name is still open, so the resolved track's details may still shape it.
-    const { meta } = fresh;
-    if (meta.title) job.title = meta.title;
-    if (meta.artist !== undefined) job.artist = meta.artist;
-    if (meta.album !== undefined) job.album = meta.album;
-    if (meta.artwork !== undefined) job.artwork = meta.artwork;
-    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
-    if (fresh.size && fresh.size > 0) job.total = fresh.size;
+    copyDetails(job, detailsOf(fresh));
     core.emit(entry, true);
   }
   return fresh;
@@ -404,8 +396,7 @@ export async function runEngine(
       if (signal.aborted) return;
       job.received = progress.downloaded;
       if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
-      if (typeof progress.speed === 'number') job.speed = progress.speed;
-      else core.sampleSpeed(entry);
+      core.sampleSpeed(entry, progress.speed);
       core.emit(entry);
     },
   });
@@ -431,9 +422,7 @@ export async function finalize(core: ManagerCore, entry: JobEntry): Promise<void
   await rename(part, path);
   job.filePath = path;
   job.fileName = basename(path);
-  job.total = Math.max(job.total, job.received);
-  job.received = job.total;
-  job.speed = 0;
+  fileReceived(job);
   await postProcess(core, entry);
 }
 
