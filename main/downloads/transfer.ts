@@ -229,6 +229,15 @@ function totalOf(res: HttpResponse, offset: number, size: number | undefined): n
   return size ?? 0;
 }
 
+/** How opening a plain transfer ended. */
+type Opening =
+  /** An answer whose body goes into the partial file from `offset` on (0: rewritten from the start). */
+  | { kind: 'body'; res: HttpResponse; descriptor: DownloadDescriptor; offset: number }
+  /** The partial file already holds the whole file. */
+  | { kind: 'whole' }
+  /** A refresh gave a track page for the stream engine. */
+  | { kind: 'engine'; descriptor: DownloadDescriptor };
+
 async function plainTransfer(
   core: ManagerCore,
   entry: JobEntry,
@@ -236,6 +245,29 @@ async function plainTransfer(
   task: Task,
   signal: AbortSignal,
 ): Promise<void> {
+  const opening = await openResponse(core, entry, first, task, signal);
+  if (opening.kind === 'whole') return finalize(core, entry);
+  // Let the engine fetch the track, as a new task would.
+  if (opening.kind === 'engine') return runEngine(core, entry, opening.descriptor, signal, task);
+  await placeFile(core, entry, opening.res, opening.descriptor);
+  signal.throwIfAborted();
+  task.path = entry.job.filePath as string;
+  await writeBody(core, entry, opening.res.body, opening.offset, task, signal);
+  await finalize(core, entry);
+}
+
+/**
+ * Requests the file, from the partial file's end when there is one, and decides how to go on:
+ * renews an expired link once, restarts a range the server cannot serve, and refuses answers that
+ * are no file. Learns the job's size and whether it can be resumed.
+ */
+async function openResponse(
+  core: ManagerCore,
+  entry: JobEntry,
+  first: DownloadDescriptor,
+  task: Task,
+  signal: AbortSignal,
+): Promise<Opening> {
   const { job } = entry;
   let descriptor = first;
   const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
@@ -249,11 +281,7 @@ async function plainTransfer(
     task.refreshed = true;
     const fresh = await refresh(core, entry);
     signal.throwIfAborted();
-    if (fresh?.engine) {
-      // A track page comes back for the stream engine: let the engine fetch it, as a new task would.
-      await runEngine(core, entry, fresh, signal, task);
-      return;
-    }
+    if (fresh?.engine) return { kind: 'engine', descriptor: fresh };
     if (fresh) {
       descriptor = fresh;
       res = await send(descriptor.url, headers, signal);
@@ -265,10 +293,7 @@ async function plainTransfer(
 
   if (status === 416 && offset > 0) {
     await res.discard();
-    if (job.total > 0 && offset >= job.total) {
-      await finalize(core, entry);
-      return;
-    }
+    if (job.total > 0 && offset >= job.total) return { kind: 'whole' };
     offset = 0;
     delete headers.range;
     res = await send(descriptor.url, headers, signal);
@@ -279,8 +304,7 @@ async function plainTransfer(
     await res.discard();
     throw new Error(describeHttpStatus(status));
   }
-  const contentType = (res.headers.get('content-type') ?? '').toLowerCase();
-  if (contentType.startsWith('text/html')) {
+  if (contentTypeOf(res).startsWith('text/html')) {
     await res.discard();
     throw new Error(WEB_PAGE);
   }
@@ -288,46 +312,68 @@ async function plainTransfer(
   if (!append) offset = 0;
   job.total = totalOf(res, offset, descriptor.size);
   job.resumable = status === 206 || /bytes/i.test(res.headers.get('accept-ranges') ?? '');
+  return { kind: 'body', res, descriptor, offset };
+}
 
+function contentTypeOf(res: HttpResponse): string {
+  return (res.headers.get('content-type') ?? '').toLowerCase();
+}
+
+/** Names the job's file from the answer, or makes sure the folder of its earlier name is there. */
+async function placeFile(
+  core: ManagerCore,
+  entry: JobEntry,
+  res: HttpResponse,
+  descriptor: DownloadDescriptor,
+): Promise<void> {
+  const { job } = entry;
   if (job.filePath) {
     // The job finishes where it began, even when the download folder has changed since.
     await ensureFolder(job.filePath);
-  } else {
-    const disposition = fileNameFromDisposition(res.headers.get('content-disposition'));
-    const finalName = fileNameFromUrlSafe(res.url);
-    const ext =
-      cleanExt(descriptor.ext) ||
-      extensionOf(disposition ?? '') ||
-      MIME_EXT[contentType.split(';')[0]?.trim() ?? ''] ||
-      extensionOf(finalName) ||
-      'bin';
-    const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
-    const base = baseName(core, job, ext, stripExt(ownName));
-    await chooseTarget(core, entry, base, ext);
-    if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+    return;
   }
-  signal.throwIfAborted();
-  const path = job.filePath as string;
-  task.path = path;
+  const disposition = fileNameFromDisposition(res.headers.get('content-disposition'));
+  const finalName = fileNameFromUrlSafe(res.url);
+  const ext =
+    cleanExt(descriptor.ext) ||
+    extensionOf(disposition ?? '') ||
+    MIME_EXT[contentTypeOf(res).split(';')[0]?.trim() ?? ''] ||
+    extensionOf(finalName) ||
+    'bin';
+  const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
+  const base = baseName(core, job, ext, stripExt(ownName));
+  await chooseTarget(core, entry, base, ext);
+  if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+}
 
-  const sink = await FileSink.open(partPath(path), append);
+/** Writes the body into the job's partial file from `offset` on; fails unless the file is whole. */
+async function writeBody(
+  core: ManagerCore,
+  entry: JobEntry,
+  body: Readable,
+  offset: number,
+  task: Task,
+  signal: AbortSignal,
+): Promise<void> {
+  const { job } = entry;
+  const part = partPath(job.filePath as string);
+  const sink = await FileSink.open(part, offset > 0);
   task.sink = sink;
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
   core.persist();
-  await receive(core, entry, res.body, sink);
+  await receive(core, entry, body, sink);
   await sink.close();
   // A pause or cancel that came while the file was closing still wins over completion.
   signal.throwIfAborted();
   if (job.received === 0) {
     // Nothing worth keeping, and an empty partial file would only push later names aside.
-    await unlink(partPath(path)).catch(() => {});
+    await unlink(part).catch(() => {});
   }
   // A short body against a stated length fails in the client already; what is left here is a
   // total known only from the descriptor.
   if (job.total > 0 && job.received < job.total) throw new Error(CLOSED_EARLY);
   if (job.received === 0) throw new Error(EMPTY_RESPONSE);
-  await finalize(core, entry);
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
