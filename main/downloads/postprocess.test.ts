@@ -249,7 +249,7 @@ describe('failures never cost the downloaded file', () => {
     return { held, release };
   }
 
-  it('cancelling a conversion deletes its work file and completes with the downloaded file and a warning', async () => {
+  it('canceling a conversion deletes its work file and completes with the downloaded file and a warning', async () => {
     const { held } = heldConverter();
     const { h } = await harness(output('mp3'), {}, { convert: held });
     const job = h.manager.enqueue(direct(server.url('/tone.wav'), meta()));
