@@ -15,17 +15,20 @@ export interface JobStatusTraits {
   finished: boolean;
   /** Under way or waiting for a slot; a paused job waits for the user instead. */
   inProgress: boolean;
+  /** Waiting for a slot or receiving: the file is still to come and nobody stopped it. */
+  transferDue: boolean;
+  retryable: boolean;
 }
 
 /** One row per status; every status set below is read from this table. */
 export const JOB_STATUS_TRAITS: Readonly<Record<JobStatus, JobStatusTraits>> = {
-  queued: { finished: false, inProgress: true },
-  downloading: { finished: false, inProgress: true },
-  converting: { finished: false, inProgress: true },
-  paused: { finished: false, inProgress: false },
-  completed: { finished: true, inProgress: false },
-  failed: { finished: true, inProgress: false },
-  canceled: { finished: true, inProgress: false },
+  queued: { finished: false, inProgress: true, transferDue: true, retryable: false },
+  downloading: { finished: false, inProgress: true, transferDue: true, retryable: false },
+  converting: { finished: false, inProgress: true, transferDue: false, retryable: false },
+  paused: { finished: false, inProgress: false, transferDue: false, retryable: false },
+  completed: { finished: true, inProgress: false, transferDue: false, retryable: false },
+  failed: { finished: true, inProgress: false, transferDue: false, retryable: true },
+  canceled: { finished: true, inProgress: false, transferDue: false, retryable: true },
 };
 
 function statusesWhere(test: (traits: JobStatusTraits) => boolean): ReadonlySet<JobStatus> {
@@ -44,6 +47,12 @@ export const UNFINISHED = statusesWhere((traits) => !traits.finished);
  * stream engine is not updated while any job has one.
  */
 export const IN_PROGRESS = statusesWhere((traits) => traits.inProgress);
+
+/** Statuses a quit stops: a provider job is paused, a browser job fails at the next start. */
+export const TRANSFER_DUE = statusesWhere((traits) => traits.transferDue);
+
+/** Statuses of a job the user may retry. */
+export const RETRYABLE = statusesWhere((traits) => traits.retryable);
 
 /** Transfers at once when the setting gives none. */
 export const DEFAULT_CONCURRENT = 3;

@@ -9,6 +9,8 @@ import {
   type DownloadJob,
   FINISHED,
   IN_PROGRESS,
+  RETRYABLE,
+  TRANSFER_DUE,
   type TrackState,
   UNFINISHED,
 } from '../../common/jobs';
@@ -121,7 +123,7 @@ export class DownloadManager implements ManagerCore {
         // The job's file is the downloaded source.
         toCompleted(job);
         job.warning = INTERRUPTED_CONVERSION;
-      } else if (job.status === 'downloading' || job.status === 'queued') {
+      } else if (TRANSFER_DUE.has(job.status)) {
         if (job.kind === 'browser') toFailed(job, INTERRUPTED_BROWSER);
         else toPaused(job);
       }
@@ -241,7 +243,7 @@ export class DownloadManager implements ManagerCore {
     const entry = this.entries.get(id);
     if (!entry) return fail(NOT_FOUND);
     const { job } = entry;
-    if (job.status !== 'failed' && job.status !== 'canceled') return fail(NOT_RETRYABLE);
+    if (!RETRYABLE.has(job.status)) return fail(NOT_RETRYABLE);
     if (job.kind === 'browser') {
       const redownload = this.deps.redownloadInBrowser;
       if (!redownload) return fail(BROWSER_NO_RETRY);
@@ -327,7 +329,7 @@ export class DownloadManager implements ManagerCore {
   shutdown(): void {
     for (const entry of this.entries.values()) {
       const { job } = entry;
-      if (job.kind === 'provider' && (job.status === 'queued' || job.status === 'downloading')) {
+      if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
         toPaused(job);
         entry.controller?.abort();
       } else if (job.kind === 'browser' && job.status === 'downloading' && entry.item) {
