@@ -3,10 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
-import { detectPlatformId, extensionOf, fileNameFromUrlSafe, type PlatformId } from '../../common/links';
+import {
+  detectPlatformId,
+  extensionOf,
+  fileNameFromUrlSafe,
+  type PlatformId,
+  stripExt,
+} from '../../common/links';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import { stripExt } from './files';
 import { fileReceived, newJob, toCanceled, toDownloading, toFailed, toPaused } from './job-state';
 import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';

@@ -3,11 +3,10 @@
 import { existsSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { extensionOf } from '../../common/links';
+import { extensionOf, stripExt } from '../../common/links';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
-import { stripExt } from './files';
 import { toCompleted, toConverting } from './job-state';
 import type { JobEntry, ManagerCore } from './manager-contract';
 

@@ -5,7 +5,7 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
-import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId } from '../../common/links';
+import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId, stripExt } from '../../common/links';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../net/http';
 import type { DownloadDescriptor } from '../providers/provider';
 import { FileSink } from './file-sink';
-import { engineTempPath, partPath, stripExt } from './files';
+import { engineTempPath, partPath } from './files';
 import { copyDetails, detailsOf, fileReceived, stopReceiving, toDownloading, toFailed } from './job-state';
 import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
