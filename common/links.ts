@@ -394,3 +394,9 @@ export function canonicalTrackUrl(text: string | null | undefined): string {
   }
   return `${host}${decodeSafe(url.pathname)}`.replace(/\/+$/, '').toLowerCase();
 }
+
+/** The file name of an address given as text, or empty text when the text is not one. */
+export function fileNameFromUrlSafe(text: string): string {
+  const url = tryParse(text);
+  return url ? fileNameFromUrl(url) : '';
+}
