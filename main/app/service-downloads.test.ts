@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { INVALID_ARGUMENT } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import { poll, type ServiceWorld, STALL_PATH, serviceWorld } from '../../test/support/service-world';
-import { NOT_FOUND } from '../downloads/manager';
 import type { DownloadDescriptor } from '../providers/provider';
 import {
   ANALYSIS_EXPIRED,
@@ -184,7 +184,10 @@ describe('downloads', () => {
   describe('job operations', () => {
     it('passes the manager replies through', async () => {
       w.manager.load([await w.completedJob('done', 'https://soundcloud.com/a/done')]);
-      expect(await w.invoke('downloads', 'pause', 'missing')).toEqual({ ok: false, error: NOT_FOUND });
+      expect(await w.invoke('downloads', 'pause', 'missing')).toEqual({
+        ok: false,
+        error: MESSAGES.downloadNotFound,
+      });
       expect(await w.invoke('downloads', 'pause', 'done')).toEqual({
         ok: false,
         error: 'This download is not running.',

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineUpdateResult } from '../../common/engines';
 import type { DownloadJob, JobStatus } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import { TITLEBAR } from '../../common/settings';
 import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
 import { neverAnswer, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { FFMPEG, makeTone } from '../../test/support/media';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
-import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
 import { createYtDlp } from '../media/ytdlp';
 import {
   createMemoryPlatform,
@@ -359,8 +359,8 @@ describe('shutdown and restart', () => {
     const { core } = await setup({ library: { downloads } });
     expect(core.manager.list()).toMatchObject([
       { id: 'running', status: 'paused' },
-      { id: 'converting', status: 'completed', warning: INTERRUPTED_CONVERSION },
-      { id: 'browser', status: 'failed', error: INTERRUPTED_BROWSER },
+      { id: 'converting', status: 'completed', warning: MESSAGES.conversionInterrupted },
+      { id: 'browser', status: 'failed', error: MESSAGES.browserInterrupted },
       { id: 'done', status: 'completed' },
     ]);
   });

@@ -5,24 +5,14 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
 import type { PlatformId } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { describeOutput, type OutputFormatId, type OutputOptions } from '../../common/output';
 import { type Harness, managerHarness } from '../../test/support/downloads';
 import { FFMPEG, makeTone, mediaDir, probe, probeTags } from '../../test/support/media';
 import { createConverter, createTagger } from '../media/ffmpeg';
-import { CONNECTION_INTERRUPTED, DOWNLOAD_INTERRUPTED } from './browser';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import {
-  ALREADY_FINISHED,
-  BROWSER_NO_RETRY,
-  CANNOT_RESUME,
-  EMIT_INTERVAL,
-  INTERRUPTED_BROWSER,
-  NOT_PAUSED,
-  NOT_RETRYABLE,
-  NOT_RUNNING,
-} from './manager';
+import { EMIT_INTERVAL } from './manager';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
-import { CONVERSION_CANCELED } from './postprocess';
 
 interface ItemScript {
   name?: string;
@@ -293,8 +283,12 @@ describe('progress of the item', () => {
     item.update();
     later(EMIT_INTERVAL);
     item.update('interrupted');
-    expect(current(h, id)).toMatchObject({ status: 'paused', error: CONNECTION_INTERRUPTED, speed: 0 });
-    expect(h.updates.at(-1)?.error).toBe(CONNECTION_INTERRUPTED);
+    expect(current(h, id)).toMatchObject({
+      status: 'paused',
+      error: MESSAGES.connectionInterrupted,
+      speed: 0,
+    });
+    expect(h.updates.at(-1)?.error).toBe(MESSAGES.connectionInterrupted);
     later(EMIT_INTERVAL);
     item.update();
     expect(current(h, id).status).toBe('downloading');
@@ -346,15 +340,15 @@ describe('user operations on an attached download', () => {
       'pause of a paused download',
       (_, h, id) => h.manager.pause(id),
       (h, id) => h.manager.pause(id),
-      NOT_RUNNING,
+      MESSAGES.notRunning,
     ],
     [
       'pause once the item ended',
       (item) => item.end('interrupted'),
       (h, id) => h.manager.pause(id),
-      NOT_RUNNING,
+      MESSAGES.notRunning,
     ],
-    ['resume of a receiving download', () => {}, (h, id) => h.manager.resume(id), NOT_PAUSED],
+    ['resume of a receiving download', () => {}, (h, id) => h.manager.resume(id), MESSAGES.notPaused],
     [
       'resume when the item cannot resume',
       (item) => {
@@ -362,20 +356,20 @@ describe('user operations on an attached download', () => {
         item.update('interrupted');
       },
       (h, id) => h.manager.resume(id),
-      CANNOT_RESUME,
+      MESSAGES.cannotResume,
     ],
-    ['retry of a receiving download', () => {}, (h, id) => h.manager.retry(id), NOT_RETRYABLE],
+    ['retry of a receiving download', () => {}, (h, id) => h.manager.retry(id), MESSAGES.notRetryable],
     [
       'retry without a re-download',
       (item) => item.end('cancelled'),
       (h, id) => h.manager.retry(id),
-      BROWSER_NO_RETRY,
+      MESSAGES.browserNoRetry,
     ],
     [
       'cancel of a failed download',
       (item) => item.end('interrupted'),
       (h, id) => h.manager.cancel(id),
-      ALREADY_FINISHED,
+      MESSAGES.alreadyFinished,
     ],
   ])('refuses %s', async (_, arrange, act, error) => {
     const h = await harness();
@@ -448,7 +442,7 @@ describe('user operations on an attached download', () => {
 describe('the end of the item', () => {
   it.each<[BrowserItemFinalState, Partial<DownloadJob>]>([
     ['cancelled', { status: 'canceled' }],
-    ['interrupted', { status: 'failed', error: DOWNLOAD_INTERRUPTED }],
+    ['interrupted', { status: 'failed', error: MESSAGES.downloadInterrupted }],
   ])('%s ends the job, reported and stored', async (state, want) => {
     const h = await harness();
     const { item, job } = attach(h, { reportsRate: true });
@@ -539,7 +533,7 @@ describe('post-processing a browser download', () => {
     await h.until(job.id, 'converting');
     expect(h.manager.cancel(job.id)).toEqual({ ok: true });
     const done = await h.until(job.id, 'completed');
-    expect(done).toMatchObject({ fileName: 'Song.flac', warning: CONVERSION_CANCELED });
+    expect(done).toMatchObject({ fileName: 'Song.flac', warning: MESSAGES.conversionCanceled });
     expect(await readdir(h.dir)).toEqual(['Song.flac']);
   });
 });
@@ -565,10 +559,13 @@ describe('across a restart', () => {
       { redownloadInBrowser: (url) => void urls.push(url) },
     );
     after.manager.load(stored);
-    expect(current(after, receiving.job.id)).toMatchObject({ status: 'failed', error: INTERRUPTED_BROWSER });
+    expect(current(after, receiving.job.id)).toMatchObject({
+      status: 'failed',
+      error: MESSAGES.browserInterrupted,
+    });
     expect(current(after, paused.job.id).status).toBe('paused');
-    expect(after.manager.resume(paused.job.id)).toEqual({ ok: false, error: CANNOT_RESUME });
-    expect(after.manager.pause(paused.job.id)).toEqual({ ok: false, error: NOT_RUNNING });
+    expect(after.manager.resume(paused.job.id)).toEqual({ ok: false, error: MESSAGES.cannotResume });
+    expect(after.manager.pause(paused.job.id)).toEqual({ ok: false, error: MESSAGES.notRunning });
     expect(after.manager.cancel(paused.job.id)).toEqual({ ok: true });
     expect(after.manager.retry(paused.job.id)).toEqual({ ok: true });
     expect(after.manager.retry(receiving.job.id)).toEqual({ ok: true });

@@ -1,5 +1,6 @@
 // Downloads started in the built-in browser: each becomes a "browser" job whose file the browser
 // writes straight into the download folder; the job mirrors the item and is post-processed at the end.
+
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
@@ -10,14 +11,13 @@ import {
   type PlatformId,
   stripExt,
 } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
 import { fileReceived, newJob, toCanceled, toDownloading, toFailed, toPaused } from './job-state';
 import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
 
-export const CONNECTION_INTERRUPTED = 'Connection interrupted – resume to continue.';
-export const DOWNLOAD_INTERRUPTED = 'The download was interrupted.';
 const FALLBACK_NAME = 'download';
 const FALLBACK_LABEL = 'File';
 
@@ -113,7 +113,7 @@ function onProgress(
   job.received = item.getReceivedBytes();
   job.total = item.getTotalBytes();
   if (state === 'interrupted') {
-    toPaused(job, CONNECTION_INTERRUPTED);
+    toPaused(job, MESSAGES.connectionInterrupted);
   } else if (item.isPaused()) {
     // A lost connection told earlier still stands.
     toPaused(job, job.error);
@@ -142,7 +142,7 @@ function onDone(
     return;
   }
   if (state === 'cancelled' || job.status === 'canceled') toCanceled(job);
-  else toFailed(job, DOWNLOAD_INTERRUPTED);
+  else toFailed(job, MESSAGES.downloadInterrupted);
   finish(core, entry);
 }
 

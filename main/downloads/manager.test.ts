@@ -3,26 +3,13 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
 import { engineTempPath, SWEEP_AGAIN_MS } from './files';
-import {
-  ALREADY_FINISHED,
-  BROWSER_NO_RETRY,
-  CANNOT_RESUME,
-  DELETE_FAILED,
-  DownloadManager,
-  EMIT_INTERVAL,
-  INTERRUPTED_BROWSER,
-  INTERRUPTED_CONVERSION,
-  NOT_FOUND,
-  NOT_PAUSED,
-  NOT_RESUMABLE,
-  NOT_RETRYABLE,
-  NOT_RUNNING,
-} from './manager';
+import { DownloadManager, EMIT_INTERVAL } from './manager';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
 let server: TestServer;
@@ -350,62 +337,62 @@ describe('refusals', () => {
     ...(['pause', 'resume', 'cancel', 'retry'] as const).map((op) => ({
       name: `${op} of an unknown id`,
       act: (m: DownloadManager) => m[op]('nope'),
-      error: NOT_FOUND,
+      error: MESSAGES.downloadNotFound,
     })),
-    { name: 'remove of an unknown id', act: (m) => m.remove('nope', true), error: NOT_FOUND },
+    { name: 'remove of an unknown id', act: (m) => m.remove('nope', true), error: MESSAGES.downloadNotFound },
     {
       name: 'pause of a browser job without item',
       records: [browserLoaded('downloading')],
       act: (m) => m.pause('b'),
-      error: NOT_RUNNING,
+      error: MESSAGES.notRunning,
     },
     {
       name: 'pause of a completed job',
       records: [storedJob({ id: 'j', status: 'completed' })],
       act: (m) => m.pause('j'),
-      error: NOT_RUNNING,
+      error: MESSAGES.notRunning,
     },
     {
       name: 'pause of a paused job',
       records: [storedJob({ id: 'j', status: 'paused' })],
       act: (m) => m.pause('j'),
-      error: NOT_RUNNING,
+      error: MESSAGES.notRunning,
     },
     {
       name: 'pause of a transfer that cannot resume',
       setup: async (h) => (await downloading(h, '/norange.mp3')).id,
       act: (m, id) => m.pause(id),
-      error: NOT_RESUMABLE,
+      error: MESSAGES.notResumable,
     },
     {
       name: 'resume of a job that is not paused',
       records: [storedJob({ id: 'j', status: 'failed' })],
       act: (m) => m.resume('j'),
-      error: NOT_PAUSED,
+      error: MESSAGES.notPaused,
     },
     {
       name: 'resume of a restored paused browser job',
       records: [browserLoaded('paused')],
       act: (m) => m.resume('b'),
-      error: CANNOT_RESUME,
+      error: MESSAGES.cannotResume,
     },
     ...(['completed', 'failed', 'canceled'] as const).map((status) => ({
       name: `cancel of a ${status} job`,
       records: [storedJob({ id: 'j', status })],
       act: (m: DownloadManager) => m.cancel('j'),
-      error: ALREADY_FINISHED,
+      error: MESSAGES.alreadyFinished,
     })),
     ...(['completed', 'paused', 'queued'] as const).map((status) => ({
       name: `retry of a ${status} job`,
       records: [storedJob({ id: 'j', status })],
       act: (m: DownloadManager) => m.retry('j'),
-      error: NOT_RETRYABLE,
+      error: MESSAGES.notRetryable,
     })),
     {
       name: 'retry of a browser job without re-download',
       records: [browserLoaded('failed')],
       act: (m) => m.retry('b'),
-      error: BROWSER_NO_RETRY,
+      error: MESSAGES.browserNoRetry,
     },
   ];
 
@@ -427,7 +414,10 @@ describe('refusals', () => {
     const file = join(h.dir, 'a.mp3');
     await writeFile(file, 'x');
     h.manager.load([storedJob({ id: 'j', status: 'completed', filePath: file })]);
-    expect(await h.manager.remove('j', true)).toEqual({ ok: false, error: `${DELETE_FAILED}Trash is full` });
+    expect(await h.manager.remove('j', true)).toEqual({
+      ok: false,
+      error: 'Could not delete the file: Trash is full',
+    });
     expect(h.manager.get('j')).toBeDefined();
     expect(existsSync(file)).toBe(true);
   });
@@ -563,8 +553,8 @@ describe('restoring and persisting', () => {
     expect(byId.dl).toMatchObject({ status: 'paused' });
     expect(byId.dl?.error).toBeUndefined();
     expect(byId.q?.status).toBe('paused');
-    expect(byId.bd).toMatchObject({ status: 'failed', error: INTERRUPTED_BROWSER });
-    expect(byId.cv).toMatchObject({ status: 'completed', warning: INTERRUPTED_CONVERSION });
+    expect(byId.bd).toMatchObject({ status: 'failed', error: MESSAGES.browserInterrupted });
+    expect(byId.cv).toMatchObject({ status: 'completed', warning: MESSAGES.conversionInterrupted });
     expect(byId.cv?.convertProgress).toBeUndefined();
     expect(byId.bp?.status).toBe('paused');
     expect(byId.done?.speed).toBe(0);

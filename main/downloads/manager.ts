@@ -1,6 +1,7 @@
 // The single owner of download jobs: the job list, the user's operations on it, the queue that
 // decides what transfers now, change reports and persistence. Transfers and post-processing live
 // in their own modules and work on the entries held here.
+
 import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import {
@@ -15,6 +16,7 @@ import {
   UNFINISHED,
 } from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
 import type { TagMeta } from '../media/ffmpeg';
@@ -41,19 +43,6 @@ import * as transfer from './transfer';
 export const EMIT_INTERVAL = 200;
 /** Shortest window over which a speed is sampled. */
 export const SPEED_INTERVAL = 500;
-
-export const NOT_FOUND = 'Download not found.';
-export const NOT_RUNNING = 'This download is not running.';
-export const NOT_RESUMABLE = 'This source does not support pausing and resuming.';
-export const NOT_PAUSED = 'This download is not paused.';
-export const CANNOT_RESUME = 'This download can no longer be resumed.';
-export const ALREADY_FINISHED = 'This download has already finished.';
-export const NOT_RETRYABLE = 'Only failed or canceled downloads can be retried.';
-export const BROWSER_NO_RETRY = 'Browser downloads cannot be retried.';
-export const DELETE_FAILED = 'Could not delete the file: ';
-export const INTERRUPTED_CONVERSION =
-  'Conversion was interrupted when the app closed - the original file was kept.';
-export const INTERRUPTED_BROWSER = 'Interrupted when the app was closed. Retry to download again.';
 
 function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
   const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
@@ -122,9 +111,9 @@ export class DownloadManager implements ManagerCore {
       if (job.status === 'converting') {
         // The job's file is the downloaded source.
         toCompleted(job);
-        job.warning = INTERRUPTED_CONVERSION;
+        job.warning = MESSAGES.conversionInterrupted;
       } else if (TRANSFER_DUE.has(job.status)) {
-        if (job.kind === 'browser') toFailed(job, INTERRUPTED_BROWSER);
+        if (job.kind === 'browser') toFailed(job, MESSAGES.browserInterrupted);
         else toPaused(job);
       }
       if (typeof job.createdAt === 'number' && job.createdAt > this.lastCreatedAt) {
@@ -171,10 +160,10 @@ export class DownloadManager implements ManagerCore {
 
   pause(id: string): OpResult {
     const entry = this.entries.get(id);
-    if (!entry) return fail(NOT_FOUND);
+    if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
     if (job.kind === 'browser') {
-      if (!entry.item || job.status !== 'downloading') return fail(NOT_RUNNING);
+      if (!entry.item || job.status !== 'downloading') return fail(MESSAGES.notRunning);
       entry.item.pause();
       toPaused(job);
       this.emit(entry, true);
@@ -186,8 +175,8 @@ export class DownloadManager implements ManagerCore {
       this.persist();
       return ok;
     }
-    if (job.status !== 'downloading') return fail(NOT_RUNNING);
-    if (!job.resumable) return fail(NOT_RESUMABLE);
+    if (job.status !== 'downloading') return fail(MESSAGES.notRunning);
+    if (!job.resumable) return fail(MESSAGES.notResumable);
     // Status first, abort second: the winding-down task reads "paused" and keeps the partial data.
     toPaused(job);
     entry.controller?.abort();
@@ -197,12 +186,12 @@ export class DownloadManager implements ManagerCore {
 
   resume(id: string): OpResult {
     const entry = this.entries.get(id);
-    if (!entry) return fail(NOT_FOUND);
+    if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
-    if (job.status !== 'paused') return fail(NOT_PAUSED);
+    if (job.status !== 'paused') return fail(MESSAGES.notPaused);
     if (job.kind === 'browser') {
       const item = entry.item;
-      if (!item?.canResume()) return fail(CANNOT_RESUME);
+      if (!item?.canResume()) return fail(MESSAGES.cannotResume);
       item.resume();
       toDownloading(job);
       this.emit(entry, true);
@@ -216,9 +205,9 @@ export class DownloadManager implements ManagerCore {
 
   cancel(id: string): OpResult {
     const entry = this.entries.get(id);
-    if (!entry) return fail(NOT_FOUND);
+    if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
-    if (FINISHED.has(job.status)) return fail(ALREADY_FINISHED);
+    if (FINISHED.has(job.status)) return fail(MESSAGES.alreadyFinished);
     if (job.status === 'converting') {
       // The job completes with the downloaded file once the conversion has wound down.
       entry.convertAbort?.abort();
@@ -241,12 +230,12 @@ export class DownloadManager implements ManagerCore {
 
   retry(id: string): OpResult {
     const entry = this.entries.get(id);
-    if (!entry) return fail(NOT_FOUND);
+    if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
-    if (!RETRYABLE.has(job.status)) return fail(NOT_RETRYABLE);
+    if (!RETRYABLE.has(job.status)) return fail(MESSAGES.notRetryable);
     if (job.kind === 'browser') {
       const redownload = this.deps.redownloadInBrowser;
-      if (!redownload) return fail(BROWSER_NO_RETRY);
+      if (!redownload) return fail(MESSAGES.browserNoRetry);
       this.entries.delete(id);
       this.deps.onRemove([id]);
       redownload(job.url);
@@ -270,7 +259,7 @@ export class DownloadManager implements ManagerCore {
 
   async remove(id: string, deleteFile: boolean): Promise<OpResult> {
     const entry = this.entries.get(id);
-    if (!entry) return fail(NOT_FOUND);
+    if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
     if (IN_PROGRESS.has(job.status)) {
       this.cancel(id);
@@ -283,7 +272,7 @@ export class DownloadManager implements ManagerCore {
         if (this.deps.trashFile) await this.deps.trashFile(job.filePath);
         else await unlink(job.filePath);
       } catch (error) {
-        return fail(DELETE_FAILED + reasonOf(error));
+        return fail(sentence('deleteFailed', { detail: reasonOf(error) }));
       }
     }
     // The trash may have taken a while; another call may have dropped the job meanwhile.

@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob, JobStatus } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import { describeOutput, type OutputFormatId, type OutputOptions } from '../../common/output';
 import { direct, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
@@ -20,7 +21,6 @@ import { createArtworkFetcher } from '../media/artwork';
 import { type Converter, createConverter, createTagger } from '../media/ffmpeg';
 import { abortError } from '../media/process';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
-import { CONVERSION_CANCELED, ORIGINAL_KEPT } from './postprocess';
 
 let media: { dir: string; cleanup: () => Promise<void> };
 let wav: string;
@@ -256,7 +256,7 @@ describe('failures never cost the downloaded file', () => {
     await h.until(job.id, 'converting');
     expect(h.manager.cancel(job.id)).toEqual({ ok: true });
     const done = await h.until(job.id, 'completed');
-    expect(done.warning).toBe(CONVERSION_CANCELED);
+    expect(done.warning).toBe(MESSAGES.conversionCanceled);
     expect(done.fileName).toBe('Sine - Tone.wav');
     expect(await sha(done.filePath!)).toBe(await sha(wav));
     expect(await readdir(h.dir)).toEqual(['Sine - Tone.wav']);
@@ -288,7 +288,7 @@ describe('failures never cost the downloaded file', () => {
     const { h } = await harness(output('mp3'), {}, { convert: blocking });
     const job = h.manager.enqueue(direct(server.url('/tone.wav'), meta()));
     const done = await h.until(job.id, 'completed');
-    expect(done.warning).toMatch(new RegExp(`^.+ ${ORIGINAL_KEPT}$`));
+    expect(done.warning).toMatch(/^.+ The original file was kept\.$/);
     expect(done.fileName).toBe('Sine - Tone.wav');
     expect(await sha(done.filePath!)).toBe(await sha(wav));
     expect((await readdir(h.dir)).filter((n) => n.endsWith('.converting'))).toEqual([]);

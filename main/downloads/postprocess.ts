@@ -1,9 +1,11 @@
 // What happens to a downloaded file before its job completes: conversion to the job's output format,
 // or a tag and cover rewrite without re-encoding. Neither ever costs the user the downloaded file.
+
 import { existsSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { extensionOf, stripExt } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
@@ -12,8 +14,6 @@ import type { JobEntry, ManagerCore } from './manager-contract';
 
 export const CONVERTING_SUFFIX = '.converting';
 export const TAGGING_SUFFIX = '.tagging';
-export const CONVERSION_CANCELED = 'Conversion canceled - the original file was kept.';
-export const ORIGINAL_KEPT = 'The original file was kept.';
 
 function ignoreFailure(): void {}
 
@@ -125,7 +125,9 @@ export async function convertFile(
     if (!same && core.deps.getSettings().keepOriginal !== true) await unlink(source).catch(ignoreFailure);
   } catch (error) {
     await unlink(temp).catch(ignoreFailure);
-    job.warning = abort.signal.aborted ? CONVERSION_CANCELED : `${errorMessage(error)} ${ORIGINAL_KEPT}`;
+    job.warning = abort.signal.aborted
+      ? MESSAGES.conversionCanceled
+      : sentence('originalKept', { message: errorMessage(error) });
   } finally {
     delete entry.convertAbort;
     delete entry.convertTarget;

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import { direct, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import {
   type Handler,
@@ -20,16 +21,7 @@ import { createYtDlp } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
 import { engineTempPath } from './files';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
-import {
-  CLOSED_EARLY,
-  EMPTY_RESPONSE,
-  fileNameFromDisposition,
-  LINK_EXPIRED,
-  NO_ENGINE,
-  NO_ENGINE_OUTPUT,
-  REFRESH_FAILED,
-  WEB_PAGE,
-} from './transfer';
+import { fileNameFromDisposition } from './transfer';
 
 let server: TestServer;
 let harnesses: Harness[] = [];
@@ -166,7 +158,9 @@ describe('server faults', () => {
       server.route('/file.mp3', reply(403));
       const h = await harness({}, { refreshDescriptor: async () => Promise.reject(new Error('Page gone.')) });
       const job = h.manager.enqueue(direct(server.url('/file.mp3'), { sourceUrl: 'https://example.com/t' }));
-      expect(await h.until(job.id, ended)).toMatchObject({ error: `${REFRESH_FAILED}Page gone.` });
+      expect(await h.until(job.id, ended)).toMatchObject({
+        error: 'Could not refresh the download link: Page gone.',
+      });
     });
 
     it('a refreshed address on a local host is blocked', async () => {
@@ -182,25 +176,25 @@ describe('server faults', () => {
   });
 
   it.each<[string, () => void, Partial<DescriptorExtra>, string]>([
-    ['a web page', () => server.route('/f', html('<html></html>')), {}, WEB_PAGE],
+    ['a web page', () => server.route('/f', html('<html></html>')), {}, MESSAGES.webPageInstead],
     [
       'an empty body',
       () => server.route('/f', reply(200, '', { 'content-type': 'audio/mpeg' })),
       {},
-      EMPTY_RESPONSE,
+      MESSAGES.emptyResponse,
     ],
     // Regression: an empty body against a size known from the descriptor closed early, it is not "empty".
     [
       'an empty body against the descriptor size',
       () => server.route('/f', closeDelimited(Buffer.alloc(0))),
       { size: SIZE },
-      CLOSED_EARLY,
+      MESSAGES.closedEarly,
     ],
     [
       'a body that ends short of the descriptor size',
       () => server.route('/f', closeDelimited(patternBytes(0, 10_000))),
       { size: SIZE },
-      CLOSED_EARLY,
+      MESSAGES.closedEarly,
     ],
     [
       'a chunked body cut short',
@@ -235,7 +229,11 @@ describe('server faults', () => {
     // Nothing reached the local address a redirect pointed at.
     expect(server.requests.map((r) => r.path)).not.toContain('/secret');
     // A web page or an empty answer leaves no partial file behind.
-    if (error === WEB_PAGE || error === EMPTY_RESPONSE || what.startsWith('an empty body')) {
+    if (
+      error === MESSAGES.webPageInstead ||
+      error === MESSAGES.emptyResponse ||
+      what.startsWith('an empty body')
+    ) {
       expect(existsSync(h.dir) ? await readdir(h.dir) : []).toEqual([]);
     }
   });
@@ -462,7 +460,7 @@ describe('descriptors of restored jobs', () => {
       }),
     ]);
     h.manager.resume('y');
-    expect(await h.until('y', ended)).toMatchObject({ status: 'failed', error: LINK_EXPIRED });
+    expect(await h.until('y', ended)).toMatchObject({ status: 'failed', error: MESSAGES.linkExpired });
     expect(asked.map((j) => j.id)).toEqual(['y']);
     expect(server.requests).toHaveLength(0);
   });
@@ -546,8 +544,8 @@ describe('engine transfers', () => {
   });
 
   it.each<[string, Partial<DownloadManagerDeps>, string]>([
-    ['without an engine', {}, NO_ENGINE],
-    ['when the engine leaves no file', { engineDownload: async () => {} }, NO_ENGINE_OUTPUT],
+    ['without an engine', {}, MESSAGES.engineUnavailable],
+    ['when the engine leaves no file', { engineDownload: async () => {} }, MESSAGES.engineNoOutput],
     [
       'with the engine failing',
       { engineDownload: async () => Promise.reject(new Error('This content is private.')) },

@@ -1,11 +1,13 @@
 // The transfer task of one provider job: find out how to fetch it, stream it into its partial file
 // with resume (or let the stream engine write it), name it, and hand the finished file on.
+
 import { existsSync } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
 import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId, stripExt } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import {
@@ -51,21 +53,11 @@ export const MIME_EXT: Readonly<Record<string, string>> = {
   'audio/x-aiff': 'aiff',
 };
 
-export const LINK_EXPIRED = 'Analyze the link again to resume this download (the download link expired).';
-export const WEB_PAGE = 'The source returned a web page instead of an audio file.';
-export const EMPTY_RESPONSE = 'The server returned an empty response.';
-export const CLOSED_EARLY = 'The connection closed before the download finished. Retry to continue.';
-export const REFRESH_FAILED = 'Could not refresh the download link: ';
-export const NO_ENGINE = 'The yt-dlp engine is not available.';
-export const NO_ENGINE_OUTPUT = 'The engine finished without producing a file.';
-export const MISSING_TARGET = 'Missing target file.';
-
 /**
  * Longest silence of a server before the headers or between two pieces of the body; a stalled
  * transfer then fails (keeping its partial file) instead of holding its slot for ever.
  */
 export const STALL_TIMEOUT_MS = 300_000;
-const ORIGINAL_LABEL = 'Original file';
 const SAFE_EXT = /^[a-z0-9]{1,10}$/;
 
 /** State of one run of the task. */
@@ -95,7 +87,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       descriptor = await refresh(core, entry);
       controller.signal.throwIfAborted();
     }
-    if (!descriptor) throw new Error(LINK_EXPIRED);
+    if (!descriptor) throw new Error(MESSAGES.linkExpired);
     if (descriptor.engine) await runEngine(core, entry, descriptor, controller.signal, task);
     else await plainTransfer(core, entry, descriptor, task, controller.signal);
   } catch (error) {
@@ -154,7 +146,7 @@ export async function refresh(core: ManagerCore, entry: JobEntry): Promise<Downl
   try {
     fresh = await refreshDescriptor({ ...job });
   } catch (error) {
-    throw new Error(REFRESH_FAILED + errorMessage(error));
+    throw new Error(sentence('refreshFailed', { message: errorMessage(error) }));
   }
   if (!fresh || fresh.lazy) return undefined;
   entry.descriptor = fresh;
@@ -306,7 +298,7 @@ async function openResponse(
   }
   if (contentTypeOf(res).startsWith('text/html')) {
     await res.discard();
-    throw new Error(WEB_PAGE);
+    throw new Error(MESSAGES.webPageInstead);
   }
   const append = offset > 0 && status === 206;
   if (!append) offset = 0;
@@ -343,7 +335,8 @@ async function placeFile(
   const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
   const base = baseName(core, job, ext, stripExt(ownName));
   await chooseTarget(core, entry, base, ext);
-  if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+  if (job.formatLabel === MESSAGES.originalFile)
+    job.formatLabel = sentence('originalOf', { ext: ext.toUpperCase() });
 }
 
 /** Writes the body into the job's partial file from `offset` on; fails unless the file is whole. */
@@ -372,8 +365,8 @@ async function writeBody(
   }
   // A short body against a stated length fails in the client already; what is left here is a
   // total known only from the descriptor.
-  if (job.total > 0 && job.received < job.total) throw new Error(CLOSED_EARLY);
-  if (job.received === 0) throw new Error(EMPTY_RESPONSE);
+  if (job.total > 0 && job.received < job.total) throw new Error(MESSAGES.closedEarly);
+  if (job.received === 0) throw new Error(MESSAGES.emptyResponse);
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
@@ -396,7 +389,7 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, sink: FileS
       if (error) {
         body.destroy();
         const premature = (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
-        reject(premature ? new Error(CLOSED_EARLY) : error);
+        reject(premature ? new Error(MESSAGES.closedEarly) : error);
       } else resolve();
     };
     sink.onDrain = () => body.resume();
@@ -417,7 +410,7 @@ export async function runEngine(
 ): Promise<void> {
   const { job } = entry;
   const engineDownload = core.deps.engineDownload;
-  if (!engineDownload || !descriptor.engine) throw new Error(NO_ENGINE);
+  if (!engineDownload || !descriptor.engine) throw new Error(MESSAGES.engineUnavailable);
   if (job.filePath) {
     await ensureFolder(job.filePath);
   } else {
@@ -447,7 +440,7 @@ export async function runEngine(
     },
   });
   signal.throwIfAborted();
-  if (!existsSync(temp)) throw new Error(NO_ENGINE_OUTPUT);
+  if (!existsSync(temp)) throw new Error(MESSAGES.engineNoOutput);
   await rename(temp, partPath(path));
   const size = (await stat(partPath(path))).size;
   job.received = size;
@@ -458,7 +451,7 @@ export async function runEngine(
 /** Moves the finished partial file to its final name and post-processes it; fails with a message. */
 export async function finalize(core: ManagerCore, entry: JobEntry): Promise<void> {
   const { job } = entry;
-  if (!job.filePath) throw new Error(MISSING_TARGET);
+  if (!job.filePath) throw new Error(MESSAGES.missingTarget);
   const part = partPath(job.filePath);
   let path = job.filePath;
   if (existsSync(path)) {
