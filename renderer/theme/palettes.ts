@@ -229,7 +229,7 @@ export function accentPalette(accent: AccentId, theme: ThemeId): AccentPalette {
   };
 }
 
-const kebab = (name: string) => name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`);
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 /** The custom properties of one theme and accent, e.g. `--bg`, `--accent-strong`, `--ok-soft`. */
 export function paletteProperties(theme: ThemeId, accent: AccentId): Record<string, string> {
