@@ -194,17 +194,30 @@ const STRONG_TINT: Readonly<Record<AccentId, string>> = {
   gold: '#fbbf24',
 };
 
-/** Light accents carry dark text; the rest white. */
-const ON_ACCENT: Readonly<Record<AccentId, string>> = {
-  violet: '#ffffff',
-  blue: '#ffffff',
-  magenta: '#ffffff',
-  cyan: '#0b1220',
-  sunset: '#ffffff',
-  rose: '#ffffff',
-  emerald: '#ffffff',
-  gold: '#ffffff',
-};
+const WHITE = '#ffffff';
+const INK = '#0b1220';
+
+/** WCAG relative luminance of a #rrggbb colour. */
+export function luminance(hex: string): number {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [value >> 16, (value >> 8) & 255, value & 255].map((channel) => {
+    const s = channel / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two #rrggbb colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** White or ink, whichever reads better on both ends of the accent gradient. */
+function onAccentFor(from: string, to: string): string {
+  const worst = (text: string) => Math.min(contrastRatio(text, from), contrastRatio(text, to));
+  return worst(WHITE) >= worst(INK) ? WHITE : INK;
+}
 
 /** Fixed in every theme. */
 export const STATUS = {
@@ -212,6 +225,12 @@ export const STATUS = {
   warn: '#f59e0b',
   danger: '#ef4444',
   info: '#3b82f6',
+} as const;
+
+/** Solid fills of the danger and success buttons, under white text. */
+export const FILLS = {
+  dangerFill: '#dc2626',
+  successFill: '#15803d',
 } as const;
 
 export function themePalette(theme: ThemeId): ThemePalette {
@@ -225,7 +244,7 @@ export function accentPalette(accent: AccentId, theme: ThemeId): AccentPalette {
     accent: def.from,
     accent2: def.to,
     accentStrong: light ? def.from : STRONG_TINT[def.id],
-    onAccent: ON_ACCENT[def.id],
+    onAccent: onAccentFor(def.from, def.to),
   };
 }
 
@@ -239,6 +258,7 @@ export function paletteProperties(theme: ThemeId, accent: AccentId): Record<stri
   for (const [role, value] of Object.entries(accentPalette(accent, theme))) {
     properties[`--${kebab(role)}`] = value;
   }
+  for (const [role, value] of Object.entries(FILLS)) properties[`--${kebab(role)}`] = value;
   for (const [role, value] of Object.entries(STATUS)) {
     properties[`--${role}`] = value;
     properties[`--${role}-soft`] = `color-mix(in srgb, ${value} 14%, transparent)`;
