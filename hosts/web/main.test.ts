@@ -80,8 +80,7 @@ describe('web host', () => {
     const env = await machine();
     const first = await start(env);
     expect(first).toBeDefined();
-    const pointers = () =>
-      log.mock.calls.filter(([line]) => String(line) === first?.server.pageUrl).length;
+    const pointers = () => log.mock.calls.filter(([line]) => String(line) === first?.server.pageUrl).length;
     expect(pointers()).toBe(1);
     // The second launch makes the first show its window again, which here means printing its address.
     expect(await startWebHost(env)).toBeUndefined();

@@ -78,6 +78,7 @@ export function Artwork(props: { src?: string; size?: number; platformId?: strin
   const [failed, setFailed] = useState<string | undefined>();
   if (props.src && failed !== props.src) {
     return (
+      // biome-ignore lint/a11y/noNoninteractiveElementInteractions: a load failure, not a user action
       <img
         src={props.src}
         alt=""

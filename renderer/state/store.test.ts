@@ -229,7 +229,10 @@ describe('reconnection', () => {
     let listener: (state: ConnectionState) => void = () => {};
     const connection = {
       state: () => 'online' as const,
-      onState: (l: typeof listener) => ((listener = l), () => {}),
+      onState: (l: typeof listener) => {
+        listener = l;
+        return () => {};
+      },
     };
     let jobs = [jobRecord({ id: 'a' })];
     const core = coreDouble({}, { downloads: { list: () => jobs } });
