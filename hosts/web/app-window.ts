@@ -78,6 +78,18 @@ export interface AppWindow {
   close(): void;
 }
 
+/**
+ * Says where the page is when no window shows it: the address, secret included, alone on one line,
+ * to open in any browser (the user's own terminal, never a command line other users can read).
+ */
+export function announcePage(reason: string, pageUrl: string): void {
+  console.log(`[web] ${reason}; open this address in a browser to use the app:`);
+  console.log(pageUrl);
+}
+
+/** A window whose browser ends sooner than this without a page connecting never showed. */
+export const WINDOW_START_MS = 5000;
+
 /** Writes the private page that forwards to `url` and answers its file address. */
 export function writeLauncher(url: string, userDataDir: string): string {
   const profileDir = join(userDataDir, APP_WINDOW_PROFILE);

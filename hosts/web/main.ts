@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';
 import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
+import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
 import { startWebServer, type WebServer } from './server';
 import type { Env } from './tools';
 
@@ -36,19 +37,26 @@ export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
 }
 
 /** Starts the host, or answers undefined after signalling the instance that already runs. */
-export async function startWebHost(env: Env = process.env): Promise<WebHost | undefined> {
+export async function startWebHost(
+  env: Env = process.env,
+  options: { window?: boolean } = {},
+): Promise<WebHost | undefined> {
   let quit: () => Promise<void> = async () => {};
-  const platform = createWebPlatform({ env, quit: () => void quit() });
+  const platform = createWebPlatform({ env, quit: () => void quit(), window: options.window });
   const lock = await acquireInstanceLock(platform.userDataDir, () => platform.showAppWindow());
   if (!lock.acquired) return undefined;
 
+  // An old build (or the placeholder page) is still a window to talk to; say why it is old.
+  await ensureRendererBuilt(platform.appDir).catch((error: unknown) => {
+    console.error(`[web] the window could not be built: ${(error as Error).message}`);
+  });
   const core = startCore(platform);
   const lastPage = quitWhenLastPageLeaves(() => void quit(), LAST_PAGE_GRACE_MS);
   let server: WebServer;
   try {
     server = await startWebServer({
       endpoint: core.service,
-      staticDir: join(platform.appDir, 'renderer', 'dist'),
+      staticDir: join(platform.appDir, BUILD_DIR),
       onConnectionsChange: lastPage.onConnectionsChange,
     });
   } catch (error) {
@@ -84,7 +92,7 @@ export async function startWebHost(env: Env = process.env): Promise<WebHost | un
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const host = await startWebHost();
+  const host = await startWebHost(process.env, { window: !process.argv.includes('--no-window') });
   if (host === undefined) {
     console.log("[web] Tovira's Downloads is already running; its window was asked to show");
   } else {

@@ -341,6 +341,7 @@ describe('main window and app window', () => {
   }
 
   it('opens the app window without the secret on its command line', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { platform, userData, launches } = await withBrowser({
       stdout: 'Chromium 156.0.8078.159 built on Debian\n',
     });
@@ -385,20 +386,42 @@ describe('main window and app window', () => {
     expect(args.slice(0, 2)).toEqual(['--app=file:///l.html', '--user-data-dir=/p']);
   });
 
-  it('points to the launcher page when no browser is found', async () => {
+  it('prints the page address on a line of its own when no browser is found', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const userData = await tempDir();
-    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: userData });
+    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: await tempDir() });
     platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
     platform.showAppWindow();
-    const launcher = join(userData, APP_WINDOW_PROFILE, LAUNCHER_FILE);
     expect(log.mock.calls).toEqual([
       [
-        `[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open file://${launcher} in a browser to use the app`,
+        '[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open this address in a browser to use the app:',
       ],
+      [PAGE_URL],
     ]);
-    expect(await readFile(launcher, 'utf8')).toContain('secret=0123abcd');
     expect(platform.versions.engine).toBe('Chromium (not found)');
+  });
+
+  it('prints the page address when the browser ends at once, or when no window is wanted', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { platform, launches } = await withBrowser({ code: 1 });
+    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
+    platform.showAppWindow();
+    await expect.poll(() => log.mock.calls.at(-1)).toEqual([PAGE_URL]);
+    expect(await launches()).toHaveLength(1);
+
+    log.mockClear();
+    const headless = createWebPlatform({
+      appDir: '/app',
+      quit: () => {},
+      env: { HOME: await tempDir(), PATH: await tempDir() },
+      window: false,
+    });
+    headless.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
+    headless.showAppWindow();
+    expect(log.mock.calls).toEqual([
+      ['[web] started without a window; open this address in a browser to use the app:'],
+      [PAGE_URL],
+    ]);
   });
 
   it('has a built-in browser that never starts a download, and says why once', async () => {

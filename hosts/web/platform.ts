@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
-import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
+import {
+  type AppWindow,
+  announcePage,
+  chromiumVersion,
+  findChromium,
+  openAppWindow,
+  WINDOW_START_MS,
+} from './app-window';
 import { desktopFor } from './desktop';
 import type { WebServer } from './server';
 
@@ -22,14 +29,16 @@ export interface WebPlatformOptions {
   quit: () => void;
   env?: Env;
   os?: NodeJS.Platform;
+  /** False: never open a window, print the page's address instead (`--no-window`). */
+  window?: boolean;
 }
 
 export interface WebPlatform extends Platform {
   /** The server pages connect to; until then, and while no page is connected, there is no main window. */
   attachServer(server: PageServer): void;
   /**
-   * Opens the attached server's page in an app window unless one is running; without a browser,
-   * says where the page's private launcher is, so the user can open it by hand.
+   * Opens the attached server's page in an app window unless one is running; without a window
+   * (none wanted, no browser, or the browser ended at once) prints the page's address instead.
    */
   showAppWindow(): void;
   /** Closes the app window this platform opened, if it still runs. */
@@ -57,16 +66,22 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   const showAppWindow = () => {
     if (appWindowRunning || server === undefined) return;
+    const page = server;
+    if (options.window === false) return announcePage('started without a window', page.pageUrl);
     try {
-      const opened = openAppWindow(server.pageUrl, userData, env);
+      const opened = openAppWindow(page.pageUrl, userData, env);
+      const started = Date.now();
       appWindow = opened;
       appWindowRunning = true;
       void opened.exited.then(() => {
         if (appWindow === opened) appWindowRunning = false;
+        // No display, or a browser that refused the profile: the window never showed.
+        if (Date.now() - started < WINDOW_START_MS && page.connectionCount() === 0) {
+          announcePage('the app window could not be shown', page.pageUrl);
+        }
       });
     } catch (error) {
-      const launcher = writeLauncher(server.pageUrl, userData);
-      console.log(`[web] ${(error as Error).message}; open ${launcher} in a browser to use the app`);
+      announcePage((error as Error).message, page.pageUrl);
     }
   };
 

@@ -1,12 +1,12 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
-
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { isHttpUrl, type PlatformId } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
 import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
+import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
