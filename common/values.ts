@@ -9,8 +9,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The message of a thrown `Error`, or `UNKNOWN_ERROR` when it has none. */
+/** The message of what was thrown, an `Error` or a text, or `UNKNOWN_ERROR` when it has none. */
 export function errorMessage(error: unknown): string {
+  if (typeof error === 'string') return error || UNKNOWN_ERROR;
   return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
 }
 

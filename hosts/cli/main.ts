@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { isPreferredTier } from '../../common/analysis';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
-import { rejectionMessage } from '../../main/app/service';
+import { errorMessage } from '../../common/values';
 import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
@@ -73,7 +73,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     }
     checkOptions(command, rest, options);
   } catch (error) {
-    io.err(`${rejectionMessage(error)}\n\n${USAGE}`);
+    io.err(`${errorMessage(error)}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
 
@@ -91,7 +91,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
         return await listJobs(core, io);
     }
   } catch (error) {
-    io.err(`Error: ${rejectionMessage(error)}\n`);
+    io.err(`Error: ${errorMessage(error)}\n`);
     return 1;
   } finally {
     await close(core);

@@ -19,7 +19,8 @@ import {
   SECRET_PROTOCOL_PREFIX,
   SERVICE_PROTOCOL,
 } from '../../common/transport';
-import { rejectionMessage, type Service } from '../../main/app/service';
+import { errorMessage } from '../../common/values';
+import type { Service } from '../../main/app/service';
 
 /** What the server needs of the core: one call per request, which checks every wire value itself. */
 export type ServiceEndpoint = Pick<Service, 'invoke'>;
@@ -150,7 +151,7 @@ function encodeReply(reply: WireReply): string {
   } catch (error) {
     return JSON.stringify({
       id: reply.id,
-      error: `The reply could not be encoded: ${rejectionMessage(error)}`,
+      error: `The reply could not be encoded: ${errorMessage(error)}`,
     });
   }
 }
@@ -184,7 +185,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       .then(() => endpoint.invoke(request.group, request.op, request.args))
       .then(
         (result) => send(socket, encodeReply({ id: request.id, result })),
-        (error: unknown) => send(socket, encodeReply({ id: request.id, error: rejectionMessage(error) })),
+        (error: unknown) => send(socket, encodeReply({ id: request.id, error: errorMessage(error) })),
       );
   };
 
@@ -268,7 +269,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     try {
       text = JSON.stringify({ event, payload });
     } catch (error) {
-      console.error(`[web] event ${event} could not be encoded: ${rejectionMessage(error)}`);
+      console.error(`[web] event ${event} could not be encoded: ${errorMessage(error)}`);
       return;
     }
     for (const socket of clients) send(socket, text);

@@ -135,11 +135,6 @@ export function str(value: unknown, cap: number = DEFAULT_CAP): string {
   return value;
 }
 
-/** The message a rejected request carries over any transport. */
-export function rejectionMessage(error: unknown): string {
-  return typeof error === 'string' && error ? error : errorMessage(error);
-}
-
 /** Sends one event to the main window if it exists; nothing is queued for a window to come. */
 export function pushEvent<E extends ServiceEventName>(
   platform: Pick<Platform, 'mainWindow'>,
@@ -171,7 +166,7 @@ export function shareEngineUpdate(update: () => Promise<EngineUpdateResult>): En
     run() {
       inFlight ??= Promise.resolve()
         .then(update)
-        .catch((error: unknown) => ({ ok: false, message: rejectionMessage(error) }))
+        .catch((error: unknown) => ({ ok: false, message: errorMessage(error) }))
         .finally(() => {
           inFlight = undefined;
         });
@@ -287,7 +282,7 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
       updateYtdlp: () =>
         engines
           .runEngineUpdate()
-          .catch((error: unknown): EngineUpdateResult => ({ ok: false, message: rejectionMessage(error) })),
+          .catch((error: unknown): EngineUpdateResult => ({ ok: false, message: errorMessage(error) })),
     },
     providers: {
       detect: (link: string) => registry.detect(link),
@@ -332,7 +327,7 @@ function buildHandlers(deps: ServiceDeps): HandlerTable {
         try {
           await mkdir(dir, { recursive: true });
         } catch (error) {
-          return fail(CANNOT_CREATE_FOLDER + rejectionMessage(error));
+          return fail(CANNOT_CREATE_FOLDER + errorMessage(error));
         }
         return outcome(await platform.openPath(dir));
       },

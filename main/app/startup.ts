@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { EngineUpdateResult } from '../../common/engines';
 import type { DownloadJob, JobStatus } from '../../common/jobs';
 import { type Settings, titlebarFor } from '../../common/settings';
+import { errorMessage } from '../../common/values';
 import { DownloadManager } from '../downloads/manager';
 import { createArtworkFetcher } from '../media/artwork';
 import { type EngineFolders, engineInfo, enginePath, updateYtDlp } from '../media/engines';
@@ -12,14 +13,7 @@ import { createYtDlp, type ScriptRuntime, type YtDlp } from '../media/ytdlp';
 import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
 import type { MainWindow, Platform } from './platform';
-import {
-  licenseFinder,
-  pushEvent,
-  registerIpc,
-  rejectionMessage,
-  type Service,
-  shareEngineUpdate,
-} from './service';
+import { licenseFinder, pushEvent, registerIpc, type Service, shareEngineUpdate } from './service';
 import { openSettingsStore, outputFromSettings } from './settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, storedDownloads } from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
@@ -222,7 +216,7 @@ export function startCore(platform: Platform): Core {
     const current = settings.get();
     if (current.checkUpdates && platform.packaged) {
       updater.check(true).catch((error: unknown) => {
-        console.error(`[updater] silent update check failed: ${rejectionMessage(error)}`);
+        console.error(`[updater] silent update check failed: ${errorMessage(error)}`);
       });
     }
     if (!engineUpdateDue(current, manager.list(), library.get().ytdlpUpdatedAt, Date.now())) return;
@@ -234,7 +228,7 @@ export function startCore(platform: Platform): Core {
         console.log(`[engines] automatic yt-dlp update: ${result.message}`);
       })
       .catch((error: unknown) => {
-        console.error(`[engines] automatic yt-dlp update failed: ${rejectionMessage(error)}`);
+        console.error(`[engines] automatic yt-dlp update failed: ${errorMessage(error)}`);
       });
   }, MAINTENANCE_DELAY_MS);
   stops.push(() => clearTimeout(maintenance));
