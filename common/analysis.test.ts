@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFormat, type PreferredTier, type QualityTier, type TrackFormat } from './analysis';
+import { chooseFormat, type PreferredQuality, type QualityTier, type TrackFormat } from './analysis';
 
 function format(id: string, quality: QualityTier, extra: Partial<TrackFormat> = {}): TrackFormat {
   return { id, label: id, ext: 'mp3', quality, ...extra };
@@ -16,7 +16,7 @@ describe('chooseFormat', () => {
     expect(chooseFormat([], 'high')).toBeUndefined();
   });
 
-  it.each<[string, TrackFormat[], PreferredTier, TrackFormat]>([
+  it.each<[string, TrackFormat[], PreferredQuality, TrackFormat]>([
     ['lossless falls back to a lone high stream', [stream160], 'lossless', stream160],
     ['lossless takes the uploader file over a stream', [stream160, upload], 'lossless', upload],
     ['high takes the stream over the uploader file', [upload, stream160], 'high', stream160],

@@ -1,6 +1,6 @@
 // The one contract between the UI and the core: ten operation groups with their arguments and
 // caps, and the six pushed events. The core's handler table and every transport are built from it.
-import type { AnalysisResult, DetectResult } from './analysis';
+import type { AnalysisResult, DetectResult, PreferredQuality } from './analysis';
 import type { EngineInfo, EngineUpdateResult } from './engines';
 import type { DownloadJob } from './jobs';
 import type { PlatformId } from './links';
@@ -90,7 +90,7 @@ export interface ServiceApi {
   downloads: {
     list(): Promise<DownloadJob[]>;
     start(request: StartRequest): Promise<OpResult>;
-    startAll(analysisId: string, quality?: string): Promise<OpResult>;
+    startAll(analysisId: string, quality?: PreferredQuality): Promise<OpResult>;
     pause(jobId: string): Promise<OpResult>;
     resume(jobId: string): Promise<OpResult>;
     cancel(jobId: string): Promise<OpResult>;

@@ -2,7 +2,7 @@
 // composed in this process over a headless platform.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isPreferredTier } from '../../common/analysis';
+import { isPreferredQuality } from '../../common/analysis';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
@@ -122,7 +122,7 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
   if (options.format !== undefined && !isOutputFormatId(options.format)) {
     throw new UsageError(`Unknown format: ${options.format}`);
   }
-  if (options.quality !== undefined && !isPreferredTier(options.quality)) {
+  if (options.quality !== undefined && !isPreferredQuality(options.quality)) {
     throw new UsageError(`Unknown quality: ${options.quality}`);
   }
 }
@@ -223,7 +223,8 @@ async function startAll(core: Core, analysisId: string, options: Options) {
   if (options.format !== undefined)
     await core.service.call('settings', 'update', { outputFormat: options.format as never });
   try {
-    return await core.service.call('downloads', 'startAll', analysisId, options.quality);
+    const quality = isPreferredQuality(options.quality) ? options.quality : undefined;
+    return await core.service.call('downloads', 'startAll', analysisId, quality);
   } finally {
     // Restored as it was stored; the jobs have their own copy of the output choice by now.
     if (options.format !== undefined) core.settings.update({ outputFormat: previous });

@@ -1,16 +1,12 @@
 // The few things only a host can give the core: folders, the window, the shell, notifications,
 // the clipboard, detached processes and the built-in browser profile. Tests use `createMemoryPlatform`.
+import type { TitlebarColors } from '../../common/settings';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
-
-export interface TitlebarTheme {
-  color: string;
-  symbolColor: string;
-}
 
 export interface MainWindow {
   /** Delivers one service event to the page. */
   send(event: string, payload: unknown): void;
-  setTheme(theme: TitlebarTheme): void;
+  setTheme(colors: TitlebarColors): void;
   restoreAndFocus(): void;
 }
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import {
   type AnalysisResult,
   chooseFormat,
-  isPreferredTier,
-  type PreferredTier,
+  isPreferredQuality,
+  type PreferredQuality,
 } from '../../common/analysis';
 import type { EngineInfo, EngineUpdateResult } from '../../common/engines';
 import { isHttpUrl, isPlatformId } from '../../common/links';
@@ -369,8 +369,8 @@ function startRequest(request: unknown): StartRequest {
   };
 }
 
-function preferredTier(quality: unknown): PreferredTier {
-  return isPreferredTier(quality) ? quality : 'high';
+function preferredQuality(quality: unknown): PreferredQuality {
+  return isPreferredQuality(quality) ? quality : 'high';
 }
 
 /** Enqueues every downloadable track of a cached analysis, skipping those under way or (by setting) done. */
@@ -378,7 +378,7 @@ function startAll(deps: ServiceDeps, analysisId: string, quality: unknown): OpRe
   const { registry, manager } = deps;
   const analysis = registry.getAnalysis(analysisId);
   if (!analysis) return fail(ANALYSIS_EXPIRED);
-  const tier = preferredTier(quality);
+  const preferred = preferredQuality(quality);
   const skipDuplicates = deps.stores.settings.get().skipDuplicates !== false;
   const ids: string[] = [];
   let skipped = 0;
@@ -389,7 +389,7 @@ function startAll(deps: ServiceDeps, analysisId: string, quality: unknown): OpRe
       skipped++;
       continue;
     }
-    const format = chooseFormat(track.formats, tier);
+    const format = chooseFormat(track.formats, preferred);
     const descriptor = format && registry.getDescriptor(analysisId, track.id, format.id);
     if (descriptor) ids.push(manager.enqueue(descriptor).id);
   }

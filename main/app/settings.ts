@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPreferredTier } from '../../common/analysis';
+import { isPreferredQuality } from '../../common/analysis';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
@@ -85,7 +85,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
     out.maxConcurrent = Math.min(6, Math.max(1, Math.round(p.maxConcurrent)));
   }
 
-  if (isPreferredTier(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
+  if (isPreferredQuality(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
 
   Object.assign(out, acceptedOutputFields(p));
 
