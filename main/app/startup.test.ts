@@ -10,15 +10,15 @@ import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
 import { neverAnswer, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { FFMPEG, makeTone } from '../../test/support/media';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from '../../test/support/platform';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
 import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
 import { createYtDlp } from '../media/ytdlp';
-import {
-  createMemoryPlatform,
-  type MainWindow,
-  type MemoryPlatform,
-  type MemoryPlatformOptions,
-} from './platform';
+import type { MainWindow } from './platform';
 import {
   applyWindowTheme,
   type Core,

@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
 import type { Settings } from '../../common/settings';
-import { createMemoryPlatform, type MemoryPlatform } from '../../main/app/platform';
 import {
   licenseFinder,
   pushEvent,
@@ -32,6 +31,7 @@ import type { ProviderContext } from '../../main/providers/provider';
 import { ProviderRegistry } from '../../main/providers/registry';
 import { createFakeEngine, type FakeEngine } from './fake-engine';
 import { serveBody, startTestServer, type TestServer } from './http-server';
+import { createMemoryPlatform, type MemoryPlatform } from './platform';
 
 /** The clock of favourites. */
 export const WORLD_NOW = 1_750_000_000_000;
