@@ -7,13 +7,7 @@ import { PLATFORMS } from '../../common/links';
 import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import { type ServiceWorld, SONG_PATH, serviceWorld } from '../../test/support/service-world';
-import {
-  FOLDER_PICKER_TITLE,
-  LICENSE_MISSING,
-  licenseFinder,
-  ONLY_WEB_LINKS,
-  shareEngineUpdate,
-} from './service';
+import { FOLDER_PICKER_TITLE, LICENSE_MISSING, licenseFinder, ONLY_WEB_LINKS } from './service';
 
 let w: ServiceWorld;
 
@@ -234,10 +228,6 @@ describe('engines', () => {
   });
 
   it('turns a failing update run into a failed result with its message', async () => {
-    const broken = shareEngineUpdate(() => Promise.reject(new Error('disk full')));
-    expect(await broken.run()).toEqual({ ok: false, message: 'disk full' });
-    await broken.ready();
-
     const other = await serviceWorld({
       engines: {
         info: () => Promise.reject(new Error('unused')),

@@ -152,33 +152,6 @@ export function licenseFinder(dirs: Pick<Platform, 'resourcesDir' | 'appDir'>): 
   return () => candidates.find((path) => existsSync(path));
 }
 
-export interface EngineUpdateRun {
-  /** Joins the run in flight or starts one; a thrown error becomes `ok` false with its message. */
-  run(): Promise<EngineUpdateResult>;
-  /** Resolves once no run is in flight, whatever its result. */
-  ready(): Promise<void>;
-}
-
-/** One self-update of the stream engine at a time, shared by every caller while it runs. */
-export function shareEngineUpdate(update: () => Promise<EngineUpdateResult>): EngineUpdateRun {
-  let inFlight: Promise<EngineUpdateResult> | undefined;
-  return {
-    run() {
-      inFlight ??= Promise.resolve()
-        .then(update)
-        .catch((error: unknown) => ({ ok: false, message: errorMessage(error) }))
-        .finally(() => {
-          inFlight = undefined;
-        });
-      return inFlight;
-    },
-    // The run never rejects; its result does not matter to those who only wait.
-    async ready() {
-      await inFlight;
-    },
-  };
-}
-
 /** A copy of the result in which every track already downloaded says so; the cached analysis stays as it was. */
 export function markDownloaded(
   result: AnalysisResult,

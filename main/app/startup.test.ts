@@ -3,8 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EngineUpdateResult } from '../../common/engines';
-import type { DownloadJob, JobStatus } from '../../common/jobs';
+import type { DownloadJob } from '../../common/jobs';
 import { TITLEBAR } from '../../common/settings';
 import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
@@ -17,18 +16,9 @@ import {
 } from '../../test/support/platform';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
 import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
-import { createYtDlp } from '../media/ytdlp';
+import { YTDLP_UPDATE_INTERVAL } from '../media/engine-schedule';
 import type { MainWindow } from './platform';
-import {
-  applyWindowTheme,
-  type Core,
-  completionNotice,
-  createEngineFacade,
-  engineUpdateDue,
-  MAINTENANCE_DELAY_MS,
-  startCore,
-  YTDLP_UPDATE_INTERVAL,
-} from './startup';
+import { applyWindowTheme, type Core, MAINTENANCE_DELAY_MS, startCore } from './startup';
 
 const DAY = 86_400_000;
 const UPDATED: FakeScript = { runs: [{ steps: [{ out: 'Updated yt-dlp to stable@2026.12.01\n' }] }] };
@@ -131,31 +121,6 @@ describe('opening the documents', () => {
     });
     const english = await setup({ platform: { preferredLanguages: [], locale: 'de-DE' } });
     expect(english.core.settings.get().language).toBe('en');
-  });
-});
-
-describe('engineUpdateDue', () => {
-  const now = 10 * YTDLP_UPDATE_INTERVAL;
-  const jobs = (...statuses: JobStatus[]) => statuses.map((status) => ({ status }));
-  it.each<[string, boolean, { status: JobStatus }[], unknown, boolean]>([
-    ['never updated', true, [], undefined, true],
-    ['a damaged time', true, [], 'yesterday', true],
-    ['just over 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL - 1, true],
-    ['exactly 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL, false],
-    ['yesterday', true, [], now - DAY, false],
-    ['switched off', false, [], undefined, false],
-    ['a queued job', true, jobs('completed', 'queued'), undefined, false],
-    ['a downloading job', true, jobs('downloading'), undefined, false],
-    ['a converting job', true, jobs('converting'), undefined, false],
-    [
-      'only paused and finished jobs',
-      true,
-      jobs('paused', 'failed', 'completed', 'canceled'),
-      undefined,
-      true,
-    ],
-  ])('%s', (_name, autoUpdateYtdlp, list, updatedAt, due) => {
-    expect(engineUpdateDue({ autoUpdateYtdlp }, list, updatedAt, now)).toBe(due);
   });
 });
 
@@ -282,38 +247,6 @@ describe('maintenance tasks', () => {
   });
 });
 
-describe('engine facade', () => {
-  it('holds extractions until a running self-update has settled', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'tovira-facade-'));
-    cleanups.push(() => rm(root, { recursive: true, force: true }));
-    const engine = await createFakeEngine(join(root, 'yt-dlp'), {
-      runs: [{ steps: [{ out: '{"id":"x","title":"Song"}\n' }] }],
-    });
-    cleanups.push(() => engine.dispose());
-    let finish: (result: EngineUpdateResult) => void = () => {};
-    const update = vi.fn(() => new Promise<EngineUpdateResult>((resolve) => (finish = resolve)));
-    const facade = createEngineFacade(
-      createYtDlp(
-        () => engine.path,
-        () => undefined,
-      ),
-      update,
-      () => undefined,
-    );
-
-    const run = facade.runEngineUpdate();
-    expect(facade.runEngineUpdate()).toBe(run);
-    const extraction = facade.extract('https://www.youtube.com/watch?v=x');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await engine.calls()).toEqual([]);
-
-    finish({ ok: false, message: 'offline' });
-    await expect(run).resolves.toEqual({ ok: false, message: 'offline' });
-    await expect(extraction).resolves.toMatchObject({ title: 'Song' });
-    expect(update).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('shutdown and restart', () => {
   let server: TestServer;
   afterEach(() => server?.close());
@@ -367,18 +300,6 @@ describe('shutdown and restart', () => {
 });
 
 describe('completion notification', () => {
-  it.each<[string, { title: string; artist?: string }, 'cs' | 'en', { title: string; body: string }]>([
-    [
-      'English with an artist',
-      { title: 'Song', artist: 'Band' },
-      'en',
-      { title: 'Download complete', body: 'Band – Song' },
-    ],
-    ['Czech without an artist', { title: 'Píseň' }, 'cs', { title: 'Stahování dokončeno', body: 'Píseň' }],
-  ])('%s', (_name, job, language, notice) => {
-    expect(completionNotice(job, language)).toEqual(notice);
-  });
-
   let server: TestServer;
   afterEach(() => server?.close());
 

@@ -19,12 +19,12 @@ import {
   registerIpc,
   type Service,
   type ServiceDeps,
-  shareEngineUpdate,
 } from '../../main/app/service';
 import { openSettingsStore } from '../../main/app/settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads } from '../../main/app/store';
 import { Updater } from '../../main/app/updater';
 import { DownloadManager } from '../../main/downloads/manager';
+import { shareEngineUpdate } from '../../main/media/engine-facade';
 import { type EngineFolders, engineInfo, updateYtDlp } from '../../main/media/engines';
 import { fixture } from '../../main/providers/fixtures/load';
 import type { ProviderContext } from '../../main/providers/provider';
