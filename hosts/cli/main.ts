@@ -9,7 +9,7 @@ import { errorMessage } from '../../common/values';
 import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
-import { type CliPlatform, createCliPlatform } from './platform';
+import { createCliPlatform } from './platform';
 
 export interface CliIo {
   env: Env;
@@ -39,7 +39,6 @@ TOVIRA_USER_DATA moves the folder that holds settings.json and library.json.
 
 const EXIT_USAGE = 2;
 const EXIT_INTERRUPTED = 130;
-const IDLE_POLL_MS = 50;
 
 class UsageError extends Error {}
 
@@ -86,7 +85,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       case 'search':
         return await search(core, io, rest.join(' '), options.youtube === true);
       case 'download':
-        return await download(core, platform, io, rest[0] ?? '', options);
+        return await download(core, io, rest[0] ?? '', options);
       default:
         return await listJobs(core, io);
     }
@@ -94,7 +93,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     io.err(`Error: ${errorMessage(error)}\n`);
     return 1;
   } finally {
-    await close(core);
+    await core.shutdown();
   }
 }
 
@@ -149,13 +148,7 @@ async function listJobs(core: Core, io: CliIo): Promise<number> {
   return 0;
 }
 
-async function download(
-  core: Core,
-  platform: CliPlatform,
-  io: CliIo,
-  link: string,
-  options: Options,
-): Promise<number> {
+async function download(core: Core, io: CliIo, link: string, options: Options): Promise<number> {
   const { service } = core;
   const analysis = await service.call('providers', 'analyze', link);
   if (analysis.status !== 'ok') {
@@ -170,9 +163,9 @@ async function download(
   const finished = new Promise<'done' | 'interrupted'>((resolve) => (settle = resolve));
   const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
   const trackedJobs = () => tracked.flatMap((id) => latest.get(id) ?? []);
-  const stopEvents = platform.onEvent((event, payload) => {
-    if (event !== 'downloads.onUpdate') return;
-    const job = payload as DownloadJob;
+  const stopEvents = service.onEvent((event) => {
+    if (event.event !== 'downloads.onUpdate') return;
+    const job = event.payload;
     latest.set(job.id, job);
     if (!tracked.includes(job.id)) return;
     display.update(trackedJobs(), job);
@@ -266,13 +259,6 @@ function progressDisplay(io: CliIo): ProgressDisplay {
     },
     clear,
   };
-}
-
-/** Quits the core; waits for an engine self-update and the transfers winding down. */
-async function close(core: Core): Promise<void> {
-  core.shutdown();
-  await core.engine.engineReady();
-  while (core.manager.activeCount() > 0) await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,7 @@
 // The UI's window on this host: a Chromium-family browser in app mode with a profile of its own
-// under the user-data folder. The page address, which holds the launch secret, never appears on
-// the browser's command line (readable by every local user): the browser opens a private launcher
-// file that forwards to it.
+// under the user-data folder, one window at a time. The page address, which holds the launch
+// secret, never appears on the browser's command line (readable by every local user): the browser
+// opens a private launcher file that forwards to it.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -116,5 +116,38 @@ export function openAppWindow(url: string, userDataDir: string, env: Env): AppWi
     close: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill();
     },
+  };
+}
+
+export interface AppWindowKeeper {
+  /**
+   * Opens the page in an app window unless one is running; without a browser, says where the page's
+   * private launcher is, so the user can open it by hand.
+   */
+  show(): void;
+  /** Closes the app window this keeper opened, if it still runs. */
+  close(): void;
+}
+
+/** Keeps at most one app window on `pageUrl` open at a time. */
+export function keepAppWindow(pageUrl: string, userDataDir: string, env: Env): AppWindowKeeper {
+  let appWindow: AppWindow | undefined;
+  let running = false;
+  return {
+    show() {
+      if (running) return;
+      try {
+        const opened = openAppWindow(pageUrl, userDataDir, env);
+        appWindow = opened;
+        running = true;
+        void opened.exited.then(() => {
+          if (appWindow === opened) running = false;
+        });
+      } catch (error) {
+        const launcher = writeLauncher(pageUrl, userDataDir);
+        console.log(`[web] ${(error as Error).message}; open ${launcher} in a browser to use the app`);
+      }
+    },
+    close: () => appWindow?.close(),
   };
 }

@@ -2,18 +2,19 @@
 // the web platform, the UI served on loopback and shown in a Chromium app window; closing it quits.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Platform } from '../../main/app/platform';
 import { type Core, startCore } from '../../main/app/startup';
+import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { acquireInstanceLock } from './instance-lock';
-import { createWebPlatform, type WebPlatform } from './platform';
+import { createWebPlatform } from './platform';
 import { startWebServer, type WebServer } from './server';
 import type { Env } from './tools';
 
 /** A reloading page is back well within this; a page gone for longer was closed. */
 export const LAST_PAGE_GRACE_MS = 5000;
-const IDLE_POLL_MS = 100;
 
 export interface WebHost {
-  readonly platform: WebPlatform;
+  readonly platform: Platform;
   readonly core: Core;
   readonly server: WebServer;
   /** Settles once the host has quit, whoever asked. */
@@ -39,7 +40,9 @@ export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
 export async function startWebHost(env: Env = process.env): Promise<WebHost | undefined> {
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
-  const lock = await acquireInstanceLock(platform.userDataDir, () => platform.showAppWindow());
+  // A second launch shows the window; one that comes before the page is served changes nothing.
+  let appWindow: AppWindowKeeper | undefined;
+  const lock = await acquireInstanceLock(platform.userDataDir, () => appWindow?.show());
   if (!lock.acquired) return undefined;
 
   const core = startCore(platform);
@@ -52,11 +55,14 @@ export async function startWebHost(env: Env = process.env): Promise<WebHost | un
       onConnectionsChange: lastPage.onConnectionsChange,
     });
   } catch (error) {
-    core.shutdown();
+    await core.shutdown();
     await lock.release();
     throw error;
   }
-  platform.attachServer(server);
+  // The connected pages are the main window: every event goes to each of them.
+  const stopEvents = core.service.onEvent((event) => server.broadcast(event));
+  const window = keepAppWindow(server.pageUrl, platform.userDataDir, env);
+  appWindow = window;
 
   let finished: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -66,20 +72,19 @@ export async function startWebHost(env: Env = process.env): Promise<WebHost | un
   quit = () => {
     stopping ??= (async () => {
       lastPage.stop();
-      core.shutdown();
-      platform.closeAppWindow();
-      await server.close();
       // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
-      await core.engine.engineReady();
-      while (core.manager.activeCount() > 0)
-        await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+      const shutDown = core.shutdown();
+      window.close();
+      await server.close();
+      stopEvents();
+      await shutDown;
       await lock.release();
     })().finally(finished);
     return stopping;
   };
 
   console.log(`[web] serving the app on ${server.origin}`);
-  platform.showAppWindow();
+  window.show();
   return { platform, core, server, stopped, quit: () => quit() };
 }
 

@@ -2,12 +2,9 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
-import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
-import { BROWSER_NEEDS_DESKTOP, createWebPlatform } from './platform';
-import { startWebServer } from './server';
+import { APP_WINDOW_PROFILE, appWindowArgs, keepAppWindow, LAUNCHER_FILE } from './app-window';
+import { BROWSER_NEEDS_DESKTOP, BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -291,63 +288,39 @@ describe('clipboard, notifications and the folder picker', () => {
   });
 });
 
-describe('main window and app window', () => {
-  it('has a main window only while a page is connected, and sends events to it', async () => {
-    const platform = await platformWith({ PATH: '' });
-    expect(platform.mainWindow()).toBeUndefined();
-    const server = await startWebServer({
-      endpoint: { invoke: async () => null },
-      staticDir: await tempDir(),
-    });
-    cleanups.push(() => server.close());
-    platform.attachServer(server);
-    expect(platform.mainWindow()).toBeUndefined();
-    const secret = new URLSearchParams(new URL(server.pageUrl).hash.slice(1)).get('secret');
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${server.port}/service`,
-      [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
-      {
-        origin: server.origin,
-      },
-    );
-    cleanups.push(() => socket.terminate());
-    const received = new Promise<string>((resolve) =>
-      socket.once('message', (data) => resolve(data.toString())),
-    );
-    await new Promise((resolve) => socket.once('open', resolve));
-    await expect.poll(() => platform.mainWindow()).toBeDefined();
-    platform.mainWindow()?.send('browser.onAnalyzeLink', 'https://example.test/');
-    expect(JSON.parse(await received)).toEqual({
-      event: 'browser.onAnalyzeLink',
-      payload: 'https://example.test/',
-    });
-    socket.close();
-    await expect.poll(() => platform.mainWindow()).toBeUndefined();
+describe('browser version', () => {
+  it.each<[string, Record<string, StubBehaviour>, string]>([
+    [
+      'the version line',
+      { 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } },
+      'Chromium 156.0.8078.159',
+    ],
+    ['no browser', {}, BROWSER_NOT_FOUND],
+  ])('reads %s', async (_name, tools, engine) => {
+    const stubs = await stubTools(tools);
+    const platform = await platformWith({ PATH: stubs.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    expect(platform.versions.engine).toBe(engine);
   });
+});
 
+describe('app window', () => {
   const PAGE_URL = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
 
   async function withBrowser(behaviour: StubBehaviour) {
     const tools = await stubTools({ 'my-chromium': behaviour });
     const userData = await tempDir();
-    const platform = await platformWith({
-      PATH: tools.bin,
-      TOVIRA_CHROMIUM: 'my-chromium',
-      TOVIRA_USER_DATA: userData,
-    });
-    cleanups.push(() => platform.closeAppWindow());
+    const env = { HOME: await tempDir(), PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' };
+    const window = keepAppWindow(PAGE_URL, userData, env);
+    cleanups.push(() => window.close());
     const launches = async () => (await tools.calls()).filter((c) => c.args[0]?.startsWith('--app='));
-    return { platform, userData, launches };
+    return { window, userData, launches };
   }
 
   it('opens the app window without the secret on its command line', async () => {
-    const { platform, userData, launches } = await withBrowser({
+    const { window, userData, launches } = await withBrowser({
       stdout: 'Chromium 156.0.8078.159 built on Debian\n',
     });
-    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
-    platform.showAppWindow();
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
     const profile = join(userData, APP_WINDOW_PROFILE);
     const launcher = join(profile, LAUNCHER_FILE);
@@ -360,17 +333,16 @@ describe('main window and app window', () => {
     expect((await stat(launcher)).mode & 0o077).toBe(0);
   });
 
-  it('opens no second window while one runs, and opens it again on restore once it has closed', async () => {
-    const { platform, launches } = await withBrowser({ hold: true });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+  it('opens no second window while one runs, and opens it again once it has closed', async () => {
+    const { window, launches } = await withBrowser({ hold: true });
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
-    platform.mainWindow()?.restoreAndFocus();
-    platform.showAppWindow();
-    platform.closeAppWindow();
+    window.show();
+    window.show();
+    window.close();
     await expect
       .poll(async () => {
-        platform.mainWindow()?.restoreAndFocus();
+        window.show();
         return (await launches()).length;
       })
       .toBe(2);
@@ -388,9 +360,8 @@ describe('main window and app window', () => {
   it('points to the launcher page when no browser is found', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const userData = await tempDir();
-    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: userData });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    const window = keepAppWindow(PAGE_URL, userData, { HOME: await tempDir(), PATH: await tempDir() });
+    window.show();
     const launcher = join(userData, APP_WINDOW_PROFILE, LAUNCHER_FILE);
     expect(log.mock.calls).toEqual([
       [
@@ -398,9 +369,10 @@ describe('main window and app window', () => {
       ],
     ]);
     expect(await readFile(launcher, 'utf8')).toContain('secret=0123abcd');
-    expect(platform.versions.engine).toBe('Chromium (not found)');
   });
+});
 
+describe('built-in browser', () => {
   it('has a built-in browser that never starts a download, and says why once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = await platformWith({ PATH: '' });

@@ -1,19 +1,15 @@
-// The `Platform` of the Node host: its folders and languages, the desktop's tools for shell actions,
-// clipboard, notifications and the folder picker, and the connected page as the main window. The
-// built-in browser needs the desktop build; here its profile never starts a download.
+// The `Platform` of the Node host: its folders and languages, and the desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
+// its own title bar, so there is no window for the core to recolour; the built-in browser needs the
+// desktop build, so here its profile never starts a download.
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../main/app/build';
-import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
+import type { BrowserProfile, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
-import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
+import { chromiumVersion, findChromium } from './app-window';
 import { desktopFor } from './desktop';
-import type { WebServer } from './server';
-
-/** What the platform uses of the server that carries the page. */
-export type PageServer = Pick<WebServer, 'broadcast' | 'connectionCount' | 'pageUrl'>;
 
 export interface WebPlatformOptions {
   /** The app's own folder, where `resources/` lives; by default the source tree this runs from. */
@@ -24,59 +20,22 @@ export interface WebPlatformOptions {
   os?: NodeJS.Platform;
 }
 
-export interface WebPlatform extends Platform {
-  /** The server pages connect to; until then, and while no page is connected, there is no main window. */
-  attachServer(server: PageServer): void;
-  /**
-   * Opens the attached server's page in an app window unless one is running; without a browser,
-   * says where the page's private launcher is, so the user can open it by hand.
-   */
-  showAppWindow(): void;
-  /** Closes the app window this platform opened, if it still runs. */
-  closeAppWindow(): void;
-}
-
 /** The source tree this host runs from; its `resources/` holds the engines and the icon. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the desktop build';
+export const BROWSER_NOT_FOUND = 'Chromium (not found)';
 
 /** Builds the platform from the environment of this process (or the one given). */
-export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
   const system = userSystem(os, env);
   const userData = system.userDataDir;
   const desktop = desktopFor(os, env);
-  let server: PageServer | undefined;
-  let appWindow: AppWindow | undefined;
-  let appWindowRunning = false;
   let clipboard = '';
-  let engine: string | undefined;
   let browserWarned = false;
-
-  const showAppWindow = () => {
-    if (appWindowRunning || server === undefined) return;
-    try {
-      const opened = openAppWindow(server.pageUrl, userData, env);
-      appWindow = opened;
-      appWindowRunning = true;
-      void opened.exited.then(() => {
-        if (appWindow === opened) appWindowRunning = false;
-      });
-    } catch (error) {
-      const launcher = writeLauncher(server.pageUrl, userData);
-      console.log(`[web] ${(error as Error).message}; open ${launcher} in a browser to use the app`);
-    }
-  };
-
-  const window: MainWindow = {
-    send: (event, payload) => server?.broadcast(event, payload),
-    // The app window draws the system's own title bar; the page colours itself.
-    setTheme: () => {},
-    // A running window cannot be raised from here; a closed one is opened again.
-    restoreAndFocus: showAppWindow,
-  };
+  let engine: string | undefined;
 
   const browser: BrowserProfile = {
     onDownload: () => () => {},
@@ -98,14 +57,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     get versions() {
       if (engine === undefined) {
         const executable = findChromium(env);
-        engine = (executable && chromiumVersion(executable)) || 'Chromium (not found)';
+        engine = (executable && chromiumVersion(executable)) || BROWSER_NOT_FOUND;
       }
       return { shell: `web ${APP_VERSION}`, engine, runtime: `Node ${process.versions.node}` };
     },
     osPlatform: `${os} ${process.arch}`,
     preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
-    mainWindow: () => (server && server.connectionCount() > 0 ? window : undefined),
+    mainWindow: () => undefined,
     notificationsSupported: () => desktop.notificationsSupported,
     notify: (request) => desktop.notify(request.title, request.body, request.iconPath, request.onClick),
     chooseFolder: (dialog) => desktop.chooseFolder(dialog.title, dialog.defaultPath),
@@ -133,10 +92,5 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     quit: () => options.quit(),
     browser,
-    attachServer: (next) => {
-      server = next;
-    },
-    showAppWindow,
-    closeAppWindow: () => appWindow?.close(),
   };
 }

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { WireReply } from '../../common/service';
+import type { WireEvent, WireReply } from '../../common/service';
 import {
   FRAGMENT_SECRET,
   FRAGMENT_SOCKET,
@@ -41,8 +41,8 @@ export interface WebServer {
   readonly pageUrl: string;
   /** Pages connected right now. */
   connectionCount(): number;
-  /** Sends one event to every connected page, in the order of the calls. */
-  broadcast(event: string, payload: unknown): void;
+  /** Sends one event to every connected page, in the order of the calls; without a page it is dropped. */
+  broadcast(event: WireEvent): void;
   close(): Promise<void>;
 }
 
@@ -264,12 +264,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   host = `${HOST}:${port}`;
   origin = `http://${host}`;
 
-  const broadcast = (event: string, payload: unknown) => {
+  const broadcast = (event: WireEvent) => {
     let text: string;
     try {
-      text = JSON.stringify({ event, payload });
+      text = JSON.stringify(event);
     } catch (error) {
-      console.error(`[web] event ${event} could not be encoded: ${errorMessage(error)}`);
+      console.error(`[web] event ${event.event} could not be encoded: ${errorMessage(error)}`);
       return;
     }
     for (const socket of clients) send(socket, text);

@@ -3,9 +3,8 @@
 import type { TitlebarColors } from '../../common/settings';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
 
+/** The main window: recoloured for the theme, raised for a second launch. Events go by the host's transport. */
 export interface MainWindow {
-  /** Delivers one service event to the page. */
-  send(event: string, payload: unknown): void;
   setTheme(colors: TitlebarColors): void;
   restoreAndFocus(): void;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import type { WireEvent } from '../../common/service';
 import { TITLEBAR } from '../../common/settings';
 import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
@@ -17,8 +18,7 @@ import {
 import type { BrowserDownloadItem } from '../downloads/browser-item';
 import { INTERRUPTED_BROWSER, INTERRUPTED_CONVERSION } from '../downloads/manager';
 import { YTDLP_UPDATE_INTERVAL } from '../media/engine-schedule';
-import type { MainWindow } from './platform';
-import { applyWindowTheme, type Core, MAINTENANCE_DELAY_MS, startCore } from './startup';
+import { type Core, MAINTENANCE_DELAY_MS, startCore } from './startup';
 
 const DAY = 86_400_000;
 const UPDATED: FakeScript = { runs: [{ steps: [{ out: 'Updated yt-dlp to stable@2026.12.01\n' }] }] };
@@ -32,6 +32,8 @@ interface Setup {
   platform: MemoryPlatform;
   engine: FakeEngine;
   core: Core;
+  /** Every event of the first composition, in order. */
+  events: WireEvent[];
   /** A fresh composition over the same folders, as the next launch. */
   restart(): Core;
 }
@@ -85,14 +87,13 @@ async function setup(
   });
   const compose = (): Core => {
     const core = startCore(platform);
-    cleanups.push(async () => {
-      core.shutdown();
-      await core.engine.engineReady();
-      await vi.waitFor(() => expect(core.manager.activeCount()).toBe(0));
-    });
+    cleanups.push(() => core.shutdown());
     return core;
   };
-  return { root, userData, platform, engine, core: compose(), restart: compose };
+  const core = compose();
+  const events: WireEvent[] = [];
+  core.service.onEvent((event) => events.push(event));
+  return { root, userData, platform, engine, core, events, restart: compose };
 }
 
 function readJson(path: string): Record<string, unknown> {
@@ -217,15 +218,15 @@ describe('maintenance tasks', () => {
   ])('checks for an app update silently in %s: %s', async (_name, packaged, checkUpdates, checked) => {
     fakeClock();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { platform } = await setup({
+    const { events } = await setup({
       settings: { checkUpdates, autoUpdateYtdlp: false },
       platform: { packaged },
     });
     await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS - 1);
-    expect(platform.events.some((e) => e.event === 'update.onState')).toBe(false);
+    expect(events.some((e) => e.event === 'update.onState')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     // The build has no feed, so a check settles at once as "none".
-    const states = platform.events.filter((e) => e.event === 'update.onState').map((e) => e.payload);
+    const states = events.filter((e) => e.event === 'update.onState').map((e) => e.payload);
     expect(states).toEqual(checked ? [{ status: 'none' }] : []);
   });
 
@@ -263,15 +264,17 @@ describe('shutdown and restart', () => {
 
     const settingsFlush = vi.spyOn(s.core.settings, 'flush');
     const libraryFlush = vi.spyOn(s.core.library, 'flush');
-    s.core.shutdown();
-    s.core.shutdown();
+    const done = s.core.shutdown();
+    expect(s.core.shutdown()).toBe(done);
     expect(settingsFlush).toHaveBeenCalledTimes(1);
     expect(libraryFlush).toHaveBeenCalledTimes(1);
     expect(settingsFlush.mock.invocationCallOrder[0]).toBeLessThan(
       libraryFlush.mock.invocationCallOrder[0] ?? 0,
     );
     expect(s.core.manager.get(job.id)?.status).toBe('paused');
-    await vi.waitFor(() => expect(s.core.manager.activeCount()).toBe(0));
+    // Settles once the transfer has wound down.
+    await done;
+    expect(s.core.manager.activeCount()).toBe(0);
 
     expect(existsSync(join(s.userData, 'settings.json'))).toBe(true);
     const stored = readJson(join(s.userData, 'library.json')).downloads as DownloadJob[];
@@ -387,30 +390,7 @@ describe('browser profile', () => {
   });
 });
 
-describe('applyWindowTheme', () => {
-  const window = (setTheme: MainWindow['setTheme']): MainWindow => ({
-    send() {},
-    restoreAndFocus() {},
-    setTheme,
-  });
-
-  it.each([
-    ['a known theme', 'tovira', TITLEBAR.tovira],
-    ['an unknown theme gets the default colours', 'neon', TITLEBAR.tovira],
-  ])('%s', (_name, theme, colours) => {
-    const setTheme = vi.fn();
-    applyWindowTheme(window(setTheme), { theme } as never);
-    expect(setTheme).toHaveBeenCalledWith(colours);
-  });
-
-  it('does nothing without a window and ignores a refusing overlay', () => {
-    expect(() => applyWindowTheme(undefined, { theme: 'tovira' })).not.toThrow();
-    const refusing = window(() => {
-      throw new Error('overlay not supported');
-    });
-    expect(() => applyWindowTheme(refusing, { theme: 'tovira' })).not.toThrow();
-  });
-
+describe('window theme', () => {
   it('recolours the window when the settings change', async () => {
     const { core, platform } = await setup();
     const other = Object.keys(TITLEBAR).find((id) => id !== 'tovira') as keyof typeof TITLEBAR;

@@ -1,7 +1,7 @@
 // The core's composition over a host's Platform: the two documents, the engines, the registry, the
 // download manager, the updater and the service, the maintenance tasks after start, and shutdown.
 import { join } from 'node:path';
-import { type Settings, titlebarFor } from '../../common/settings';
+import type { Settings } from '../../common/settings';
 import { errorMessage } from '../../common/values';
 import { DownloadManager } from '../downloads/manager';
 import { createArtworkFetcher } from '../media/artwork';
@@ -12,9 +12,11 @@ import { createConverter, createTagger } from '../media/ffmpeg';
 import { createYtDlp, type ScriptRuntime } from '../media/ytdlp';
 import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
+import { createEventHub } from './events';
+import { buildHandlers } from './handlers';
 import { completionNotifier } from './notices';
-import type { MainWindow, Platform } from './platform';
-import { licenseFinder, pushEvent, registerIpc, type Service } from './service';
+import type { Platform } from './platform';
+import { registerIpc, type Service } from './service';
 import { openSettingsStore, outputFromSettings } from './settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, storedDownloads } from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
@@ -38,16 +40,6 @@ export function engineFolders(
 // build into a plain Node interpreter; a plain Node ignores it.
 const SCRIPT_RUNTIME: ScriptRuntime = { path: process.execPath, env: { ELECTRON_RUN_AS_NODE: '1' } };
 
-/** Recolours the main window's title bar for the settings' theme; an unknown theme gets the default's. */
-export function applyWindowTheme(window: MainWindow | undefined, settings: Pick<Settings, 'theme'>): void {
-  if (!window) return;
-  try {
-    window.setTheme(titlebarFor(settings.theme));
-  } catch {
-    // Some systems refuse recolouring the window buttons; the page's own colours still apply.
-  }
-}
-
 /** What a host gets back: the service to expose, the parts, and the two ways to stop. */
 export interface Core {
   readonly service: Service;
@@ -58,10 +50,11 @@ export interface Core {
   readonly updater: Updater;
   readonly engine: EngineFacade;
   /**
-   * The quit path: stops transfers and conversions, then writes settings and library out at once.
-   * Only the first call acts.
+   * The quit path: stops transfers and conversions and writes settings and library out at once;
+   * settles once the transfers have wound down, an engine self-update under way has ended, and
+   * the library holds their last state. Every call answers the first call's promise.
    */
-  shutdown(): void;
+  shutdown(): Promise<void>;
   /** Stops the composition's timers and listeners without touching jobs or documents. */
   dispose(): void;
 }
@@ -71,11 +64,7 @@ export function startCore(platform: Platform): Core {
   // Settings with this machine's defaults, migrating an older installation's what's-new marker.
   const settings = openSettingsStore(platform.userDataDir, platform);
   const library = openLibraryStore(platform.userDataDir);
-
-  // Set by dispose (and so by shutdown); the quit path runs once; then the documents are written out.
-  let stopped = false;
-  let shutDown = false;
-  let flushed = false;
+  const events = createEventHub();
 
   const folders = engineFolders(platform);
   const ffmpeg = () => enginePath('ffmpeg', folders);
@@ -99,13 +88,9 @@ export function startCore(platform: Platform): Core {
     engineDownload: (options) => engine.download(options),
     refreshDescriptor: async (job) =>
       job.sourceUrl ? registry.refresh(job.platformId, job.sourceUrl) : undefined,
-    onUpdate: (job) => pushEvent(platform, 'downloads.onUpdate', job),
-    onRemove: (ids) => pushEvent(platform, 'downloads.onRemove', ids),
-    onPersist: (jobs) => {
-      storeDownloads(library, jobs);
-      // Transfers winding down after quit report once more; the process ends before a delayed write.
-      if (flushed) library.flush();
-    },
+    onUpdate: (job) => events.emit('downloads.onUpdate', job),
+    onRemove: (ids) => events.emit('downloads.onRemove', ids),
+    onPersist: (jobs) => storeDownloads(library, jobs),
     onCompleted: completionNotifier(platform, () => settings.get()),
     trashFile: (path) => platform.trashFile(path),
     redownloadInBrowser: (url) => platform.browser.download(url),
@@ -124,10 +109,25 @@ export function startCore(platform: Platform): Core {
     feedUrl: UPDATE_FEED_URL,
     currentVersion: platform.appVersion,
     installerDir: join(platform.tempDir, INSTALLER_FOLDER),
-    onState: (state) => pushEvent(platform, 'update.onState', state),
+    onState: (state) => events.emit('update.onState', state),
     launch: installerLauncher(platform),
   });
 
+  const service = registerIpc(
+    buildHandlers({
+      stores: { settings, library },
+      registry,
+      manager,
+      updater,
+      engines: { info: () => engineInfo(folders), runEngineUpdate: engine.runEngineUpdate },
+      platform,
+      events,
+    }),
+    events,
+  );
+
+  // Set by dispose (and so by shutdown): after it the documents are written for good.
+  let stopped = false;
   const maintenance = setTimeout(() => {
     const current = settings.get();
     if (current.checkUpdates && platform.packaged) {
@@ -136,7 +136,7 @@ export function startCore(platform: Platform): Core {
       });
     }
     if (engineUpdateDue(current, manager.list(), library.get().ytdlpUpdatedAt, Date.now())) {
-      // After shutdown the documents are written for good; the next start tries again.
+      // After shutdown the next start tries again.
       void runAutomaticEngineUpdate(engine, (at) => {
         if (!stopped) library.update({ ytdlpUpdatedAt: at });
       });
@@ -144,21 +144,11 @@ export function startCore(platform: Platform): Core {
   }, MAINTENANCE_DELAY_MS);
   stops.push(() => clearTimeout(maintenance));
 
-  const service = registerIpc({
-    stores: { settings, library },
-    registry,
-    manager,
-    updater,
-    engines: { info: () => engineInfo(folders), runEngineUpdate: engine.runEngineUpdate },
-    platform,
-    findLicenses: licenseFinder(platform),
-    applyWindowTheme: (next) => applyWindowTheme(platform.mainWindow(), next),
-  });
-
   const dispose = (): void => {
     stopped = true;
     for (const stop of stops.splice(0)) stop();
   };
+  let shutDown: Promise<void> | undefined;
   return {
     service,
     settings,
@@ -169,13 +159,17 @@ export function startCore(platform: Platform): Core {
     engine,
     dispose,
     shutdown() {
-      if (shutDown) return;
-      shutDown = true;
-      dispose();
-      manager.shutdown();
-      settings.flush();
-      library.flush();
-      flushed = true;
+      shutDown ??= (async () => {
+        dispose();
+        const woundDown = manager.shutdown();
+        // Written at once, in case the process ends before the transfers have wound down.
+        settings.flush();
+        library.flush();
+        await Promise.all([woundDown, engine.engineReady()]);
+        // The wound-down transfers' last reports.
+        library.flush();
+      })();
+      return shutDown;
     },
   };
 }

@@ -1,19 +1,18 @@
 // An in-memory Platform for tests of the core: it records what the core asked of the shell, the
 // window and the system, and lets a test set what the system answers.
-
 import type { MainWindow, NotificationRequest, Platform } from '../../main/app/platform';
 import type { BrowserDownloadItem } from '../../main/downloads/browser-item';
 
 export interface MemoryPlatform extends Platform {
   /** Every call to a shell, window or system facility, in order, for assertions. */
   readonly calls: { name: string; args: unknown[] }[];
-  readonly events: { event: string; payload: unknown }[];
   readonly notifications: NotificationRequest[];
+  /** The main window; by default it records its calls. */
+  window: MainWindow;
   clipboard: string;
   folderChoice: string | undefined;
   /** Text a shell open action reports as its failure. */
   openFailure: string | undefined;
-  windowOpen: boolean;
   /** Hands a download to whatever subscribed to the browser profile. */
   startBrowserDownload(item: BrowserDownloadItem, pageUrl?: string): void;
 }
@@ -37,13 +36,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
   const record = (name: string, ...args: unknown[]) => {
     platform.calls.push({ name, args });
   };
-  const window: MainWindow = {
-    send: (event, payload) => {
-      platform.events.push({ event, payload });
-    },
-    setTheme: (theme) => record('setTheme', theme),
-    restoreAndFocus: () => record('restoreAndFocus'),
-  };
   const platform: MemoryPlatform = {
     userDataDir: options.userDataDir,
     musicDir: options.musicDir ?? `${options.userDataDir}/Music`,
@@ -57,13 +49,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     preferredLanguages: options.preferredLanguages ?? ['en-US'],
     locale: options.locale ?? 'en-US',
     calls: [],
-    events: [],
     notifications: [],
+    window: {
+      setTheme: (colors) => record('setTheme', colors),
+      restoreAndFocus: () => record('restoreAndFocus'),
+    },
     clipboard: '',
     folderChoice: undefined,
     openFailure: undefined,
-    windowOpen: true,
-    mainWindow: () => (platform.windowOpen ? window : undefined),
+    mainWindow: () => platform.window,
     notificationsSupported: () => options.notificationsSupported ?? true,
     notify: (request) => {
       platform.notifications.push(request);
