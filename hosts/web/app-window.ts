@@ -2,11 +2,11 @@
 // under the user-data folder, one window at a time. The page address, which holds the launch
 // secret, never appears on the browser's command line (readable by every local user): the browser
 // opens a private launcher file that forwards to it.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Env, findExecutable } from './tools';
+import { type Env, findExecutable, runTool } from './tools';
 
 /** Names a browser executable to use instead of looking one up. */
 export const CHROMIUM_ENV = 'TOVIRA_CHROMIUM';
@@ -41,15 +41,12 @@ export function findChromium(env: Env): string | undefined {
   return findExecutable([...PATH_NAMES, ...(WELL_KNOWN[process.platform] ?? [])], env);
 }
 
-/** The browser's own version line, e.g. "Chromium 124.0.6367.91", or undefined. */
-export function chromiumVersion(executable: string): string | undefined {
+/** The browser's own version line, e.g. "Chromium 124.0.6367.91", or undefined; never rejects. */
+export async function chromiumVersion(executable: string, env: Env): Promise<string | undefined> {
   try {
-    const output = execFileSync(executable, ['--version'], {
-      encoding: 'utf8',
-      timeout: 5000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return /([A-Za-z][A-Za-z ]*?) ([\d.]+)/.exec(output)?.slice(1, 3).join(' ');
+    const { code, stdout } = await runTool(executable, ['--version'], { env, timeoutMs: 5000 });
+    if (code !== 0) return undefined;
+    return /([A-Za-z][A-Za-z ]*?) ([\d.]+)/.exec(stdout)?.slice(1, 3).join(' ');
   } catch {
     return undefined;
   }

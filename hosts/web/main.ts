@@ -2,11 +2,10 @@
 // the web platform, the UI served on loopback and shown in a Chromium app window; closing it quits.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Platform } from '../../main/app/platform';
 import { type Core, startCore } from '../../main/app/startup';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { acquireInstanceLock } from './instance-lock';
-import { createWebPlatform } from './platform';
+import { createWebPlatform, type WebPlatform } from './platform';
 import { startWebServer, type WebServer } from './server';
 import type { Env } from './tools';
 
@@ -14,7 +13,7 @@ import type { Env } from './tools';
 export const LAST_PAGE_GRACE_MS = 5000;
 
 export interface WebHost {
-  readonly platform: Platform;
+  readonly platform: WebPlatform;
   readonly core: Core;
   readonly server: WebServer;
   /** Settles once the host has quit, whoever asked. */

@@ -289,17 +289,23 @@ describe('clipboard, notifications and the folder picker', () => {
 });
 
 describe('browser version', () => {
-  it.each<[string, Record<string, StubBehaviour>, string]>([
-    [
-      'the version line',
-      { 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } },
-      'Chromium 156.0.8078.159',
-    ],
-    ['no browser', {}, BROWSER_NOT_FOUND],
-  ])('reads %s', async (_name, tools, engine) => {
-    const stubs = await stubTools(tools);
-    const platform = await platformWith({ PATH: stubs.bin, TOVIRA_CHROMIUM: 'my-chromium' });
-    expect(platform.versions.engine).toBe(engine);
+  it('answers at once and reads the version once, in the background', async () => {
+    const tools = await stubTools({ 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } });
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
+    expect((await tools.calls()).map((c) => c.args)).toEqual([['--version']]);
+  });
+
+  it.each<[string, StubBehaviour | undefined]>([
+    ['no browser is found', undefined],
+    ['the browser fails to say', { code: 1, stdout: 'Chromium 1.2.3\n' }],
+  ])('says it is not found when %s', async (_name, behaviour) => {
+    const tools = await stubTools(behaviour ? { 'my-chromium': behaviour } : {});
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
   });
 });
 

@@ -1,4 +1,5 @@
-// The `Platform` of the Node host: its folders and languages, and the desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
+// The `Platform` of the Node host: its folders and languages, the browser's version, and the
+// desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
 // its own title bar, so there is no window for the core to recolour; the built-in browser needs the
 // desktop build, so here its profile never starts a download.
 import { spawn } from 'node:child_process';
@@ -20,6 +21,11 @@ export interface WebPlatformOptions {
   os?: NodeJS.Platform;
 }
 
+export interface WebPlatform extends Platform {
+  /** Settles once the browser's version has been read, or found unreadable. */
+  readonly versionsRead: Promise<void>;
+}
+
 /** The source tree this host runs from; its `resources/` holds the engines and the icon. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,7 +33,7 @@ export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the deskt
 export const BROWSER_NOT_FOUND = 'Chromium (not found)';
 
 /** Builds the platform from the environment of this process (or the one given). */
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
   const system = userSystem(os, env);
@@ -35,7 +41,19 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const desktop = desktopFor(os, env);
   let clipboard = '';
   let browserWarned = false;
-  let engine: string | undefined;
+
+  // Read once at start in the background, so that no request waits for the browser to answer.
+  const versions = {
+    shell: `web ${APP_VERSION}`,
+    engine: BROWSER_NOT_FOUND,
+    runtime: `Node ${process.versions.node}`,
+  };
+  const executable = findChromium(env);
+  const versionsRead = (executable ? chromiumVersion(executable, env) : Promise.resolve(undefined)).then(
+    (version) => {
+      if (version) versions.engine = version;
+    },
+  );
 
   const browser: BrowserProfile = {
     onDownload: () => () => {},
@@ -55,12 +73,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     packaged: false,
     appVersion: APP_VERSION,
     get versions() {
-      if (engine === undefined) {
-        const executable = findChromium(env);
-        engine = (executable && chromiumVersion(executable)) || BROWSER_NOT_FOUND;
-      }
-      return { shell: `web ${APP_VERSION}`, engine, runtime: `Node ${process.versions.node}` };
+      return { ...versions };
     },
+    versionsRead,
     osPlatform: `${os} ${process.arch}`,
     preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
