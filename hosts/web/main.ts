@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';
+import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
 import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
@@ -11,7 +12,6 @@ import type { Env } from './tools';
 
 /** A reloading page is back well within this; a page gone for longer was closed. */
 export const LAST_PAGE_GRACE_MS = 5000;
-const IDLE_POLL_MS = 100;
 
 export interface WebHost {
   readonly platform: WebPlatform;
@@ -42,8 +42,10 @@ export async function startWebHost(
   options: { window?: boolean } = {},
 ): Promise<WebHost | undefined> {
   let quit: () => Promise<void> = async () => {};
-  const platform = createWebPlatform({ env, quit: () => void quit(), window: options.window });
-  const lock = await acquireInstanceLock(platform.userDataDir, () => platform.showAppWindow());
+  const platform = createWebPlatform({ env, quit: () => void quit() });
+  // A second launch shows the window; one that comes before the page is served changes nothing.
+  let appWindow: AppWindowKeeper | undefined;
+  const lock = await acquireInstanceLock(platform.userDataDir, () => appWindow?.show());
   if (!lock.acquired) return undefined;
 
   // An old build (or the placeholder page) is still a window to talk to; say why it is old.
@@ -60,11 +62,17 @@ export async function startWebHost(
       onConnectionsChange: lastPage.onConnectionsChange,
     });
   } catch (error) {
-    core.shutdown();
+    await core.shutdown();
     await lock.release();
     throw error;
   }
-  platform.attachServer(server);
+  // The connected pages are the main window: every event goes to each of them.
+  const stopEvents = core.service.onEvent((event) => server.broadcast(event));
+  const window = keepAppWindow(server.pageUrl, platform.userDataDir, env, {
+    wanted: options.window !== false,
+    connectionCount: () => server.connectionCount(),
+  });
+  appWindow = window;
 
   let finished: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -74,20 +82,19 @@ export async function startWebHost(
   quit = () => {
     stopping ??= (async () => {
       lastPage.stop();
-      core.shutdown();
-      platform.closeAppWindow();
-      await server.close();
       // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
-      await core.engine.engineReady();
-      while (core.manager.activeCount() > 0)
-        await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+      const shutDown = core.shutdown();
+      window.close();
+      await server.close();
+      stopEvents();
+      await shutDown;
       await lock.release();
     })().finally(finished);
     return stopping;
   };
 
   console.log(`[web] serving the app on ${server.origin}`);
-  platform.showAppWindow();
+  window.show();
   return { platform, core, server, stopped, quit: () => quit() };
 }
 

@@ -2,12 +2,9 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
-import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
-import { BROWSER_NEEDS_DESKTOP, createWebPlatform } from './platform';
-import { startWebServer } from './server';
+import { APP_WINDOW_PROFILE, appWindowArgs, keepAppWindow, LAUNCHER_FILE } from './app-window';
+import { BROWSER_NEEDS_DESKTOP, BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -291,64 +288,46 @@ describe('clipboard, notifications and the folder picker', () => {
   });
 });
 
-describe('main window and app window', () => {
-  it('has a main window only while a page is connected, and sends events to it', async () => {
-    const platform = await platformWith({ PATH: '' });
-    expect(platform.mainWindow()).toBeUndefined();
-    const server = await startWebServer({
-      endpoint: { invoke: async () => null },
-      staticDir: await tempDir(),
-    });
-    cleanups.push(() => server.close());
-    platform.attachServer(server);
-    expect(platform.mainWindow()).toBeUndefined();
-    const secret = new URLSearchParams(new URL(server.pageUrl).hash.slice(1)).get('secret');
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${server.port}/service`,
-      [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
-      {
-        origin: server.origin,
-      },
-    );
-    cleanups.push(() => socket.terminate());
-    const received = new Promise<string>((resolve) =>
-      socket.once('message', (data) => resolve(data.toString())),
-    );
-    await new Promise((resolve) => socket.once('open', resolve));
-    await expect.poll(() => platform.mainWindow()).toBeDefined();
-    platform.mainWindow()?.send('browser.onAnalyzeLink', 'https://example.test/');
-    expect(JSON.parse(await received)).toEqual({
-      event: 'browser.onAnalyzeLink',
-      payload: 'https://example.test/',
-    });
-    socket.close();
-    await expect.poll(() => platform.mainWindow()).toBeUndefined();
+describe('browser version', () => {
+  it('answers at once and reads the version once, in the background', async () => {
+    const tools = await stubTools({ 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } });
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
+    expect((await tools.calls()).map((c) => c.args)).toEqual([['--version']]);
   });
 
+  it.each<[string, StubBehaviour | undefined]>([
+    ['no browser is found', undefined],
+    ['the browser fails to say', { code: 1, stdout: 'Chromium 1.2.3\n' }],
+  ])('says it is not found when %s', async (_name, behaviour) => {
+    const tools = await stubTools(behaviour ? { 'my-chromium': behaviour } : {});
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
+  });
+});
+
+describe('app window', () => {
   const PAGE_URL = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
 
   async function withBrowser(behaviour: StubBehaviour) {
     const tools = await stubTools({ 'my-chromium': behaviour });
     const userData = await tempDir();
-    const platform = await platformWith({
-      PATH: tools.bin,
-      TOVIRA_CHROMIUM: 'my-chromium',
-      TOVIRA_USER_DATA: userData,
-    });
-    cleanups.push(() => platform.closeAppWindow());
+    const env = { HOME: await tempDir(), PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' };
+    const window = keepAppWindow(PAGE_URL, userData, env, { wanted: true, connectionCount: () => 0 });
+    cleanups.push(() => window.close());
     const launches = async () => (await tools.calls()).filter((c) => c.args[0]?.startsWith('--app='));
-    return { platform, userData, launches };
+    return { window, userData, launches };
   }
 
   it('opens the app window without the secret on its command line', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { platform, userData, launches } = await withBrowser({
+    const { window, userData, launches } = await withBrowser({
       stdout: 'Chromium 156.0.8078.159 built on Debian\n',
     });
-    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
-    platform.showAppWindow();
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
     const profile = join(userData, APP_WINDOW_PROFILE);
     const launcher = join(profile, LAUNCHER_FILE);
@@ -361,17 +340,16 @@ describe('main window and app window', () => {
     expect((await stat(launcher)).mode & 0o077).toBe(0);
   });
 
-  it('opens no second window while one runs, and opens it again on restore once it has closed', async () => {
-    const { platform, launches } = await withBrowser({ hold: true });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+  it('opens no second window while one runs, and opens it again once it has closed', async () => {
+    const { window, launches } = await withBrowser({ hold: true });
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
-    platform.mainWindow()?.restoreAndFocus();
-    platform.showAppWindow();
-    platform.closeAppWindow();
+    window.show();
+    window.show();
+    window.close();
     await expect
       .poll(async () => {
-        platform.mainWindow()?.restoreAndFocus();
+        window.show();
         return (await launches()).length;
       })
       .toBe(2);
@@ -388,42 +366,46 @@ describe('main window and app window', () => {
 
   it('prints the page address on a line of its own when no browser is found', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: await tempDir() });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    const window = keepAppWindow(
+      PAGE_URL,
+      await tempDir(),
+      { HOME: await tempDir(), PATH: await tempDir() },
+      { wanted: true, connectionCount: () => 0 },
+    );
+    window.show();
     expect(log.mock.calls).toEqual([
       [
         '[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open this address in a browser to use the app:',
       ],
       [PAGE_URL],
     ]);
-    expect(platform.versions.engine).toBe('Chromium (not found)');
   });
 
   it('prints the page address when the browser ends at once, or when no window is wanted', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { platform, launches } = await withBrowser({ code: 1 });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    const { window, launches } = await withBrowser({ code: 1 });
+    log.mockClear();
+    window.show();
+    await expect.poll(async () => (await launches()).length).toBe(1);
     await expect.poll(() => log.mock.calls.at(-1)).toEqual([PAGE_URL]);
-    expect(await launches()).toHaveLength(1);
 
     log.mockClear();
-    const headless = createWebPlatform({
-      appDir: '/app',
-      quit: () => {},
-      env: { HOME: await tempDir(), PATH: await tempDir() },
-      window: false,
-    });
-    headless.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    headless.showAppWindow();
+    const headless = keepAppWindow(
+      PAGE_URL,
+      await tempDir(),
+      { HOME: await tempDir(), PATH: await tempDir() },
+      { wanted: false, connectionCount: () => 0 },
+    );
+    headless.show();
     expect(log.mock.calls).toEqual([
       ['[web] started without a window; open this address in a browser to use the app:'],
       [PAGE_URL],
     ]);
   });
+});
 
+describe('built-in browser', () => {
   it('has a built-in browser that never starts a download, and says why once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = await platformWith({ PATH: '' });

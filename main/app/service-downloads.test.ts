@@ -15,7 +15,7 @@ import {
   FILE_GONE,
   FILE_NOT_AVAILABLE,
   NOTHING_DOWNLOADABLE,
-} from './service';
+} from './handlers/downloads';
 
 let w: ServiceWorld;
 

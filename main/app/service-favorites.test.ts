@@ -1,17 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARGUMENT_TOO_LONG, type Favorite, INVALID_ARGUMENT } from '../../common/service';
-import { type ServiceWorld, serviceWorld, WORLD_NOW } from '../../test/support/service-world';
-import { INVALID_SOURCE_URL, MAX_FAVORITES } from './service';
+import { type ServiceWorld, serviceWorld } from '../../test/support/service-world';
+import { INVALID_SOURCE_URL, MAX_FAVORITES } from './favorites';
+
+/** The clock of favourites. */
+const WORLD_NOW = 1_750_000_000_000;
 
 let w: ServiceWorld;
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(WORLD_NOW);
   w = await serviceWorld();
 });
 
-afterEach(() => w.dispose());
+afterEach(async () => {
+  await w.dispose();
+  vi.useRealTimers();
+});
 
 describe('favorites', () => {
   const input = (fields: Record<string, unknown> = {}) => ({
@@ -37,7 +45,7 @@ describe('favorites', () => {
     const added: Favorite = { ...input(), platformId: 'soundcloud', addedAt: WORLD_NOW };
     expect(reply).toEqual([added, entry('old', 1)]);
     expect(await w.service.call('favorites', 'list')).toEqual(reply);
-    expect(w.platform.events).toEqual([{ event: 'favorites.onChange', payload: reply }]);
+    expect(w.events).toEqual([{ event: 'favorites.onChange', payload: reply }]);
     w.library.flush();
     const stored = JSON.parse(readFileSync(join(w.root, 'user-data', 'library.json'), 'utf8'));
     expect(stored.favorites).toEqual(reply);
@@ -62,7 +70,7 @@ describe('favorites', () => {
     });
     expect(reply).toEqual([]);
     expect(w.library.get().favorites).toEqual([]);
-    expect(w.platform.events.map((e) => e.payload)).toEqual([[expect.objectContaining({ id: 'fav-1' })], []]);
+    expect(w.events.map((e) => e.payload)).toEqual([[expect.objectContaining({ id: 'fav-1' })], []]);
   });
 
   it.each([
@@ -76,7 +84,7 @@ describe('favorites', () => {
   ])('refuses to add an entry with %s', async (_name, fields, message) => {
     await expect(w.invoke('favorites', 'toggle', input(fields))).rejects.toThrow(message);
     expect(w.library.get().favorites).toEqual([]);
-    expect(w.platform.events).toEqual([]);
+    expect(w.events).toEqual([]);
   });
 
   it.each([undefined, null, 'fav-1', ['fav-1']])('rejects the record %j', async (record) => {

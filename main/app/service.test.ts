@@ -4,16 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
-import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT } from '../../common/service';
-import type { Settings } from '../../common/settings';
-import { type ServiceWorld, SONG_PATH, serviceWorld } from '../../test/support/service-world';
-import {
-  FOLDER_PICKER_TITLE,
-  LICENSE_MISSING,
-  licenseFinder,
-  ONLY_WEB_LINKS,
-  shareEngineUpdate,
-} from './service';
+import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT, type WireEvent } from '../../common/service';
+import { type Settings, TITLEBAR } from '../../common/settings';
+import { type ServiceWorld, SONG_PATH, serviceWorld, WORLD_ENGINE } from '../../test/support/service-world';
+import { shareEngineUpdate } from '../media/engine-facade';
+import { fixtureText } from '../providers/fixtures/load';
+import { LICENSE_MISSING, licenseFinder } from './handlers/app';
+import { FOLDER_PICKER_TITLE } from './handlers/settings';
+import { ONLY_WEB_LINKS } from './handlers/shell';
 
 let w: ServiceWorld;
 
@@ -159,7 +157,7 @@ describe('update', () => {
     expect(await w.service.call('update', 'getState')).toEqual({ status: 'idle' });
     expect(await w.service.call('update', 'check')).toEqual({ status: 'none' });
     expect(await w.service.call('update', 'install')).toEqual({ status: 'none' });
-    expect(w.platform.events).toEqual([{ event: 'update.onState', payload: { status: 'none' } }]);
+    expect(w.events).toEqual([{ event: 'update.onState', payload: { status: 'none' } }]);
   });
 });
 
@@ -175,13 +173,13 @@ describe('settings', () => {
     const expected = { ...before, maxConcurrent: 6, skipDuplicates: false };
     expect(reply).toEqual(expected);
     expect(w.settings.get()).toEqual(expected);
-    expect(w.themed).toEqual([{ theme: 'tovira', eventsBefore: 0 }]);
-    expect(w.platform.events).toEqual([{ event: 'settings.onChange', payload: expected }]);
+    expect(w.themed).toEqual([{ colors: TITLEBAR.tovira, eventsBefore: 0 }]);
+    expect(w.events).toEqual([{ event: 'settings.onChange', payload: expected }]);
   });
 
   it('replies the whole record and still announces it when nothing was accepted', async () => {
     expect(await w.invoke('settings', 'update', 'theme')).toEqual(w.settings.get());
-    expect(w.platform.events.map((e) => e.event)).toEqual(['settings.onChange']);
+    expect(w.events.map((e) => e.event)).toEqual(['settings.onChange']);
   });
 
   it('stores a picked folder and leaves the record alone when the picker is cancelled', async () => {
@@ -189,13 +187,13 @@ describe('settings', () => {
     expect(await w.service.call('settings', 'chooseFolder')).toEqual(before);
     w.platform.folderChoice = '';
     expect(await w.service.call('settings', 'chooseFolder')).toEqual(before);
-    expect(w.platform.events).toEqual([]);
+    expect(w.events).toEqual([]);
 
     w.platform.folderChoice = join(w.root, 'Picked');
     const reply = await w.service.call('settings', 'chooseFolder');
     expect(reply.downloadDir).toBe(join(w.root, 'Picked'));
     expect(w.settings.get().downloadDir).toBe(join(w.root, 'Picked'));
-    expect(w.platform.events).toEqual([{ event: 'settings.onChange', payload: reply }]);
+    expect(w.events).toEqual([{ event: 'settings.onChange', payload: reply }]);
     expect(w.platform.calls.filter((c) => c.name === 'chooseFolder').map((c) => c.args[0])).toEqual([
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
@@ -238,21 +236,17 @@ describe('engines', () => {
     expect(await broken.run()).toEqual({ ok: false, message: 'disk full' });
     await broken.ready();
 
-    const other = await serviceWorld({
-      engines: {
-        info: () => Promise.reject(new Error('unused')),
-        runEngineUpdate: () => Promise.reject(new Error('gone')),
-      },
-    });
-    try {
-      expect(await other.service.call('engines', 'updateYtdlp')).toEqual({ ok: false, message: 'gone' });
-    } finally {
-      await other.dispose();
-    }
+    await w.engine.play({ ...WORLD_ENGINE, runs: [{ steps: [{ err: 'ERROR: gone\n' }], code: 1 }] });
+    expect(await w.service.call('engines', 'updateYtdlp')).toEqual({ ok: false, message: 'gone' });
   });
 });
 
 describe('providers', () => {
+  // Search pages cannot be reached from here: the engine answers with a recorded search.
+  beforeEach(() =>
+    w.engine.play({ ...WORLD_ENGINE, runs: [{ steps: [{ out: fixtureText('youtube-search-flat.json') }] }] }),
+  );
+
   it('detects a link through the registry', async () => {
     const reply = await w.service.call('providers', 'detect', w.server.url(SONG_PATH));
     expect(reply).toMatchObject({ valid: true, analyzable: true, platform: PLATFORMS.direct });
@@ -286,7 +280,7 @@ describe('providers', () => {
   ])('searches %s as %s', async (source, platform, prefix) => {
     const reply = (await w.invoke('providers', 'search', 'lofi', source)) as AnalysisResult;
     expect(reply.platform.id).toBe(platform);
-    expect(w.extracted).toEqual([expect.stringMatching(new RegExp(`^${prefix}\\d+:lofi$`))]);
+    expect(await w.extracted()).toEqual([expect.stringMatching(new RegExp(`^${prefix}\\d+:lofi$`))]);
   });
 
   it('marks search results already downloaded', async () => {
@@ -321,7 +315,7 @@ describe('shell and clipboard', () => {
 });
 
 describe('events', () => {
-  it('reach the main window in the order the core sends them', async () => {
+  it('reach the listeners in the order the core sends them', async () => {
     await w.invoke('settings', 'update', { theme: 'light' });
     const [favorite] = await w.service.call('favorites', 'toggle', {
       id: 'f',
@@ -329,15 +323,15 @@ describe('events', () => {
       sourceUrl: 'https://soundcloud.com/a/b',
     });
     w.service.emit('browser.onAnalyzeLink', 'https://soundcloud.com/a/c');
-    expect(w.platform.events).toEqual([
+    expect(w.events).toEqual([
       { event: 'settings.onChange', payload: expect.objectContaining({ theme: 'light' }) },
       { event: 'favorites.onChange', payload: [favorite] },
       { event: 'browser.onAnalyzeLink', payload: 'https://soundcloud.com/a/c' },
     ]);
   });
 
-  it('are dropped while no main window exists, and not delivered later', async () => {
-    w.platform.windowOpen = false;
+  it('reach only the listeners subscribed at the time: nothing is queued, nothing follows an unsubscribe', async () => {
+    const late: WireEvent[] = [];
     await w.invoke('settings', 'update', { theme: 'light' });
     await w.service.call('favorites', 'toggle', {
       id: 'f',
@@ -346,8 +340,10 @@ describe('events', () => {
     });
     w.service.emit('browser.onAnalyzeLink', 'https://soundcloud.com/a/c');
     expect(w.themed).toHaveLength(1);
-    w.platform.windowOpen = true;
+    const stop = w.service.onEvent((event) => late.push(event));
     w.service.emit('downloads.onRemove', ['x']);
-    expect(w.platform.events).toEqual([{ event: 'downloads.onRemove', payload: ['x'] }]);
+    stop();
+    w.service.emit('downloads.onRemove', ['y']);
+    expect(late).toEqual([{ event: 'downloads.onRemove', payload: ['x'] }]);
   });
 });

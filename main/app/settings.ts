@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPreferredTier } from '../../common/analysis';
+import { isPreferredQuality } from '../../common/analysis';
 import { clampConcurrent } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
@@ -86,7 +86,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
     out.maxConcurrent = clampConcurrent(p.maxConcurrent);
   }
 
-  if (isPreferredTier(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
+  if (isPreferredQuality(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
 
   Object.assign(out, acceptedOutputFields(p));
 

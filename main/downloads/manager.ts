@@ -56,6 +56,8 @@ export class DownloadManager implements ManagerCore {
   readonly entries = new Map<string, JobEntry>();
   // Creation times are kept strictly rising so that "newest first" is a total order.
   private lastCreatedAt = 0;
+  /** Transfer tasks under way, so that shutdown can wait for them to wind down. */
+  private readonly tasks = new Set<Promise<void>>();
 
   constructor(deps: DownloadManagerDeps) {
     this.deps = deps;
@@ -314,8 +316,11 @@ export class DownloadManager implements ManagerCore {
     }
   }
 
-  /** Stops transfers and conversions before quit, keeping partial data for the next run. */
-  shutdown(): void {
+  /**
+   * Stops transfers and conversions before quit, keeping partial data for the next run; settles
+   * once every task has wound down.
+   */
+  async shutdown(): Promise<void> {
     for (const entry of this.entries.values()) {
       const { job } = entry;
       if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
@@ -328,6 +333,7 @@ export class DownloadManager implements ManagerCore {
       entry.convertAbort?.abort();
     }
     this.persist();
+    while (this.tasks.size > 0) await Promise.all(this.tasks);
   }
 
   // ── reports ──────────────────────────────────────────────────────────────
@@ -406,7 +412,9 @@ export class DownloadManager implements ManagerCore {
   // ── transfer task and post-processing (own modules) ──────────────────────
 
   run(entry: JobEntry): Promise<void> {
-    return transfer.run(this, entry);
+    const task = transfer.run(this, entry).finally(() => this.tasks.delete(task));
+    this.tasks.add(task);
+    return task;
   }
 
   fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undefined {
