@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixture } from './fixtures/load';
+import { fixture } from '../../test/support/fixtures';
 import { buildJamendoAnalysis, parseJamendoUrl, SITE_REASON } from './jamendo';
 
 const MESSAGE =

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamInfo } from '../media/stream-info';
-import { fixture, REAL_FIXTURES, realFixture } from './fixtures/load';
 import {
   bestThumbnail,
   buildListingAnalysis,
@@ -252,7 +251,7 @@ describe('searchTarget and searchPageUrl', () => {
   });
 });
 
-describe.skipIf(!existsSync(REAL_FIXTURES))('recorded flat listings', () => {
+describe('recorded flat listings', () => {
   it('lists a recorded YouTube playlist', () => {
     const info = realFixture('ytdlp-youtube-playlist-flat.json');
     const result = buildListingAnalysis(info, info.webpage_url!, 'youtube', {

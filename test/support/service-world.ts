@@ -27,10 +27,10 @@ import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads } fro
 import { Updater } from '../../main/app/updater';
 import { DownloadManager } from '../../main/downloads/manager';
 import { type EngineFolders, engineInfo, updateYtDlp } from '../../main/media/engines';
-import { fixture } from '../../main/providers/fixtures/load';
 import type { ProviderContext } from '../../main/providers/provider';
 import { ProviderRegistry } from '../../main/providers/registry';
 import { createFakeEngine, type FakeEngine } from './fake-engine';
+import { fixture } from './fixtures';
 import { serveBody, startTestServer, type TestServer } from './http-server';
 
 /** The clock of favourites. */
