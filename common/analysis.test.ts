@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFormat, type PreferredTier, type QualityTier, type TrackFormat } from './analysis';
+import {
+  artistTitle,
+  chooseFormat,
+  type PreferredTier,
+  type QualityTier,
+  type TrackFormat,
+} from './analysis';
 
 function format(id: string, quality: QualityTier, extra: Partial<TrackFormat> = {}): TrackFormat {
   return { id, label: id, ext: 'mp3', quality, ...extra };
@@ -52,5 +58,15 @@ describe('chooseFormat', () => {
       { ...format('y', 'high'), quality: 'other' as QualityTier },
     ];
     expect(chooseFormat(odd, 'lossless')).toBe(odd[0]);
+  });
+});
+
+describe('artistTitle', () => {
+  it.each([
+    ['Nina Simone', 'Sinnerman', 'Nina Simone – Sinnerman'],
+    [undefined, 'Sinnerman', 'Sinnerman'],
+    ['', 'Sinnerman', 'Sinnerman'],
+  ])('%j and %j read %j', (artist, title, name) => {
+    expect(artistTitle(artist, title)).toBe(name);
   });
 });

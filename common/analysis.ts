@@ -6,6 +6,11 @@ import type { PlatformInfo } from './links';
 export const UNTITLED = 'Untitled';
 export const UNKNOWN_ARTIST = 'Unknown Artist';
 
+/** "Artist – Title" (an en dash with a space each side), or the title alone when there is no artist. */
+export function artistTitle(artist: string | undefined, title: string): string {
+  return artist ? `${artist} – ${title}` : title;
+}
+
 /** "high" means lossy at 150 kbit/s or more for streams; "standard" is smaller lossy. */
 export type QualityTier = 'lossless' | 'original' | 'high' | 'standard';
 

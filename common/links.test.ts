@@ -7,6 +7,7 @@ import {
   detectPlatformId,
   extensionOf,
   fileNameFromUrl,
+  fileNameWords,
   HOST_RULES,
   hasAudioExtension,
   isHttpUrl,
@@ -18,6 +19,7 @@ import {
   type PlatformId,
   parseUserUrl,
   platformIdForHost,
+  stripExt,
 } from './links';
 
 const REFUSALS = [
@@ -342,6 +344,24 @@ describe('address helpers', () => {
     ['', ''],
   ])('extensionOf(%j) is %j', (name, ext) => {
     expect(extensionOf(name)).toBe(ext);
+  });
+
+  it.each([
+    ['Artist - Title.m4a', 'Artist - Title'],
+    ['Song.FLAC', 'Song'],
+    ['archive.tar.gz', 'archive.tar'],
+    ['notes.abcdef', 'notes.abcdef'],
+    ['v1.2 live.mp3', 'v1.2 live'],
+    ['trailing.', 'trailing.'],
+  ])('stripExt(%j) is %j', (name, stripped) => {
+    expect(stripExt(name)).toBe(stripped);
+  });
+
+  it.each([
+    ['Some_Artist__-_A   Title', 'Some Artist - A Title'],
+    ['  spaced\tout_ ', 'spaced out'],
+  ])('fileNameWords(%j) is %j', (name, words) => {
+    expect(fileNameWords(name)).toBe(words);
   });
 
   it.each([

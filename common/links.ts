@@ -220,6 +220,9 @@ export const AUDIO_EXTENSIONS: readonly string[] = Object.freeze([
   'wma',
 ]);
 
+/** The audio extensions whose files are lossless. */
+export const LOSSLESS_EXTENSIONS: readonly string[] = Object.freeze(['flac', 'wav', 'aiff', 'aif']);
+
 /** Longest link accepted from a user, in UTF-16 code units. */
 export const MAX_URL_LENGTH = 2048;
 
@@ -337,11 +340,21 @@ export function decodeSafe(text: string): string {
   }
 }
 
-const EXTENSION = /\.([a-z0-9]{1,5})$/;
+const EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
 
 /** Lower-case extension of a file name (one to five letters or digits), or empty text. */
 export function extensionOf(fileName: string): string {
   return EXTENSION.exec(fileName.toLowerCase())?.[1] ?? '';
+}
+
+/** The name without the extension `extensionOf` reads: a final dot and one to five letters or digits. */
+export function stripExt(name: string): string {
+  return name.replace(EXTENSION, '');
+}
+
+/** A file name's words: every run of underscores and every run of blanks becomes one space, trimmed. */
+export function fileNameWords(name: string): string {
+  return name.replace(/_+/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /** Last non-empty path segment, percent-decoded; empty when the path has none. */

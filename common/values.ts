@@ -1,5 +1,6 @@
 // Small readers for values of unknown shape (stored documents, the UI's arguments, what was
-// thrown): the plain-record test, an error's message, and cutting a text without splitting a character.
+// thrown): the plain-record test, an error's message, and cutting a text at either end without
+// splitting a character.
 
 /** Shown when a failure carries no message of its own. */
 export const UNKNOWN_ERROR = 'Unknown error.';
@@ -19,4 +20,11 @@ export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   const head = text.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
+}
+
+/** The last `max` UTF-16 code units, one fewer when the cut would start on the second half of a surrogate pair. */
+export function tailText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const tail = text.slice(text.length - max);
+  return /^[\uDC00-\uDFFF]/.test(tail) ? tail.slice(1) : tail;
 }

@@ -1,6 +1,6 @@
 // Plain-text renderings for the command line: analyses, job lists, the live progress line and the
 // line a finished job leaves behind.
-import { type AnalysisResult, type TrackInfo, UNTITLED } from '../../common/analysis';
+import { type AnalysisResult, artistTitle, type TrackInfo, UNTITLED } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
 import { UNKNOWN_ERROR } from '../../common/values';
 
@@ -25,10 +25,9 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-/** "Artist – Title", or the title alone when the artist is unknown. */
+/** "Artist – Title", with a stand-in for a missing title. */
 export function displayName(title: string | undefined, artist: string | undefined): string {
-  const name = title || UNTITLED;
-  return artist ? `${artist} – ${name}` : name;
+  return artistTitle(artist, title || UNTITLED);
 }
 
 function trackLines(track: TrackInfo, index: number): string[] {

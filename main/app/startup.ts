@@ -6,7 +6,7 @@ import type { DownloadJob, JobStatus } from '../../common/jobs';
 import { type Settings, titlebarFor } from '../../common/settings';
 import { DownloadManager } from '../downloads/manager';
 import { createArtworkFetcher } from '../media/artwork';
-import { type EngineFolders, engineInfo, enginePath, updateYtDlp } from '../media/engines';
+import { engineInfo, enginePath, type ToolFolders, updateYtDlp } from '../media/engines';
 import { createConverter, createTagger } from '../media/ffmpeg';
 import { createYtDlp, type ScriptRuntime, type YtDlp } from '../media/ytdlp';
 import { ProviderRegistry } from '../providers/registry';
@@ -68,9 +68,9 @@ export function createEngineFacade(
 }
 
 /** Where the executables are looked up, read from the platform at every use. */
-export function engineFolders(
+export function toolFolders(
   platform: Pick<Platform, 'userDataDir' | 'resourcesDir' | 'appDir'>,
-): EngineFolders {
+): ToolFolders {
   return {
     userData: () => platform.userDataDir,
     resources: () => platform.resourcesDir,
@@ -167,7 +167,7 @@ export function startCore(platform: Platform): Core {
   let shutDown = false;
   let flushed = false;
 
-  const folders = engineFolders(platform);
+  const folders = toolFolders(platform);
   const ffmpeg = () => enginePath('ffmpeg', folders);
   const engine = createEngineFacade(
     createYtDlp(

@@ -16,6 +16,7 @@ import {
   startTestServer,
 } from '../../test/support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../../test/support/https-server';
+import { installTestDispatcher } from '../../test/support/test-dispatcher';
 import { compareVersions, installerLauncher, siteUrlFrom, Updater, type UpdaterOptions } from './updater';
 
 const FEED = '/download/latest.json';
@@ -28,6 +29,8 @@ let states: UpdateState[];
 let launched: string[];
 
 beforeAll(async () => {
+  // Requests without the server's own pool then meet a certificate they do not trust.
+  installTestDispatcher();
   server = await startHttpsTestServer();
 });
 afterAll(() => server.close());
@@ -62,7 +65,7 @@ function makeUpdater(options: Partial<UpdaterOptions> = {}): Updater {
     installerDir: installerDir(),
     onState: (state) => states.push(state),
     launch: (file) => launched.push(file),
-    fetch: server.fetch,
+    dispatcher: server.dispatcher,
     ...options,
   });
 }
@@ -194,9 +197,7 @@ describe('check', () => {
 
   // Pins: a certificate the client does not trust used to reach the user as fetch's bare "fetch failed".
   it('reports a failure without words as the check sentence', async () => {
-    const untrusting: UpdaterOptions['fetch'] = (url, init) => fetch(url, init);
-    const feedUrl = `https://127.0.0.1:${server.port}${FEED}`;
-    const state = await makeUpdater({ feedUrl, fetch: untrusting }).check();
+    const state = await makeUpdater({ dispatcher: undefined }).check();
     expect(state).toEqual({ status: 'error', error: 'Could not check for updates.' });
   });
 

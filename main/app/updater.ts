@@ -6,7 +6,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
-import { failureKind, networkMessage } from '../net/http';
+import { failureKind, type HttpResponse, networkMessage, type RequestOptions, request } from '../net/http';
 import type { Platform } from './platform';
 
 /** An accepted feed, with what `install` needs. */
@@ -19,9 +19,6 @@ export interface UpdateFeed {
   file: string;
 }
 
-/** The slice of `fetch` the updater uses; tests hand in one that trusts their own certificate. */
-export type UpdateFetch = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface UpdaterOptions {
   /** Empty when the build has no site address: every check then ends in "none". */
   feedUrl: string;
@@ -31,7 +28,8 @@ export interface UpdaterOptions {
   onState: (state: UpdateState) => void;
   /** Starts the verified installer at this path (and quits the application soon after). */
   launch: (installerPath: string) => void;
-  fetch?: UpdateFetch;
+  /** The connection pool of the requests; tests hand in one that trusts their own certificate. */
+  dispatcher?: RequestOptions['dispatcher'];
 }
 
 export const FEED_PATH = 'download/latest.json';
@@ -40,9 +38,6 @@ export const CHECK_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
-/** The Fetch Standard's limit, kept when the feed's redirects are followed by hand. */
-const MAX_REDIRECTS = 20;
-const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
 const CHECK_FAILED = 'Could not check for updates.';
 const UPDATE_FAILED = 'The update failed.';
@@ -125,11 +120,8 @@ export class Updater {
   private installing = false;
   /** Counts installs, so a check that overlapped one leaves the install's state alone. */
   private installs = 0;
-  private readonly fetch: UpdateFetch;
 
-  constructor(private readonly options: UpdaterOptions) {
-    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
-  }
+  constructor(private readonly options: UpdaterOptions) {}
 
   getState(): UpdateState {
     return copyState(this.state);
@@ -182,13 +174,16 @@ export class Updater {
     if (!silent) this.report({ status: 'checking' });
     let doc: unknown;
     try {
-      const res = await this.fetchFeed(feedUrl);
+      const res = await this.get(feedUrl, CHECK_TIMEOUT_MS, {
+        accept: 'application/json',
+        'cache-control': 'no-cache',
+      });
       if (res.status === 404) {
-        await res.body?.cancel();
+        await res.discard();
         return settle({ status: 'none' });
       }
       if (res.status < 200 || res.status > 299) {
-        await res.body?.cancel();
+        await res.discard();
         throw new UpdateError(`The update server answered ${res.status}.`);
       }
       doc = await readJson(res);
@@ -201,38 +196,27 @@ export class Updater {
 
   // Every hop stays on https: one plain hop would let anyone on the path choose the installer
   // and the checksum it is verified against.
-  private async fetchFeed(feedUrl: string): Promise<Response> {
-    const signal = AbortSignal.timeout(CHECK_TIMEOUT_MS);
-    const headers = { Accept: 'application/json', 'Cache-Control': 'no-cache' };
-    let address = feedUrl;
-    for (let hop = 0; ; hop++) {
-      if (!isHttps(address)) throw new UpdateError(CHECK_FAILED);
-      const res = await this.fetch(address, { headers, signal, redirect: 'manual' });
-      const location = REDIRECT_STATUS.has(res.status) ? res.headers.get('location') : null;
-      if (location === null) return res;
-      await res.body?.cancel();
-      if (hop === MAX_REDIRECTS) throw new UpdateError(CHECK_FAILED);
-      address = resolve(location, address);
-    }
+  private get(address: string, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse> {
+    return request(address, { headers, timeoutMs, httpsOnly: true, dispatcher: this.options.dispatcher });
   }
 
   private async download(feed: UpdateFeed, info: UpdateInfo, partial: string): Promise<void> {
-    const res = await this.fetch(feed.url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
-    if (res.status < 200 || res.status > 299 || !res.body) {
-      await res.body?.cancel();
+    const res = await this.get(feed.url, DOWNLOAD_TIMEOUT_MS);
+    if (res.status < 200 || res.status > 299) {
+      await res.discard();
       throw new UpdateError(`The installer could not be downloaded (${res.status}).`);
     }
     const length = Number(res.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : feed.size;
     const digest = createHash('sha256');
-    const reader = res.body.getReader();
-    const out = await open(partial, 'w');
+    const out = await open(partial, 'w').catch(async (err: unknown) => {
+      await res.discard();
+      throw err;
+    });
     let received = 0;
     let lastReport: number | undefined;
     try {
-      for (;;) {
-        const { done, value: chunk } = await reader.read();
-        if (done) break;
+      for await (const chunk of res.body as AsyncIterable<Buffer>) {
         digest.update(chunk);
         received += chunk.length;
         await out.write(chunk);
@@ -242,10 +226,8 @@ export class Updater {
           this.report({ status: 'downloading', info, progress: Math.min(1, received / total) });
         }
       }
-    } catch (err) {
-      await reader.cancel().catch(() => {});
-      throw err;
     } finally {
+      // Leaving the loop early (a failed write) destroys the body and frees the connection.
       await out.close();
     }
     if (digest.digest('hex') !== feed.sha256) throw new UpdateError(CHECKSUM_MISMATCH);
@@ -275,16 +257,9 @@ export function installerLauncher(
   };
 }
 
-function isHttps(address: string): boolean {
-  return URL.canParse(address) && new URL(address).protocol === 'https:';
-}
-
-function resolve(location: string, base: string): string {
-  return URL.canParse(location, base) ? new URL(location, base).href : '';
-}
-
-async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
+async function readJson(res: HttpResponse): Promise<unknown> {
+  // Decoded as fetch's text() does: a byte-order mark is dropped, broken bytes are replaced.
+  const text = new TextDecoder().decode(await res.readBody());
   try {
     return JSON.parse(text);
   } catch {
@@ -293,17 +268,19 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-// fetch wraps transport failures in a TypeError whose own words say nothing to the user:
-// "fetch failed" before the answer, "terminated" when the body breaks off. The cause tells more.
-const FETCH_WRAPPERS = new Set(['fetch failed', 'terminated']);
-
+/**
+ * The sentence for a failed check or install: the updater's own, the network's for the kinds it
+ * has words for, the system's for a file that could not be written, else the fallback.
+ */
 function messageOf(err: unknown, fallback: string): string {
   if (err instanceof UpdateError) return err.message;
-  const wrapped = err instanceof TypeError && FETCH_WRAPPERS.has(err.message);
-  const failure = wrapped && err.cause !== undefined ? err.cause : err;
-  if (failureKind(failure) !== 'other') return networkMessage(failure);
-  const message = networkMessage(failure);
-  return wrapped || message === 'Network error.' ? fallback : message;
+  if (failureKind(err) !== 'other') return networkMessage(err);
+  // A refused hop, a redirect loop or an untrusted certificate tells the user no more than the fallback.
+  return isSystemError(err) && err.message !== '' ? err.message : fallback;
+}
+
+function isSystemError(err: unknown): err is NodeJS.ErrnoException {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string';
 }
 
 function copyState(state: UpdateState): UpdateState {

@@ -1,12 +1,12 @@
-// Downloads a cover picture into a temporary file for embedding. Never fails: any problem just
-// means the track gets no cover.
+// Fetches a track's artwork (the picture at its address) into a temporary cover file for embedding.
+// Never fails: any problem just means the track gets no cover.
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isHttpUrl, isPrivateHost } from '../../common/links';
+import { isHttpUrl } from '../../common/links';
 import { request } from '../net/http';
 
-/** Yields the path of a temporary picture file, or nothing. The caller deletes the file. */
+/** Yields the path of a temporary cover file for an artwork address, or nothing; the caller deletes it. */
 export type ArtworkFetcher = (address: string) => Promise<string | undefined>;
 
 /** The largest accepted cover, 8 MiB. */
@@ -23,11 +23,11 @@ function pictureExt(contentType: string | null): string | undefined {
   return Object.hasOwn(PICTURE_TYPES, type) ? PICTURE_TYPES[type] : undefined;
 }
 
-/** `getDir` yields the folder for the pictures; it is created when missing. */
+/** `getDir` yields the folder for the cover files; it is created when missing. */
 export function createArtworkFetcher(getDir: () => string): ArtworkFetcher {
   return async (address) => {
-    // Refused before anything is sent: no credentials leave, no local service is reached.
-    if (!isHttpUrl(address) || isPrivateHost(new URL(address).hostname)) return undefined;
+    // No credentials leave; a local address is refused by the request before anything is sent.
+    if (!isHttpUrl(address)) return undefined;
     let bytes: Buffer;
     let ext: string | undefined;
     try {
@@ -52,7 +52,7 @@ export function createArtworkFetcher(getDir: () => string): ArtworkFetcher {
       await writeFile(path, bytes);
       return path;
     } catch {
-      // A half-written picture is worse than none.
+      // A half-written cover is worse than none.
       if (path) await rm(path, { force: true }).catch(() => {});
       return undefined;
     }

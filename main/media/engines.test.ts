@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
-import { binaryVersion, type EngineFolders, engineInfo, enginePath, exe, updateYtDlp } from './engines';
+import { binaryVersion, engineInfo, enginePath, exe, type ToolFolders, updateYtDlp } from './engines';
 
 const REAL_BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'bin');
 
@@ -18,9 +18,9 @@ afterEach(async () => {
 
 /** Three empty candidate places under one temporary root. */
 async function layout(): Promise<
-  EngineFolders & { root: string; bins: Record<'user' | 'installed' | 'dev', string> }
+  ToolFolders & { root: string; bins: Record<'user' | 'installed' | 'dev', string> }
 > {
-  const root = await mkdtemp(join(tmpdir(), 'tovira-engines-'));
+  const root = await mkdtemp(join(tmpdir(), 'tovira-tools-'));
   roots.push(root);
   const bins = {
     user: join(root, 'user-data', 'bin'),
@@ -38,9 +38,9 @@ async function layout(): Promise<
 }
 
 async function fake(file: string, script: FakeScript): Promise<FakeEngine> {
-  const engine = await createFakeEngine(file, script);
-  fakes.push(engine);
-  return engine;
+  const tool = await createFakeEngine(file, script);
+  fakes.push(tool);
+  return tool;
 }
 
 describe('enginePath', () => {
@@ -92,8 +92,8 @@ describe('binaryVersion', () => {
     ],
   ])('reads %s', async (_, script, args, version) => {
     const folders = await layout();
-    const engine = await fake(join(folders.root, 'tool'), script);
-    expect(await binaryVersion(engine.path, args)).toBe(version);
+    const tool = await fake(join(folders.root, 'tool'), script);
+    expect(await binaryVersion(tool.path, args)).toBe(version);
   });
 
   it('fails when the program cannot be started', async () => {

@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 import type { EngineInfo, EngineUpdateResult, ToolInfo } from '../../common/engines';
 import { runProcess } from './process';
 
-export type EngineName = 'yt-dlp' | 'ffmpeg';
+export type ToolName = 'yt-dlp' | 'ffmpeg';
 
 /** Where the executables may live; read at every lookup, so start-up can settle them late. */
-export interface EngineFolders {
+export interface ToolFolders {
   /** The user-data folder; its "bin" holds the self-updated engine. */
   userData: () => string;
   /** The installed application's resource folder, when there is one. */
@@ -26,7 +26,7 @@ const USER_BIN = 'bin';
 const VERSION_TIMEOUT_MS = 15_000;
 const UPDATE_TIMEOUT_MS = 180_000;
 
-function userCopy(name: EngineName, folders: EngineFolders): string {
+function userCopy(name: ToolName, folders: ToolFolders): string {
   return join(folders.userData(), USER_BIN, name + exe);
 }
 
@@ -35,7 +35,7 @@ function isFile(path: string): boolean {
 }
 
 /** The executable to use now: the user's copy, then the installed one, then the development tree's. */
-export function enginePath(name: EngineName, folders: EngineFolders): string | undefined {
+export function enginePath(name: ToolName, folders: ToolFolders): string | undefined {
   const file = name + exe;
   const resources = folders.resources();
   const candidates = [
@@ -60,7 +60,7 @@ async function toolInfo(path: string | undefined, args: readonly string[]): Prom
   return { path, version: version || 'unknown' };
 }
 
-export async function engineInfo(folders: EngineFolders): Promise<EngineInfo> {
+export async function engineInfo(folders: ToolFolders): Promise<EngineInfo> {
   const [ytdlp, ffmpeg] = await Promise.all([
     toolInfo(enginePath('yt-dlp', folders), ['--version']),
     toolInfo(enginePath('ffmpeg', folders), ['-version']),
@@ -81,7 +81,7 @@ async function installCopy(from: string, to: string): Promise<void> {
 }
 
 /** Updates the user's copy of the engine, making it from the installed one first. */
-export async function updateYtDlp(folders: EngineFolders): Promise<EngineUpdateResult> {
+export async function updateYtDlp(folders: ToolFolders): Promise<EngineUpdateResult> {
   const current = enginePath('yt-dlp', folders);
   if (!current) return { ok: false, message: 'yt-dlp is missing. Reinstall the app.' };
   const copy = userCopy('yt-dlp', folders);

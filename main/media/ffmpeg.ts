@@ -7,7 +7,7 @@ export interface TagMeta {
   title?: string;
   artist?: string;
   album?: string;
-  /** Path of a picture file to embed. */
+  /** Path of the cover file to embed. */
   cover?: string;
 }
 

@@ -2,6 +2,7 @@
 // capture. Every ffmpeg and yt-dlp run goes through here.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { tailText } from '../../common/values';
 
 export interface ProcessOptions {
   /** Extra environment variables, applied last so they win. */
@@ -51,14 +52,6 @@ function terminate(child: ChildProcess): void {
   child.once('exit', () => clearTimeout(force));
 }
 
-/** Keeps the last `limit` UTF-16 units without starting on the second half of a surrogate pair. */
-function tail(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const cut = text.slice(text.length - limit);
-  const first = cut.charCodeAt(0);
-  return first >= 0xdc00 && first <= 0xdfff ? cut.slice(1) : cut;
-}
-
 export function runProcess(
   file: string,
   args: readonly string[],
@@ -66,7 +59,7 @@ export function runProcess(
 ): Promise<ProcessResult> {
   const { signal, timeoutMs, onStdout, onStderr } = options;
   const stderrLimit = options.stderrLimit ?? DEFAULT_STDERR_LIMIT;
-  // Nothing is started for a run that was cancelled before it began.
+  // Nothing is started for a run that was canceled before it began.
   if (signal?.aborted) return Promise.reject(abortError());
 
   return new Promise<ProcessResult>((resolve, reject) => {
@@ -118,7 +111,7 @@ export function runProcess(
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = stderrText.write(chunk);
       if (!text) return;
-      stderr = tail(stderr + text, stderrLimit);
+      stderr = tailText(stderr + text, stderrLimit);
       deliver(onStderr, text);
     });
 
@@ -126,7 +119,7 @@ export function runProcess(
     child.once('close', (code) => {
       if (settled) return;
       const rest = stderrText.end();
-      if (rest) stderr = tail(stderr + rest, stderrLimit);
+      if (rest) stderr = tailText(stderr + rest, stderrLimit);
       deliver(onStderr, rest);
       if (onStdout) deliver(onStdout, stdoutText.end());
       settle(() => resolve({ code, stdout: Buffer.concat(stdoutChunks).toString('utf8'), stderr }));

@@ -18,6 +18,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/support/http-server';
+import { startHttpsTestServer } from '../../test/support/https-server';
 import { RESOLVER_DOWN_HOST } from '../../test/support/test-dispatcher';
 import {
   BlockedError,
@@ -32,7 +33,7 @@ import {
 } from './http';
 
 const TIMED_OUT = 'The request timed out. Check your internet connection.';
-const CANCELLED = 'The request was cancelled.';
+const CANCELED = 'The request was cancelled.';
 const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
 const REFUSED = 'The server refused the connection.';
 const RESET = 'The connection was reset by the server.';
@@ -93,7 +94,7 @@ describe('networkMessage of failures that did not come from a request', () => {
       new Error('The operation timed out.'),
       'The operation timed out.',
     ],
-    ['a cancelled child process', abortError, CANCELLED],
+    ['a canceled child process', abortError, CANCELED],
     ['a timed-out signal', AbortSignal.timeout(0).reason ?? new DOMException('t', 'TimeoutError'), TIMED_OUT],
     ['a failed fetch', fetchFailed, UNREACHABLE],
   ])('%s', (_what, failure, sentence) => {
@@ -196,6 +197,30 @@ describe('request', () => {
     expect(server.requests.some((r) => r.path === '/secret')).toBe(false);
   });
 
+  it('keeps every hop on https when asked, sending nothing plain', async () => {
+    const secure = await startHttpsTestServer();
+    try {
+      const options = { httpsOnly: true, dispatcher: secure.dispatcher };
+      secure.route('/moved', redirect(secure.url('/final', 'cdn.example.test'), 301));
+      secure.route('/final', reply(200, 'here'));
+      secure.route('/to-plain', redirect(server.url('/plain')));
+      server.route('/plain', reply(200, 'plain'));
+
+      const res = await request(secure.url('/moved'), options);
+      expect([res.url, (await res.readBody()).toString()]).toEqual([
+        secure.url('/final', 'cdn.example.test'),
+        'here',
+      ]);
+      const refused = await failure(request(secure.url('/to-plain'), options));
+      expect(refused).toBeInstanceOf(NetworkError);
+      expect(networkMessage(refused)).toBe('The server redirected to an unsupported address.');
+      await expect(request(server.url('/plain'), options)).rejects.toThrow('Not an HTTPS address');
+      expect(server.requests.some((r) => r.path === '/plain')).toBe(false);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it.each([
     ['a name that does not exist', () => 'http://no-such-host.invalid/a.mp3', UNREACHABLE],
     ['a resolver that fails for now', () => `http://${RESOLVER_DOWN_HOST}/a.mp3`, UNREACHABLE],
@@ -251,23 +276,23 @@ describe('request', () => {
     expect(await failure(res.readBody())).toMatchObject({ kind: 'timeout', message: TIMED_OUT });
   });
 
-  it('is cancelled by the signal before the answer and while the body is read', async () => {
+  it('is canceled by the signal before the answer and while the body is read', async () => {
     server.route('/wait', neverAnswer);
     server.route('/stall-cancel', serveBody({ size: 10_000 }, { stallAfter: 100 }));
     const early = new AbortController();
     const pending = failure(request(server.url('/wait'), { signal: early.signal }));
     await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/wait'));
     early.abort();
-    expect(await pending).toMatchObject({ kind: 'cancelled', message: CANCELLED });
+    expect(await pending).toMatchObject({ kind: 'canceled', message: CANCELED });
 
     const late = new AbortController();
     const res = await request(server.url('/stall-cancel'), { signal: late.signal });
     const reading = failure(res.readBody());
     late.abort();
-    expect(await reading).toMatchObject({ kind: 'cancelled', message: CANCELLED });
+    expect(await reading).toMatchObject({ kind: 'canceled', message: CANCELED });
 
     expect(await failure(request(server.url('/wait'), { signal: AbortSignal.abort() }))).toMatchObject({
-      kind: 'cancelled',
+      kind: 'canceled',
     });
   });
 

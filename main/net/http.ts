@@ -1,5 +1,6 @@
 // Plain HTTP access of the core: its identity towards servers, one request operation with time
-// limits and redirects checked hop by hop, JSON documents, and the sentences for failed requests.
+// limits and redirects checked hop by hop (https on every hop when asked), JSON documents, and the
+// sentences for failed requests.
 import type { Readable } from 'node:stream';
 import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
 import { isHttpScheme, isPrivateHost } from '../../common/links';
@@ -30,6 +31,10 @@ export interface RequestOptions {
   idleTimeoutMs?: number;
   /** Cancels the request and its body. */
   signal?: AbortSignal;
+  /** Every hop, the first included, must be https; a plain one fails before it is sent. */
+  httpsOnly?: boolean;
+  /** The connection pool to send through; default undici's global one. */
+  dispatcher?: Dispatcher;
 }
 
 export interface HttpResponse {
@@ -74,11 +79,11 @@ export class BlockedError extends Error {
   }
 }
 
-export type NetworkFailureKind = 'timeout' | 'cancelled' | 'unresolved' | 'refused' | 'reset' | 'other';
+export type NetworkFailureKind = 'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'other';
 
 const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   timeout: 'The request timed out. Check your internet connection.',
-  cancelled: 'The request was cancelled.',
+  canceled: 'The request was cancelled.',
   unresolved: 'Could not reach the server. Check your internet connection.',
   refused: 'The server refused the connection.',
   reset: 'The connection was reset by the server.',
@@ -119,7 +124,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
     'timeout',
     new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT']),
   ],
-  ['cancelled', new Set(['UND_ERR_ABORTED', 'ABORT_ERR'])],
+  ['canceled', new Set(['UND_ERR_ABORTED', 'ABORT_ERR'])],
   ['unresolved', new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL'])],
   ['refused', new Set(['ECONNREFUSED'])],
   // UND_ERR_SOCKET is undici's "other side closed": the server dropped the connection.
@@ -127,7 +132,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
 ];
 const NAMES: Partial<Record<NetworkFailureKind, string>> = {
   timeout: 'TimeoutError',
-  cancelled: 'AbortError',
+  canceled: 'AbortError',
 };
 
 function fields(value: unknown): { name?: unknown; code?: unknown; message?: unknown; cause?: unknown } {
@@ -236,8 +241,8 @@ async function readAll(body: Readable, maxBytes: number): Promise<Buffer> {
 
 /**
  * Sends one request and yields the response whatever its status. Redirects are followed, each hop
- * checked before it is sent: an address on a local network fails with `BlockedError`. Transport
- * failures fail with `NetworkError`.
+ * checked before it is sent: an address on a local network fails with `BlockedError`, a plain hop
+ * of an https-only request with `NetworkError`. Transport failures fail with `NetworkError`.
  */
 export async function request(address: string, options: RequestOptions = {}): Promise<HttpResponse> {
   const timeoutMs = limit(options.timeoutMs, DEFAULT_TIMEOUT_MS, 'timeoutMs');
@@ -249,13 +254,14 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     throw new Error(`Not a valid address: ${address}`);
   }
   if (!isHttpScheme(url)) throw new Error(`Not an HTTP address: ${address}`);
+  if (options.httpsOnly && url.protocol !== 'https:') throw new Error(`Not an HTTPS address: ${address}`);
   if (isPrivateHost(url.hostname)) throw new BlockedError(url.href, false);
 
   const caller = options.signal;
-  if (caller?.aborted) throw new NetworkError('cancelled', undefined, { cause: caller.reason });
+  if (caller?.aborted) throw new NetworkError('canceled', undefined, { cause: caller.reason });
   // One handle stops every hop and the body: the caller's cancel or the time limit.
   const stop = new AbortController();
-  const onCancel = () => stop.abort(new NetworkError('cancelled', undefined, { cause: caller?.reason }));
+  const onCancel = () => stop.abort(new NetworkError('canceled', undefined, { cause: caller?.reason }));
   caller?.addEventListener('abort', onCancel, { once: true });
   const timer =
     timeoutMs > 0 ? setTimeout(() => stop.abort(new NetworkError('timeout')), timeoutMs).unref() : undefined;
@@ -264,7 +270,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     caller?.removeEventListener('abort', onCancel);
   };
 
-  const dispatcher = getGlobalDispatcher().compose(sentencedFailures);
+  const dispatcher = (options.dispatcher ?? getGlobalDispatcher()).compose(sentencedFailures);
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
   const headers = mergeHeaders({ 'user-agent': USER_AGENT }, options.headers);
@@ -300,7 +306,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
       } catch {
         throw new NetworkError('other', 'The server sent an invalid redirect.');
       }
-      if (!isHttpScheme(next))
+      if (!isHttpScheme(next) || (options.httpsOnly && next.protocol !== 'https:'))
         throw new NetworkError('other', 'The server redirected to an unsupported address.');
       if (isPrivateHost(next.hostname)) throw new BlockedError(next.href, true);
       // The Fetch Standard's rewrites: a 303, or a 301/302 after POST, continues as a body-less GET.
@@ -339,8 +345,8 @@ export async function fetchJson<T = unknown>(address: string, options: RequestOp
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await res.readBody());
   } catch (err) {
-    // Running out of time or being cancelled mid-body is still told as such.
-    if (err instanceof NetworkError && (err.kind === 'timeout' || err.kind === 'cancelled')) throw err;
+    // Running out of time or being canceled mid-body is still told as such.
+    if (err instanceof NetworkError && (err.kind === 'timeout' || err.kind === 'canceled')) throw err;
     throw new Error(UNEXPECTED_RESPONSE, { cause: err });
   }
   try {

@@ -1,7 +1,14 @@
 // Internet Archive items: reads an item's metadata document over HTTP, refuses what may not be
 // downloaded, and groups each source file with its derivatives into one track of plain file choices.
 import { type QualityTier, type TrackFormat, type TrackInfo, UNKNOWN_ARTIST } from '../../common/analysis';
-import { AUDIO_EXTENSIONS, decodeSafe, extensionOf } from '../../common/links';
+import {
+  AUDIO_EXTENSIONS,
+  decodeSafe,
+  extensionOf,
+  fileNameWords,
+  LOSSLESS_EXTENSIONS,
+  stripExt,
+} from '../../common/links';
 import { fetchJson, HttpError } from '../net/http';
 import { idText } from './fields';
 import {
@@ -15,7 +22,6 @@ import {
 export const MAX_TRACKS = 250;
 const ARCHIVE_DOMAIN = 'archive.org';
 const ARCHIVE_ORIGIN = `https://${ARCHIVE_DOMAIN}`;
-const LOSSLESS_EXTENSIONS = new Set(['flac', 'wav', 'aiff', 'aif']);
 const naturalOrder = new Intl.Collator('en', { numeric: true });
 
 /** The parts of an item's metadata document that are read; everything else is ignored. */
@@ -106,7 +112,7 @@ export function parseLength(value: unknown): number | undefined {
 
 export function archiveQuality(ext: string, format: string | undefined): QualityTier {
   const name = (format ?? '').toLowerCase();
-  if (LOSSLESS_EXTENSIONS.has(ext) || /flac|wave|lossless|aiff/.test(name)) return 'lossless';
+  if (LOSSLESS_EXTENSIONS.includes(ext) || /flac|wave|lossless|aiff/.test(name)) return 'lossless';
   return /64kbps|96kbps|128kbps/.test(name) ? 'standard' : 'high';
 }
 
@@ -131,7 +137,7 @@ export function itemPageUrl(identifier: string): string {
   return `${ARCHIVE_ORIGIN}/details/${encodeURIComponent(identifier)}`;
 }
 
-function itemPictureUrl(identifier: string): string {
+function itemArtworkUrl(identifier: string): string {
   return `${ARCHIVE_ORIGIN}/services/img/${encodeURIComponent(identifier)}`;
 }
 
@@ -144,11 +150,7 @@ function lastPart(name: string): string {
 }
 
 function titleFromName(name: string): string {
-  return lastPart(name)
-    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
-    .replace(/_+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return fileNameWords(stripExt(lastPart(name)));
 }
 
 interface Group {
@@ -185,7 +187,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
   }
   const collectionTitle = joinedText(metadata.title) ?? identifier;
   const collectionArtist = joinedText(metadata.creator);
-  const artwork = itemPictureUrl(identifier);
+  const artwork = itemArtworkUrl(identifier);
   const refusal = (status: ProviderAnalysis['status'], message: string): ProviderAnalysis => ({
     ...emptyAnalysis(status, message),
     officialUrl,

@@ -1,7 +1,15 @@
 // Provider of plain links to audio files on any web server: probes the file without downloading it and
 // offers the file itself, unchanged, as the one track with one format.
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
-import { extensionOf, fileNameFromUrl, hasAudioExtension, isPrivateHost } from '../../common/links';
+import {
+  extensionOf,
+  fileNameFromUrl,
+  fileNameWords,
+  hasAudioExtension,
+  isPrivateHost,
+  LOSSLESS_EXTENSIONS,
+  stripExt,
+} from '../../common/links';
 import { describeHttpStatus, networkMessage, request } from '../net/http';
 import {
   type DownloadDescriptor,
@@ -13,7 +21,6 @@ import {
 
 export const PROBE_TIMEOUT_MS = 15_000;
 
-const LOSSLESS_EXTENSIONS = new Set(['flac', 'wav', 'aiff', 'aif']);
 // Servers that refuse or do not implement HEAD; a one-byte range GET stands in for it.
 const HEAD_REFUSED = new Set([405, 501, 403]);
 // "bytes 0-0/12345": the total after the slash; "*" when the server does not know it.
@@ -60,15 +67,10 @@ const SEPARATOR = /^(.+?)\s+[-–]\s+(.+)$/s;
 
 /** "Artist - Title" (hyphen or en dash, spaced) from a file name; otherwise the whole text is the title. */
 export function splitArtistTitle(text: string): { artist?: string; title: string } {
-  const clean = text.replace(/_+/g, ' ').replace(/\s+/g, ' ').trim();
+  const clean = fileNameWords(text);
   const m = SEPARATOR.exec(clean);
   if (!m) return { title: clean };
   return { artist: m[1]!.trim(), title: m[2]!.trim() };
-}
-
-function withoutExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot === -1 ? fileName : fileName.slice(0, dot);
 }
 
 async function analyze(link: URL): Promise<ProviderAnalysis> {
@@ -91,12 +93,12 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
 
   const fileName = fileNameFromUrl(link);
   const ext = extensionOf(fileName);
-  const split = splitArtistTitle(withoutExtension(fileName));
+  const split = splitArtistTitle(stripExt(fileName));
   const format: TrackFormat = {
     id: DIRECT_FORMAT_ID,
     label: `${ext.toUpperCase()} file`,
     ext,
-    quality: LOSSLESS_EXTENSIONS.has(ext) ? 'lossless' : 'original',
+    quality: LOSSLESS_EXTENSIONS.includes(ext) ? 'lossless' : 'original',
   };
   if (probed.size !== undefined) format.size = probed.size;
   const title = split.title || fileName;

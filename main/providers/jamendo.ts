@@ -1,10 +1,9 @@
 // Jamendo: shows what a track or album page holds and sends the user to the site's own Download
 // button in the built-in browser, whose download becomes a job like any other.
-import { type TrackInfo, UNKNOWN_ARTIST, UNTITLED } from '../../common/analysis';
 import type { StreamInfo } from '../media/stream-info';
-import { finite, idText, text } from './fields';
+import { text } from './fields';
 import { emptyAnalysis, type ProviderAnalysis, type SourceProvider } from './provider';
-import { playlistEntries } from './stream';
+import { playlistEntries, recordTrack, streamReading } from './stream';
 
 export const SITE_REASON =
   "Use Jamendo's Download button in the built-in browser – the file goes straight to Downloads.";
@@ -32,20 +31,18 @@ export function parseJamendoUrl(link: URL): JamendoTarget | undefined {
 export function buildJamendoAnalysis(info: StreamInfo | undefined, officialUrl: string): ProviderAnalysis {
   const { isPlaylist, entries } = info ? playlistEntries(info) : { isPlaylist: false, entries: [] };
   const albumTitle = isPlaylist ? text(info?.title) : undefined;
-  const tracks = entries.map(
-    (entry): TrackInfo => ({
-      id: idText(entry.id) ?? '',
-      title: text(entry.title) ?? UNTITLED,
-      artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
-      album: text(entry.album) ?? albumTitle,
-      artwork: text(entry.thumbnail) ?? text(info?.thumbnail),
-      durationSec: finite(entry.duration),
-      sourceUrl: text(entry.webpage_url) ?? officialUrl,
-      ...(text(entry.license) ? { license: 'Creative Commons' } : {}),
-      downloadable: false,
-      restrictionReason: SITE_REASON,
-      formats: [],
-    }),
+  // A single track is its own record, so its picture is the record's either way.
+  const collection = { title: albumTitle, artwork: text(info?.thumbnail) };
+  const tracks = entries.map((entry) =>
+    recordTrack(
+      entry,
+      {
+        ...streamReading(entry, officialUrl, collection),
+        ...(text(entry.license) ? { license: 'Creative Commons' } : {}),
+      },
+      [],
+      SITE_REASON,
+    ),
   );
   return {
     ...emptyAnalysis('official-site', SITE_MESSAGE),

@@ -1,17 +1,19 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
-import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analysis';
-import { PLATFORMS, type PlatformId } from '../../common/links';
+import type { TrackFormat, TrackInfo } from '../../common/analysis';
+import { isHttpUrl, type PlatformId } from '../../common/links';
+import type { SearchSource } from '../../common/service';
+import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
-import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
   descriptorKey,
+  emptyAnalysis,
   type ProviderAnalysis,
   type ProviderContext,
 } from './provider';
-import { finishAnalysis } from './stream';
+import { finishAnalysis, recordTrack } from './stream';
 
 export const AUTO_FORMAT = 'auto';
 export const LISTING_LIMIT = 500;
@@ -28,13 +30,11 @@ export interface ListingOptions {
   album?: string;
   /** Title of the whole listing. */
   collectionTitle?: string;
-  /** Picture of the whole listing. */
+  /** Artwork of the whole listing. */
   artwork?: string;
   /** Owner of the listing. */
   collectionArtist?: string;
 }
-
-export type SearchSource = 'soundcloud' | 'youtube';
 
 const SEARCH_PREFIX: Readonly<Record<SearchSource, string>> = { soundcloud: 'scsearch', youtube: 'ytsearch' };
 /** The platform each source's results belong to. */
@@ -43,19 +43,18 @@ export const SEARCH_PLATFORM: Readonly<Record<SearchSource, PlatformId>> = {
   youtube: 'youtube',
 };
 
-const HTTP_ADDRESS = /^https?:\/\//i;
 const SOUNDCLOUD_API = /^https?:\/\/(?:api|api-v2)\.soundcloud\.com\//i;
 const SOUNDCLOUD_SET = /soundcloud\.com\/[^/]+\/sets\//i;
 const LIST_PARAM = /[?&]list=/i;
 const PLAYLIST_PATH = /\/playlist(?![A-Za-z0-9_])/i;
 const VIDEO_PARAM = /[?&]v=/;
 
-/** One picture for an entry: its own thumbnail, SoundCloud's 500 × 500 one, else the largest. */
+/** An entry's artwork: its own thumbnail, SoundCloud's 500 × 500 one, else the largest. */
 export function bestThumbnail(entry: StreamInfo): string | undefined {
   const own = text(entry.thumbnail);
   if (own) return own;
   const pictures = (Array.isArray(entry.thumbnails) ? entry.thumbnails : []).filter(
-    (p) => typeof p === 'object' && p !== null && /^https?:/i.test(text(p.url) ?? ''),
+    (p) => typeof p === 'object' && p !== null && isHttpUrl(text(p.url)),
   );
   const square = pictures.find((p) => p.url!.includes('-t500x500.'));
   if (square) return square.url;
@@ -74,7 +73,7 @@ export function bestThumbnail(entry: StreamInfo): string | undefined {
 function pageAddress(entry: StreamInfo): string | undefined {
   for (const candidate of [entry.webpage_url, entry.url]) {
     const address = text(candidate);
-    if (address && HTTP_ADDRESS.test(address)) return address;
+    if (isHttpUrl(address)) return address;
   }
   return undefined;
 }
@@ -142,18 +141,14 @@ export function buildListingAnalysis(
 
     const pending = knownTitle === undefined ? { titlePending: true } : {};
     if (playlist) {
-      tracks.push({
-        id,
-        title,
-        ...pending,
-        artist,
-        artwork,
-        sourceUrl: address,
-        downloadable: false,
-        restrictionReason: COLLECTION_REASON,
-        collectionUrl: address,
-        formats: [],
-      });
+      tracks.push(
+        recordTrack(
+          entry,
+          { title, ...pending, artist, artwork, sourceUrl: address, collectionUrl: address },
+          [],
+          COLLECTION_REASON,
+        ),
+      );
       continue;
     }
     // The job is known by this name until its download resolves the real title.
@@ -174,18 +169,11 @@ export function buildListingAnalysis(
         formatLabel: BEST_AVAILABLE,
       },
     });
-    tracks.push({
-      id,
-      title,
-      ...pending,
-      artist,
-      album: options.album,
-      artwork,
-      durationSec: finite(entry.duration),
-      sourceUrl: address,
-      downloadable: true,
-      formats: [bestAvailable()],
-    });
+    tracks.push(
+      recordTrack(entry, { title, ...pending, artist, album: options.album, artwork, sourceUrl: address }, [
+        bestAvailable(),
+      ]),
+    );
   }
   const analysis = finishAnalysis(
     tracks,
@@ -208,12 +196,7 @@ function bestAvailable(): TrackFormat {
 
 /** The text the engine takes in place of a page address to run a search. */
 export function searchTarget(source: SearchSource, query: string, count: number = SEARCH_LIMIT): string {
-  const clean = query
-    .replace(/[\r\n\t]+/g, ' ')
-    .trim()
-    .slice(0, MAX_QUERY)
-    // A cut through a surrogate pair would hand the engine half a character.
-    .replace(/[\uD800-\uDBFF]$/, '');
+  const clean = cutText(query.replace(/[\r\n\t]+/g, ' ').trim(), MAX_QUERY);
   const n = Math.min(50, Math.max(1, Math.round(Number.isFinite(count) ? count : SEARCH_LIMIT)));
   return `${SEARCH_PREFIX[source]}${n}:${clean}`;
 }
@@ -226,39 +209,24 @@ export function searchPageUrl(source: SearchSource, query: string): string {
     : `https://www.youtube.com/results?search_query=${q}`;
 }
 
-/** What a search answer starts from: the registry's base of every analysis. */
-type SearchBase = Pick<AnalysisResult, 'analysisId' | 'url' | 'platform' | 'officialUrl'>;
-
 /**
- * The registry's search: the engine's flat search of one source as a listing analysis, titled by
- * the query. Never fails; `stamp` is the registry's `store`.
+ * A search of one source: the engine's flat search as a listing analysis, titled by the query. The
+ * registry stamps it; a failed extraction fails with the engine's message.
  */
 export async function searchListing(
   query: string,
   source: SearchSource,
-  analysisId: string,
   context: ProviderContext,
-  stamp: (base: SearchBase, answer: ProviderAnalysis) => AnalysisResult,
-): Promise<AnalysisResult> {
+): Promise<ProviderAnalysis> {
   const trimmed = query.trim();
-  const pageUrl = searchPageUrl(source, trimmed);
-  const base: SearchBase = {
-    analysisId,
-    url: pageUrl,
-    platform: PLATFORMS[SEARCH_PLATFORM[source]],
-    officialUrl: pageUrl,
-  };
-  if (trimmed === '')
-    return { ...base, status: 'error', message: 'Type what you are looking for.', tracks: [] };
-  try {
-    const info = await context.ytdlp.extract(searchTarget(source, trimmed), {
-      flat: true,
-      limit: SEARCH_LIMIT,
-    });
-    const answer = buildListingAnalysis(info, pageUrl, SEARCH_PLATFORM[source], { collectionTitle: trimmed });
-    if (answer.status === 'not-found') answer.message = 'Nothing was found. Try other words.';
-    return stamp(base, answer);
-  } catch (err) {
-    return { ...base, status: 'error', message: networkMessage(err), tracks: [] };
-  }
+  if (trimmed === '') return emptyAnalysis('error', 'Type what you are looking for.');
+  const info = await context.ytdlp.extract(searchTarget(source, trimmed), {
+    flat: true,
+    limit: SEARCH_LIMIT,
+  });
+  const answer = buildListingAnalysis(info, searchPageUrl(source, trimmed), SEARCH_PLATFORM[source], {
+    collectionTitle: trimmed,
+  });
+  if (answer.status === 'not-found') answer.message = 'Nothing was found. Try other words.';
+  return answer;
 }

@@ -1,13 +1,15 @@
-// The one entry point from a link to an analysis: validation, refusals, the provider of each platform,
-// and the bounded in-memory cache of analyses with their download descriptors.
+// The one entry point from a link or a search to an analysis: validation, refusals, the provider of
+// each platform, one stamping of every answer (analyses and searches alike), and the bounded in-memory cache of analyses with their
+// download descriptors.
 import { randomUUID } from 'node:crypto';
 import type { AnalysisResult, DetectResult } from '../../common/analysis';
 import { detectPlatformId, PLATFORMS, type PlatformId, parseUserUrl } from '../../common/links';
+import type { SearchSource } from '../../common/service';
 import { networkMessage } from '../net/http';
 import { archiveProvider } from './archive';
 import { directProvider } from './direct';
 import { jamendoProvider } from './jamendo';
-import { type SearchSource, searchListing } from './listing';
+import { SEARCH_PLATFORM, searchListing, searchPageUrl } from './listing';
 import type {
   DescriptorMap,
   DownloadDescriptor,
@@ -113,16 +115,25 @@ export class ProviderRegistry {
     if (!provider) {
       return { ...base, status: 'error', message: PLATFORMS.unknown.summary, tracks: [] };
     }
+    return this.run(base, () => provider.analyze(link, this.ctx));
+  }
+
+  /** A search of one source as a listing, stamped and cached like an analysis; never fails. */
+  search(query: string, source: SearchSource): Promise<AnalysisResult> {
+    const analysisId = this.newId();
+    const pageUrl = searchPageUrl(source, query);
+    const platform = PLATFORMS[SEARCH_PLATFORM[source]];
+    const base: AnalysisBase = { analysisId, url: pageUrl, platform, officialUrl: pageUrl };
+    return this.run(base, () => searchListing(query, source, this.ctx));
+  }
+
+  /** Runs a provider's work and stores its answer; a failure is an "error" analysis, never cached. */
+  private async run(base: AnalysisBase, work: () => Promise<ProviderAnalysis>): Promise<AnalysisResult> {
     try {
-      return this.store(base, await provider.analyze(link, this.ctx));
+      return this.store(base, await work());
     } catch (err) {
       return { ...base, status: 'error', message: networkMessage(err), tracks: [] };
     }
-  }
-
-  /** A search of one source as a listing; never fails, like `analyze`. */
-  search(query: string, source: SearchSource): Promise<AnalysisResult> {
-    return searchListing(query, source, this.newId(), this.ctx, (base, answer) => this.store(base, answer));
   }
 
   /** Stamps a provider's answer; caches it only when it holds something to download. */

@@ -14,9 +14,9 @@ import {
 } from './provider';
 import {
   finishAnalysis,
-  NO_STREAM_REASON,
   pickStreamFormat,
   playlistEntries,
+  recordTrack,
   STREAM_FORMAT,
   type StreamCollection,
   streamAudioFormat,
@@ -160,19 +160,18 @@ export function buildSoundcloudAnalysis(info: StreamInfo, officialUrl: string): 
       descriptors.set(descriptorKey(id, STREAM_FORMAT), descriptor);
       formats.push(streamAudioFormat(stream, descriptor));
     }
-    return {
-      id,
-      title: text(entry.title) ?? UNTITLED,
-      artist: uploaderFirst(entry),
-      album: collection?.title,
-      artwork: artwork(entry.thumbnail) ?? collection?.artwork,
-      durationSec: finite(entry.duration),
-      sourceUrl: text(entry.webpage_url) ?? officialUrl,
-      license: licenseLabel(entry.license),
-      downloadable: formats.length > 0,
-      ...(formats.length > 0 ? {} : { restrictionReason: NO_STREAM_REASON }),
+    return recordTrack(
+      entry,
+      {
+        title: text(entry.title) ?? UNTITLED,
+        artist: uploaderFirst(entry),
+        album: collection?.title,
+        artwork: artwork(entry.thumbnail) ?? collection?.artwork,
+        sourceUrl: text(entry.webpage_url) ?? officialUrl,
+        license: licenseLabel(entry.license),
+      },
       formats,
-    };
+    );
   });
   return finishAnalysis(
     tracks,

@@ -1,6 +1,7 @@
 // Stream analysis: picks each track's best audio stream from the engine's record, rates and labels
 // it, and makes the descriptor that has the engine fetch that very stream later. Also the generic
-// stream provider (Bandcamp, single YouTube videos) and the final step every stream analysis shares.
+// stream provider (Bandcamp, single YouTube videos), and the track builder and final step that every
+// analysis of engine records shares.
 import {
   type QualityTier,
   type TrackFormat,
@@ -27,7 +28,7 @@ const LOSSLESS_CODECS = new Set(['flac', 'alac', 'wav', 'pcm', 'aiff']);
 /** The uploader's own file on SoundCloud is offered on its own, never as the stream. */
 const OWN_FILE_FORMAT = 'download';
 
-/** The title and picture of the collection a track was listed in. */
+/** The title and artwork of the collection a track was listed in. */
 export interface StreamCollection {
   title?: string;
   artwork?: string;
@@ -136,6 +137,48 @@ export function streamAudioFormat(format: StreamFormatEntry, descriptor: Downloa
   };
 }
 
+/** What a platform reads from an engine record for one track, besides its id, length and choices. */
+export type TrackReading = Pick<
+  TrackInfo,
+  'title' | 'titlePending' | 'artist' | 'album' | 'artwork' | 'sourceUrl' | 'license' | 'collectionUrl'
+>;
+
+/** A fully extracted entry as most platforms read it: the artist before the uploader. */
+export function streamReading(
+  entry: StreamInfo,
+  officialUrl: string,
+  collection?: StreamCollection,
+): TrackReading {
+  return {
+    title: text(entry.title) ?? UNTITLED,
+    artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
+    album: text(entry.album) ?? collection?.title,
+    artwork: text(entry.thumbnail) ?? collection?.artwork,
+    sourceUrl: text(entry.webpage_url) ?? officialUrl,
+  };
+}
+
+/**
+ * The track of one engine record: id and length from the record, the rest as its platform reads it;
+ * downloadable exactly when it offers a choice, otherwise with the reason why not.
+ */
+export function recordTrack(
+  entry: StreamInfo,
+  reading: TrackReading,
+  formats: TrackFormat[],
+  reason: string = NO_STREAM_REASON,
+): TrackInfo {
+  const track: TrackInfo = {
+    id: idText(entry.id) ?? '',
+    ...reading,
+    durationSec: finite(entry.duration),
+    downloadable: formats.length > 0,
+    formats,
+  };
+  if (formats.length === 0) track.restrictionReason = reason;
+  return track;
+}
+
 export function isCollection(info: StreamInfo): boolean {
   return info._type === 'playlist' || Array.isArray(info.entries);
 }
@@ -166,18 +209,11 @@ export function buildStreamAnalysis(
     const format = pickStreamFormat(entry);
     const descriptor = format ? streamDescriptor(entry, format, platformId, collection) : undefined;
     if (descriptor) descriptors.set(descriptorKey(id, STREAM_FORMAT), descriptor);
-    return {
-      id,
-      title: text(entry.title) ?? UNTITLED,
-      artist: text(entry.artist) ?? text(entry.uploader) ?? UNKNOWN_ARTIST,
-      album: text(entry.album) ?? collection?.title,
-      artwork: text(entry.thumbnail) ?? collection?.artwork,
-      durationSec: finite(entry.duration),
-      sourceUrl: text(entry.webpage_url) ?? officialUrl,
-      downloadable: descriptor !== undefined,
-      ...(descriptor ? {} : { restrictionReason: NO_STREAM_REASON }),
-      formats: format && descriptor ? [streamAudioFormat(format, descriptor)] : [],
-    };
+    return recordTrack(
+      entry,
+      streamReading(entry, officialUrl, collection),
+      format && descriptor ? [streamAudioFormat(format, descriptor)] : [],
+    );
   });
   return finishAnalysis(
     tracks,

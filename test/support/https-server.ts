@@ -1,11 +1,11 @@
 /**
  * Local HTTPS server for tests that need a real TLS endpoint (the updater accepts https only).
- * A throw-away self-signed certificate is made with openssl for the test names, and `fetch`
+ * A throw-away self-signed certificate is made with openssl for the test names, and `dispatcher`
  * trusts exactly that certificate and resolves the test names to 127.0.0.1; nothing else changes.
  *
  *   const server = await startHttpsTestServer();
  *   server.route('/download/latest.json', json({ ... }));
- *   const updater = new Updater({ feedUrl: server.url('/download/latest.json'), fetch: server.fetch, ... });
+ *   const updater = new Updater({ feedUrl: server.url('/download/latest.json'), dispatcher: server.dispatcher, ... });
  *   afterEach(() => server.close());
  *
  * Handlers are those of http-server.ts (`reply`, `json`, `serveBody`, ...).
@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Agent, fetch as undiciFetch } from 'undici';
+import { Agent, type Dispatcher } from 'undici';
 import { type Handler, type RecordedRequest, routeRequests, type TestServer } from './http-server';
 import { testLookup } from './test-dispatcher';
 
@@ -28,8 +28,8 @@ export const HTTPS_HOSTS = [HTTPS_HOST, 'cdn.example.test'];
 
 /** A `TestServer` whose origin is `https://updates.example.test:PORT`. */
 export interface HttpsTestServer extends TestServer {
-  /** A fetch that trusts this server's certificate and knows the test names. */
-  readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** A connection pool that trusts this server's certificate and knows the test names. */
+  readonly dispatcher: Dispatcher;
 }
 
 const run = promisify(execFile);
@@ -83,11 +83,7 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
       routes.set(path, handler);
     },
     requests,
-    fetch: (url, init) =>
-      undiciFetch(url, {
-        ...(init as Parameters<typeof undiciFetch>[1]),
-        dispatcher: agent,
-      }) as unknown as Promise<Response>,
+    dispatcher: agent,
     close: () => {
       closed ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

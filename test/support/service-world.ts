@@ -26,7 +26,7 @@ import { openSettingsStore } from '../../main/app/settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads } from '../../main/app/store';
 import { Updater } from '../../main/app/updater';
 import { DownloadManager } from '../../main/downloads/manager';
-import { type EngineFolders, engineInfo, updateYtDlp } from '../../main/media/engines';
+import { engineInfo, type ToolFolders, updateYtDlp } from '../../main/media/engines';
 import type { ProviderContext } from '../../main/providers/provider';
 import { ProviderRegistry } from '../../main/providers/registry';
 import { createFakeEngine, type FakeEngine } from './fake-engine';
@@ -106,7 +106,7 @@ export async function serviceWorld(overrides: Partial<ServiceDeps> = {}): Promis
     version: '2023.03.04\n',
     runs: [{ steps: [{ out: 'Updated yt-dlp to 2099.01.01\n' }] }],
   });
-  const folders: EngineFolders = {
+  const folders: ToolFolders = {
     userData: () => userData,
     resources: () => undefined,
     app: () => platform.appDir,
