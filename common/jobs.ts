@@ -1,5 +1,5 @@
-// The download job as both halves see it: its record, its states and the set of states it ends in.
-// The core's download manager alone changes jobs; the UI and the library document get copies.
+// The download job as both halves see it: its record, its states with what each one means, and the
+// number of transfers at once. The core's download manager alone changes jobs; others get copies.
 import type { PlatformId } from './links';
 import type { OutputOptions } from './output';
 
@@ -9,16 +9,68 @@ export type JobStatus =
 /** "provider": made from an analysis; "browser": a download the built-in browser started. */
 export type JobKind = 'provider' | 'browser';
 
+/** What a status says of the job holding it. */
+export interface JobStatusTraits {
+  /** Terminal: nothing happens to the job any more unless the user retries it. */
+  finished: boolean;
+  /** Under way or waiting for a slot; a paused job waits for the user instead. */
+  inProgress: boolean;
+  /** Waiting for a slot or receiving: the file is still to come and nobody stopped it. */
+  transferDue: boolean;
+  retryable: boolean;
+}
+
+/** One row per status; every status set below is read from this table. */
+export const JOB_STATUS_TRAITS: Readonly<Record<JobStatus, JobStatusTraits>> = {
+  queued: { finished: false, inProgress: true, transferDue: true, retryable: false },
+  downloading: { finished: false, inProgress: true, transferDue: true, retryable: false },
+  converting: { finished: false, inProgress: true, transferDue: false, retryable: false },
+  paused: { finished: false, inProgress: false, transferDue: false, retryable: false },
+  completed: { finished: true, inProgress: false, transferDue: false, retryable: false },
+  failed: { finished: true, inProgress: false, transferDue: false, retryable: true },
+  canceled: { finished: true, inProgress: false, transferDue: false, retryable: true },
+};
+
+function statusesWhere(test: (traits: JobStatusTraits) => boolean): ReadonlySet<JobStatus> {
+  const statuses = Object.keys(JOB_STATUS_TRAITS) as JobStatus[];
+  return new Set(statuses.filter((status) => test(JOB_STATUS_TRAITS[status])));
+}
+
 /** Terminal statuses. */
-export const FINISHED: ReadonlySet<JobStatus> = new Set<JobStatus>(['completed', 'failed', 'canceled']);
+export const FINISHED = statusesWhere((traits) => traits.finished);
 
 /** Statuses of a job that still holds (or will hold) its file name. */
-export const UNFINISHED: ReadonlySet<JobStatus> = new Set<JobStatus>([
-  'queued',
-  'downloading',
-  'converting',
-  'paused',
-]);
+export const UNFINISHED = statusesWhere((traits) => !traits.finished);
+
+/**
+ * Statuses of a job under way or waiting for a slot: removing such a job cancels it first, and the
+ * stream engine is not updated while any job has one.
+ */
+export const IN_PROGRESS = statusesWhere((traits) => traits.inProgress);
+
+/** Statuses a quit stops: a provider job is paused, a browser job fails at the next start. */
+export const TRANSFER_DUE = statusesWhere((traits) => traits.transferDue);
+
+/** Statuses of a job the user may retry. */
+export const RETRYABLE = statusesWhere((traits) => traits.retryable);
+
+/** Transfers at once when the setting gives none. */
+export const DEFAULT_CONCURRENT = 3;
+export const MAX_CONCURRENT = 6;
+
+/** A number of transfers at once as a whole number from 1 to 6 (halves round upwards). */
+export function clampConcurrent(value: number): number {
+  return Math.min(MAX_CONCURRENT, Math.max(1, Math.round(value)));
+}
+
+/**
+ * The scheduler's limit from the `maxConcurrent` setting. A settings patch clamps 0 to 1; here 0,
+ * like no setting at all, means the default.
+ */
+export function concurrencyLimit(setting: number | undefined): number {
+  if (!setting || !Number.isFinite(setting)) return DEFAULT_CONCURRENT;
+  return clampConcurrent(setting);
+}
 
 /** What the manager knows of a track page: done with its file present, or under way. */
 export type TrackState = 'downloaded' | 'active';

@@ -351,6 +351,7 @@ describe('address helpers', () => {
     ['Song.FLAC', 'Song'],
     ['archive.tar.gz', 'archive.tar'],
     ['notes.abcdef', 'notes.abcdef'],
+    ['no extension', 'no extension'],
     ['v1.2 live.mp3', 'v1.2 live'],
     ['trailing.', 'trailing.'],
   ])('stripExt(%j) is %j', (name, stripped) => {

@@ -1,5 +1,6 @@
 // Platform catalogue and link recognition: which platform a link belongs to, what it allows,
 // and the small address helpers that core and UI share. Pure and synchronous.
+import { MESSAGES } from './messages';
 
 export type PlatformId =
   | 'internet-archive'
@@ -43,8 +44,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#d4d4d8',
     homepage: 'https://archive.org/details/audio',
     policy: 'allowed',
-    summary:
-      'Public-domain and Creative Commons audio. Files are downloaded through the official Internet Archive metadata API.',
+    summary: MESSAGES.summaryInternetArchive,
     downloadVia: 'app',
   }),
   soundcloud: row({
@@ -53,8 +53,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#ff5500',
     homepage: 'https://soundcloud.com/',
     policy: 'allowed',
-    summary:
-      'Tracks and playlists in the best available stream quality. When the creator enabled the Download button, the original upload is offered too. No API key needed.',
+    summary: MESSAGES.summarySoundcloud,
     downloadVia: 'app',
   }),
   jamendo: row({
@@ -63,8 +62,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#21c18a',
     homepage: 'https://www.jamendo.com/',
     policy: 'conditional',
-    summary:
-      "Independent Creative Commons music. Tovira shows the details and opens the page in the built-in browser – use Jamendo's own Download button and the file lands in Downloads.",
+    summary: MESSAGES.summaryJamendo,
     downloadVia: 'site',
   }),
   direct: row({
@@ -73,8 +71,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#8b5cf6',
     homepage: '',
     policy: 'allowed',
-    summary:
-      'A public link that points straight to an audio file (.mp3, .flac, .wav, .ogg, .m4a, .opus, .aac). Make sure you have the right to download it.',
+    summary: MESSAGES.summaryDirect,
     downloadVia: 'app',
   }),
   spotify: row({
@@ -83,8 +80,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#1db954',
     homepage: 'https://open.spotify.com/',
     policy: 'restricted',
-    summary:
-      'Spotify streams are DRM-protected and its terms do not allow downloading through third-party apps.',
+    summary: MESSAGES.summarySpotify,
     downloadVia: 'none',
   }),
   'apple-music': row({
@@ -93,7 +89,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#fa243c',
     homepage: 'https://music.apple.com/',
     policy: 'restricted',
-    summary: 'Apple Music content is DRM-protected. Use the official Apple Music app for offline listening.',
+    summary: MESSAGES.summaryAppleMusic,
     downloadVia: 'none',
   }),
   youtube: row({
@@ -102,8 +98,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#ff0033',
     homepage: 'https://www.youtube.com/',
     policy: 'allowed',
-    summary:
-      'Videos and playlists – Tovira downloads the best audio stream and converts it to your output format.',
+    summary: MESSAGES.summaryYoutube,
     downloadVia: 'app',
   }),
   'youtube-music': row({
@@ -112,8 +107,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#ff0033',
     homepage: 'https://music.youtube.com/',
     policy: 'allowed',
-    summary:
-      'Songs, albums and playlists – Tovira downloads the best audio stream and converts it to your output format.',
+    summary: MESSAGES.summaryYoutubeMusic,
     downloadVia: 'app',
   }),
   deezer: row({
@@ -122,7 +116,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#a238ff',
     homepage: 'https://www.deezer.com/',
     policy: 'restricted',
-    summary: 'Deezer content is DRM-protected and available offline only in the official app.',
+    summary: MESSAGES.summaryDeezer,
     downloadVia: 'none',
   }),
   tidal: row({
@@ -131,7 +125,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#e5e7eb',
     homepage: 'https://tidal.com/',
     policy: 'restricted',
-    summary: 'TIDAL content is DRM-protected and available offline only in the official app.',
+    summary: MESSAGES.summaryTidal,
     downloadVia: 'none',
   }),
   'amazon-music': row({
@@ -140,7 +134,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#25d1da',
     homepage: 'https://music.amazon.com/',
     policy: 'restricted',
-    summary: 'Amazon Music content is DRM-protected. Purchased MP3s can be downloaded from Amazon directly.',
+    summary: MESSAGES.summaryAmazonMusic,
     downloadVia: 'none',
   }),
   bandcamp: row({
@@ -149,8 +143,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#1da0c3',
     homepage: 'https://bandcamp.com/',
     policy: 'allowed',
-    summary:
-      'Tracks and albums in the quality Bandcamp streams (MP3 128 kbps). Buy the release for lossless files.',
+    summary: MESSAGES.summaryBandcamp,
     downloadVia: 'app',
   }),
   unknown: row({
@@ -159,8 +152,7 @@ export const PLATFORMS: Readonly<Record<PlatformId, PlatformInfo>> = Object.free
     color: '#71717a',
     homepage: '',
     policy: 'unknown',
-    summary:
-      'This website is not a supported music platform. Paste a link from a supported platform or a direct audio file.',
+    summary: MESSAGES.summaryUnknown,
     downloadVia: 'none',
   }),
 });
@@ -242,22 +234,22 @@ function fail(error: string): ParseUrlResult {
 /** Turns what a user typed or pasted into an http(s) link, or a sentence saying why not. */
 export function parseUserUrl(input: string | null | undefined): ParseUrlResult {
   let text = typeof input === 'string' ? input.trim() : '';
-  if (text === '') return fail('Paste a link first.');
-  if (text.length > MAX_URL_LENGTH) return fail('The link is too long.');
-  if (INVALID_CHARS.test(text)) return fail('The link contains invalid characters.');
+  if (text === '') return fail(MESSAGES.pasteLinkFirst);
+  if (text.length > MAX_URL_LENGTH) return fail(MESSAGES.linkTooLong);
+  if (INVALID_CHARS.test(text)) return fail(MESSAGES.linkInvalidCharacters);
   if (!SCHEME.test(text) || TWO_LABEL_HOST_WITH_PORT.test(text)) {
-    if (!BARE_HOST_LINK.test(text)) return fail('This does not look like a web link.');
+    if (!BARE_HOST_LINK.test(text)) return fail(MESSAGES.notAWebLink);
     text = `https://${text}`;
   }
   const url = tryParse(text);
-  if (!url) return fail('This does not look like a valid link.');
+  if (!url) return fail(MESSAGES.notAValidLink);
   if (!isHttpScheme(url)) {
-    return fail('Only http:// and https:// links are supported.');
+    return fail(MESSAGES.onlyWebSchemes);
   }
   if (url.username !== '' || url.password !== '') {
-    return fail('Links with embedded usernames or passwords are not allowed.');
+    return fail(MESSAGES.linkWithCredentials);
   }
-  if (url.hostname === '') return fail('The link has no host name.');
+  if (url.hostname === '') return fail(MESSAGES.linkWithoutHost);
   return { ok: true, url };
 }
 
@@ -401,4 +393,10 @@ export function canonicalTrackUrl(text: string | null | undefined): string {
     if (id !== '') return `youtube:${id}`;
   }
   return `${host}${decodeSafe(url.pathname)}`.replace(/\/+$/, '').toLowerCase();
+}
+
+/** The file name of an address given as text, or empty text when the text is not one. */
+export function fileNameFromUrlSafe(text: string): string {
+  const url = tryParse(text);
+  return url ? fileNameFromUrl(url) : '';
 }

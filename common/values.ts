@@ -1,18 +1,18 @@
 // Small readers for values of unknown shape (stored documents, the UI's arguments, what was
 // thrown): the plain-record test, an error's message, and cutting a text at either end without
 // splitting a character.
+import { MESSAGES } from './messages';
 
 /** Shown when a failure carries no message of its own. */
-export const UNKNOWN_ERROR = 'Unknown error.';
 
 /** An object that is neither null nor an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The message of a thrown `Error`, or `UNKNOWN_ERROR` when it has none. */
+/** The message of a thrown `Error`, or `MESSAGES.unknownError` when it has none. */
 export function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : UNKNOWN_ERROR;
+  return error instanceof Error && error.message ? error.message : MESSAGES.unknownError;
 }
 
 /** The first `max` UTF-16 code units, one fewer when the cut would leave half of a surrogate pair. */

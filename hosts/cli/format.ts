@@ -1,8 +1,9 @@
 // Plain-text renderings for the command line: analyses, job lists, the live progress line and the
 // line a finished job leaves behind.
+
 import { type AnalysisResult, artistTitle, type TrackInfo, UNTITLED } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
-import { UNKNOWN_ERROR } from '../../common/values';
+import { MESSAGES } from '../../common/messages';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -77,7 +78,7 @@ export function jobState(job: DownloadJob): string {
     case 'converting':
       return `converting ${percent(job.convertProgress ?? 0, 1)}`;
     case 'failed':
-      return `failed: ${job.error ?? UNKNOWN_ERROR}`;
+      return `failed: ${job.error ?? MESSAGES.unknownError}`;
     case 'completed':
       return job.warning ? `completed (${job.warning})` : 'completed';
     default:
@@ -106,6 +107,6 @@ export function finishedLine(job: DownloadJob): string {
   const name = displayName(job.title, job.artist);
   if (job.status === 'completed')
     return `Done: ${name} → ${job.filePath ?? ''}${job.warning ? ` (${job.warning})` : ''}`;
-  if (job.status === 'failed') return `Failed: ${name}: ${job.error ?? UNKNOWN_ERROR}`;
+  if (job.status === 'failed') return `Failed: ${name}: ${job.error ?? MESSAGES.unknownError}`;
   return `Canceled: ${name}`;
 }

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPreferredTier } from '../../common/analysis';
+import { clampConcurrent } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
@@ -82,7 +83,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
   }
 
   if (typeof p.maxConcurrent === 'number' && Number.isFinite(p.maxConcurrent)) {
-    out.maxConcurrent = Math.min(6, Math.max(1, Math.round(p.maxConcurrent)));
+    out.maxConcurrent = clampConcurrent(p.maxConcurrent);
   }
 
   if (isPreferredTier(p.preferredQuality)) out.preferredQuality = p.preferredQuality;

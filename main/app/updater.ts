@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ENGLISH_ONLY, MESSAGES, sentence } from '../../common/messages';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
 import { failureKind, type HttpResponse, networkMessage, type RequestOptions, request } from '../net/http';
@@ -38,10 +39,6 @@ export const CHECK_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
-
-const CHECK_FAILED = 'Could not check for updates.';
-const UPDATE_FAILED = 'The update failed.';
-const CHECKSUM_MISMATCH = 'The downloaded installer is damaged (checksum mismatch).';
 
 const DOMAIN_PATTERN = /^[a-z0-9.-]*\.[a-z]{2,}$/;
 const SITE_PATTERN = /^https:\/\/[A-Za-z0-9.-]+\/?$/;
@@ -155,7 +152,7 @@ export class Updater {
       this.options.launch(target);
     } catch (err) {
       await rm(partial, { force: true }).catch(() => {});
-      this.report({ status: 'error', info, error: messageOf(err, UPDATE_FAILED) });
+      this.report({ status: 'error', info, error: messageOf(err, ENGLISH_ONLY.updateFailed) });
     } finally {
       this.installing = false;
     }
@@ -184,11 +181,13 @@ export class Updater {
       }
       if (res.status < 200 || res.status > 299) {
         await res.discard();
-        throw new UpdateError(`The update server answered ${res.status}.`);
+        throw new UpdateError(sentence('updateServerStatus', { status: res.status }));
       }
       doc = await readJson(res);
     } catch (err) {
-      return settle(silent ? { status: 'idle' } : { status: 'error', error: messageOf(err, CHECK_FAILED) });
+      return settle(
+        silent ? { status: 'idle' } : { status: 'error', error: messageOf(err, MESSAGES.updateCheckFailed) },
+      );
     }
     this.feed = parseLatest(doc, currentVersion);
     return settle(this.feed ? { status: 'available', info: this.infoOf(this.feed) } : { status: 'none' });
@@ -204,7 +203,7 @@ export class Updater {
     const res = await this.get(feed.url, DOWNLOAD_TIMEOUT_MS);
     if (res.status < 200 || res.status > 299) {
       await res.discard();
-      throw new UpdateError(`The installer could not be downloaded (${res.status}).`);
+      throw new UpdateError(sentence('installerStatus', { status: res.status }));
     }
     const length = Number(res.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : feed.size;
@@ -230,7 +229,7 @@ export class Updater {
       // Leaving the loop early (a failed write) destroys the body and frees the connection.
       await out.close();
     }
-    if (digest.digest('hex') !== feed.sha256) throw new UpdateError(CHECKSUM_MISMATCH);
+    if (digest.digest('hex') !== feed.sha256) throw new UpdateError(MESSAGES.installerDamaged);
   }
 
   private infoOf(feed: UpdateFeed): UpdateInfo {
@@ -264,7 +263,7 @@ async function readJson(res: HttpResponse): Promise<unknown> {
     return JSON.parse(text);
   } catch {
     // The parser's own words mean nothing to the user.
-    throw new UpdateError(CHECK_FAILED);
+    throw new UpdateError(MESSAGES.updateCheckFailed);
   }
 }
 

@@ -2,6 +2,7 @@
 // its web engine's download object to this shape.
 
 export type BrowserItemProgressState = 'progressing' | 'interrupted';
+/** "cancelled" is the web view's own spelling; the job it ends is "canceled". */
 export type BrowserItemFinalState = 'completed' | 'cancelled' | 'interrupted';
 
 export interface BrowserDownloadItem {

@@ -11,7 +11,6 @@ import { FFMPEG, makeTone, mediaDir, probe, probeTags } from '../../test/support
 import { createConverter, createTagger } from '../media/ffmpeg';
 import { CONNECTION_INTERRUPTED, DOWNLOAD_INTERRUPTED } from './browser';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
 import {
   ALREADY_FINISHED,
   BROWSER_NO_RETRY,
@@ -22,6 +21,7 @@ import {
   NOT_RETRYABLE,
   NOT_RUNNING,
 } from './manager';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 import { CONVERSION_CANCELED } from './postprocess';
 
 interface ItemScript {

@@ -1,16 +1,20 @@
 // Downloads started in the built-in browser: each becomes a "browser" job whose file the browser
 // writes straight into the download folder; the job mirrors the item and is post-processed at the end.
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
-import { detectPlatformId, extensionOf, type PlatformId } from '../../common/links';
+import {
+  detectPlatformId,
+  extensionOf,
+  fileNameFromUrlSafe,
+  type PlatformId,
+  stripExt,
+} from '../../common/links';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import type { JobEntry, ManagerCore } from './entry';
-import { stripExt } from './files';
+import { fileReceived, newJob, toCanceled, toDownloading, toFailed, toPaused } from './job-state';
+import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
-import { fileNameFromUrlSafe } from './transfer';
 
 export const CONNECTION_INTERRUPTED = 'Connection interrupted – resume to continue.';
 export const DOWNLOAD_INTERRUPTED = 'The download was interrupted.';
@@ -60,25 +64,26 @@ export function attachBrowserItem(
   const filePath = join(folder, fileName);
   item.setSavePath(filePath);
 
-  const job: DownloadJob = {
-    id: randomUUID(),
-    kind: 'browser',
-    status: 'downloading',
-    url: item.getURL(),
-    title: stripExt(fileName),
-    platformId: browserPlatform(item.getURL(), pageUrl),
-    formatLabel: extensionOf(fileName).toUpperCase() || item.getMimeType() || FALLBACK_LABEL,
-    fileName,
-    filePath,
-    received: 0,
-    total: item.getTotalBytes(),
-    speed: 0,
-    resumable: true,
-    createdAt,
-  };
-  if (pageUrl) job.sourceUrl = pageUrl;
-  const output = core.deps.getOutput?.();
-  if (output) job.output = output;
+  const job = newJob(
+    {
+      kind: 'browser',
+      status: 'downloading',
+      url: item.getURL(),
+      platformId: browserPlatform(item.getURL(), pageUrl),
+      // A page the host could not read counts as none.
+      sourceUrl: pageUrl || undefined,
+      resumable: true,
+      createdAt,
+      output: core.deps.getOutput?.(),
+      fileName,
+      filePath,
+    },
+    {
+      title: stripExt(fileName),
+      formatLabel: extensionOf(fileName).toUpperCase() || item.getMimeType() || FALLBACK_LABEL,
+      size: item.getTotalBytes(),
+    },
+  );
 
   const entry: JobEntry = {
     job,
@@ -108,18 +113,13 @@ function onProgress(
   job.received = item.getReceivedBytes();
   job.total = item.getTotalBytes();
   if (state === 'interrupted') {
-    job.status = 'paused';
-    job.error = CONNECTION_INTERRUPTED;
-    job.speed = 0;
+    toPaused(job, CONNECTION_INTERRUPTED);
   } else if (item.isPaused()) {
-    job.status = 'paused';
-    job.speed = 0;
+    // A lost connection told earlier still stands.
+    toPaused(job, job.error);
   } else {
-    job.status = 'downloading';
-    delete job.error;
-    const rate = item.getCurrentBytesPerSecond?.();
-    if (typeof rate === 'number' && rate >= 0) job.speed = rate;
-    else core.sampleSpeed(entry);
+    toDownloading(job);
+    core.sampleSpeed(entry, item.getCurrentBytesPerSecond?.());
   }
   core.emit(entry);
 }
@@ -133,23 +133,16 @@ function onDone(
   const { job } = entry;
   if (entry.item !== item) return;
   delete entry.item;
-  job.speed = 0;
   // Removed or retried meanwhile: the job is gone for good.
   if (!core.holds(entry)) return;
   // A cancel the user already asked for stands, whatever the browser reports last.
   if (state === 'completed' && job.status !== 'canceled') {
-    job.received = item.getReceivedBytes();
-    job.total = job.received;
-    delete job.error;
+    fileReceived(job, item.getReceivedBytes());
     void postProcess(core, entry).then(() => finish(core, entry));
     return;
   }
-  if (state === 'cancelled' || job.status === 'canceled') {
-    job.status = 'canceled';
-  } else {
-    job.status = 'failed';
-    job.error = DOWNLOAD_INTERRUPTED;
-  }
+  if (state === 'cancelled' || job.status === 'canceled') toCanceled(job);
+  else toFailed(job, DOWNLOAD_INTERRUPTED);
   finish(core, entry);
 }
 

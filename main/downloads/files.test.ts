@@ -3,20 +3,9 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineTempPath, removePartFile, SWEEP_AGAIN_MS, stripExt } from './files';
+import { engineTempPath, removePartFile, SWEEP_AGAIN_MS } from './files';
 
 describe('job file names', () => {
-  it.each([
-    ['Artist - Title.m4a', 'Artist - Title'],
-    ['Song.FLAC', 'Song'],
-    ['archive.tar.gz', 'archive.tar'],
-    ['notes.abcdef', 'notes.abcdef'],
-    ['no extension', 'no extension'],
-    ['v1.2 live.mp3', 'v1.2 live'],
-  ])('stripExt(%s) is %s', (name, stripped) => {
-    expect(stripExt(name)).toBe(stripped);
-  });
-
   it.each([
     ['/music/Artist - Title.m4a', '/music/Artist - Title.tovira-tmp.m4a'],
     ['/music/Loud.MP3', '/music/Loud.tovira-tmp.MP3'],

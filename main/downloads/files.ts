@@ -4,19 +4,13 @@ import { existsSync, unlink } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
+import { stripExt } from '../../common/links';
 
 export const PART_SUFFIX = '.part';
 export const ENGINE_TMP_MARK = '.tovira-tmp';
 /** Delay of the second sweep, for files a stopping engine was still writing. */
 export const SWEEP_AGAIN_MS = 2000;
 const MAX_SUFFIX = 10_000;
-
-const FINAL_EXT = /\.[A-Za-z0-9]{1,5}$/;
-
-/** The name without a final dot and one to five ASCII letters or digits. */
-export function stripExt(name: string): string {
-  return name.replace(FINAL_EXT, '');
-}
 
 /** Where the stream engine writes: "Artist - Title.m4a" → "Artist - Title.tovira-tmp.m4a". */
 export function engineTempPath(finalPath: string): string {

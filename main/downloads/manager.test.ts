@@ -7,13 +7,11 @@ import type { OutputOptions } from '../../common/output';
 import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
 import { engineTempPath, SWEEP_AGAIN_MS } from './files';
 import {
   ALREADY_FINISHED,
   BROWSER_NO_RETRY,
   CANNOT_RESUME,
-  concurrencyLimit,
   DELETE_FAILED,
   DownloadManager,
   EMIT_INTERVAL,
@@ -25,6 +23,7 @@ import {
   NOT_RETRYABLE,
   NOT_RUNNING,
 } from './manager';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
 let server: TestServer;
 let harnesses: Harness[] = [];
@@ -542,10 +541,6 @@ describe('scheduling', () => {
     const job = h.manager.enqueue(direct(server.url('/stall.mp3')));
     expect(h.manager.get(job.id)?.status).toBe('downloading');
     expect(h.manager.activeCount()).toBe(1);
-  });
-
-  it('concurrencyLimit holds the setting to 1..6 with 3 for nothing', () => {
-    expect([0, Number.NaN, -2, 1, 2.4, 6, 7].map(concurrencyLimit)).toEqual([3, 3, 1, 1, 2, 6, 6]);
   });
 });
 

@@ -1,10 +1,19 @@
 // The single owner of download jobs: the job list, the user's operations on it, the queue that
 // decides what transfers now, change reports and persistence. Transfers and post-processing live
 // in their own modules and work on the entries held here.
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { byNewest, type DownloadJob, FINISHED, type TrackState, UNFINISHED } from '../../common/jobs';
+import {
+  byNewest,
+  concurrencyLimit,
+  type DownloadJob,
+  FINISHED,
+  IN_PROGRESS,
+  RETRYABLE,
+  TRANSFER_DUE,
+  type TrackState,
+  UNFINISHED,
+} from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
 import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
@@ -12,8 +21,19 @@ import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
-import type { DownloadManagerDeps, JobEntry, ManagerCore } from './entry';
 import * as files from './files';
+import {
+  detailsOf,
+  newJob,
+  stopReceiving,
+  toCanceled,
+  toCompleted,
+  toDownloading,
+  toFailed,
+  toPaused,
+  toQueued,
+} from './job-state';
+import type { DownloadManagerDeps, JobEntry, ManagerCore } from './manager-contract';
 import * as post from './postprocess';
 import * as transfer from './transfer';
 
@@ -21,8 +41,6 @@ import * as transfer from './transfer';
 export const EMIT_INTERVAL = 200;
 /** Shortest window over which a speed is sampled. */
 export const SPEED_INTERVAL = 500;
-const DEFAULT_CONCURRENT = 3;
-const MAX_CONCURRENT = 6;
 
 export const NOT_FOUND = 'Download not found.';
 export const NOT_RUNNING = 'This download is not running.';
@@ -36,11 +54,6 @@ export const DELETE_FAILED = 'Could not delete the file: ';
 export const INTERRUPTED_CONVERSION =
   'Conversion was interrupted when the app closed - the original file was kept.';
 export const INTERRUPTED_BROWSER = 'Interrupted when the app was closed. Retry to download again.';
-
-export function concurrencyLimit(setting: number | undefined): number {
-  if (!setting || !Number.isFinite(setting)) return DEFAULT_CONCURRENT;
-  return Math.min(MAX_CONCURRENT, Math.max(1, Math.round(setting)));
-}
 
 function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
   const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
@@ -104,19 +117,15 @@ export class DownloadManager implements ManagerCore {
     for (const record of records) {
       if (typeof record !== 'object' || record === null) continue;
       if (typeof (record as { id?: unknown }).id !== 'string') continue;
-      const job = { ...(record as DownloadJob), speed: 0 };
+      const job: DownloadJob = { ...(record as DownloadJob) };
+      stopReceiving(job);
       if (job.status === 'converting') {
-        job.status = 'completed';
-        delete job.convertProgress;
+        // The job's file is the downloaded source.
+        toCompleted(job);
         job.warning = INTERRUPTED_CONVERSION;
-      } else if (job.status === 'downloading' || job.status === 'queued') {
-        if (job.kind === 'browser') {
-          job.status = 'failed';
-          job.error = INTERRUPTED_BROWSER;
-        } else {
-          job.status = 'paused';
-          delete job.error;
-        }
+      } else if (TRANSFER_DUE.has(job.status)) {
+        if (job.kind === 'browser') toFailed(job, INTERRUPTED_BROWSER);
+        else toPaused(job);
       }
       if (typeof job.createdAt === 'number' && job.createdAt > this.lastCreatedAt) {
         this.lastCreatedAt = job.createdAt;
@@ -127,27 +136,19 @@ export class DownloadManager implements ManagerCore {
 
   /** Never refuses a duplicate; callers decide that through `trackState`. */
   enqueue(descriptor: DownloadDescriptor): DownloadJob {
-    const { meta } = descriptor;
-    const job: DownloadJob = {
-      id: randomUUID(),
-      kind: 'provider',
-      status: 'queued',
-      url: descriptor.url,
-      title: meta.title,
-      platformId: meta.platformId,
-      received: 0,
-      total: descriptor.size ?? 0,
-      speed: 0,
-      resumable: false,
-      createdAt: this.nextCreatedAt(),
-    };
-    if (meta.artist !== undefined) job.artist = meta.artist;
-    if (meta.album !== undefined) job.album = meta.album;
-    if (meta.artwork !== undefined) job.artwork = meta.artwork;
-    if (meta.sourceUrl !== undefined) job.sourceUrl = meta.sourceUrl;
-    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
-    const output = this.deps.getOutput?.();
-    if (output) job.output = output;
+    const job = newJob(
+      {
+        kind: 'provider',
+        status: 'queued',
+        url: descriptor.url,
+        platformId: descriptor.meta.platformId,
+        sourceUrl: descriptor.meta.sourceUrl,
+        resumable: false,
+        createdAt: this.nextCreatedAt(),
+        output: this.deps.getOutput?.(),
+      },
+      detailsOf(descriptor),
+    );
     const entry = newEntry(job, descriptor);
     this.entries.set(job.id, entry);
     this.emit(entry, true);
@@ -175,13 +176,12 @@ export class DownloadManager implements ManagerCore {
     if (job.kind === 'browser') {
       if (!entry.item || job.status !== 'downloading') return fail(NOT_RUNNING);
       entry.item.pause();
-      job.status = 'paused';
-      job.speed = 0;
+      toPaused(job);
       this.emit(entry, true);
       return ok;
     }
     if (job.status === 'queued') {
-      job.status = 'paused';
+      toPaused(job);
       this.emit(entry, true);
       this.persist();
       return ok;
@@ -189,8 +189,7 @@ export class DownloadManager implements ManagerCore {
     if (job.status !== 'downloading') return fail(NOT_RUNNING);
     if (!job.resumable) return fail(NOT_RESUMABLE);
     // Status first, abort second: the winding-down task reads "paused" and keeps the partial data.
-    job.status = 'paused';
-    job.speed = 0;
+    toPaused(job);
     entry.controller?.abort();
     this.emit(entry, true);
     return ok;
@@ -205,13 +204,11 @@ export class DownloadManager implements ManagerCore {
       const item = entry.item;
       if (!item?.canResume()) return fail(CANNOT_RESUME);
       item.resume();
-      job.status = 'downloading';
-      delete job.error;
+      toDownloading(job);
       this.emit(entry, true);
       return ok;
     }
-    job.status = 'queued';
-    delete job.error;
+    toQueued(job);
     this.emit(entry, true);
     this.pump();
     return ok;
@@ -227,8 +224,7 @@ export class DownloadManager implements ManagerCore {
       entry.convertAbort?.abort();
       return ok;
     }
-    job.status = 'canceled';
-    job.speed = 0;
+    toCanceled(job);
     if (job.kind === 'browser') {
       entry.item?.cancel();
     } else if (entry.running) {
@@ -247,7 +243,7 @@ export class DownloadManager implements ManagerCore {
     const entry = this.entries.get(id);
     if (!entry) return fail(NOT_FOUND);
     const { job } = entry;
-    if (job.status !== 'failed' && job.status !== 'canceled') return fail(NOT_RETRYABLE);
+    if (!RETRYABLE.has(job.status)) return fail(NOT_RETRYABLE);
     if (job.kind === 'browser') {
       const redownload = this.deps.redownloadInBrowser;
       if (!redownload) return fail(BROWSER_NO_RETRY);
@@ -265,8 +261,7 @@ export class DownloadManager implements ManagerCore {
       delete job.filePath;
       delete job.fileName;
     }
-    job.status = 'queued';
-    delete job.error;
+    toQueued(job);
     this.emit(entry, true);
     this.persist();
     this.pump();
@@ -277,10 +272,9 @@ export class DownloadManager implements ManagerCore {
     const entry = this.entries.get(id);
     if (!entry) return fail(NOT_FOUND);
     const { job } = entry;
-    const status = job.status;
-    if (status === 'queued' || status === 'downloading' || status === 'converting') {
+    if (IN_PROGRESS.has(job.status)) {
       this.cancel(id);
-    } else if (status === 'paused') {
+    } else if (job.status === 'paused') {
       entry.item?.cancel();
       this.removePartFile(job);
     }
@@ -335,9 +329,8 @@ export class DownloadManager implements ManagerCore {
   shutdown(): void {
     for (const entry of this.entries.values()) {
       const { job } = entry;
-      if (job.kind === 'provider' && (job.status === 'queued' || job.status === 'downloading')) {
-        job.status = 'paused';
-        job.speed = 0;
+      if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
+        toPaused(job);
         entry.controller?.abort();
       } else if (job.kind === 'browser' && job.status === 'downloading' && entry.item) {
         // Stored as "downloading"; the next start turns it into "failed".
@@ -377,8 +370,15 @@ export class DownloadManager implements ManagerCore {
     this.deps.onPersist(this.list().map((job) => ({ ...job, speed: 0 })));
   }
 
-  /** Smoothed rate over windows of at least 500 ms; called per received chunk. */
-  sampleSpeed(entry: JobEntry): void {
+  /**
+   * The rate the source tells, when it tells one of at least 0; else a rate smoothed over windows of
+   * at least 500 ms. Called per received chunk.
+   */
+  sampleSpeed(entry: JobEntry, told?: number): void {
+    if (told !== undefined && told >= 0) {
+      entry.job.speed = told;
+      return;
+    }
     const now = Date.now();
     const window = entry.speedWindow;
     const dt = now - window.t;

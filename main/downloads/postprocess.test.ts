@@ -19,7 +19,7 @@ import {
 import { createArtworkFetcher } from '../media/artwork';
 import { type Converter, createConverter, createTagger } from '../media/ffmpeg';
 import { abortError } from '../media/process';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 import { CONVERSION_CANCELED, ORIGINAL_KEPT } from './postprocess';
 
 let media: { dir: string; cleanup: () => Promise<void> };
@@ -249,7 +249,7 @@ describe('failures never cost the downloaded file', () => {
     return { held, release };
   }
 
-  it('cancelling a conversion deletes its work file and completes with the downloaded file and a warning', async () => {
+  it('canceling a conversion deletes its work file and completes with the downloaded file and a warning', async () => {
     const { held } = heldConverter();
     const { h } = await harness(output('mp3'), {}, { convert: held });
     const job = h.manager.enqueue(direct(server.url('/tone.wav'), meta()));

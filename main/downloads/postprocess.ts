@@ -3,12 +3,12 @@
 import { existsSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { extensionOf } from '../../common/links';
+import { extensionOf, stripExt } from '../../common/links';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
-import type { JobEntry, ManagerCore } from './entry';
-import { stripExt } from './files';
+import { toCompleted, toConverting } from './job-state';
+import type { JobEntry, ManagerCore } from './manager-contract';
 
 export const CONVERTING_SUFFIX = '.converting';
 export const TAGGING_SUFFIX = '.tagging';
@@ -58,8 +58,7 @@ export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<v
   } finally {
     if (cover) unlink(cover).catch(ignoreFailure);
   }
-  job.status = 'completed';
-  job.completedAt = Date.now();
+  toCompleted(job, Date.now());
   // A job removed meanwhile raises no notification; one that fails leaves the download completed.
   if (!core.holds(entry)) return;
   try {
@@ -96,9 +95,7 @@ export async function convertFile(
   entry.convertAbort = abort;
   // Holds the target name until the converted file exists under it.
   entry.convertTarget = target;
-  job.status = 'converting';
-  job.convertProgress = 0;
-  job.speed = 0;
+  toConverting(job);
   core.emit(entry, true);
   try {
     if (!convert) throw new Error('No converter.');
@@ -132,7 +129,6 @@ export async function convertFile(
   } finally {
     delete entry.convertAbort;
     delete entry.convertTarget;
-    delete job.convertProgress;
   }
 }
 

@@ -7,6 +7,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { direct, type Harness, managerHarness } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
@@ -14,6 +15,9 @@ import { patternBytes, serveBody, startTestServer, type TestServer } from '../..
 const SIZE = 6 * 1024 * 1024;
 const EXPECTED = createHash('sha256').update(patternBytes(0, SIZE)).digest('hex');
 const CHILD = join(import.meta.dirname, '..', '..', 'test', 'support', 'downloads-child.ts');
+/** Seed of the interruption points, printed on every run; RESUME_SEED=<seed> replays a failed one. */
+const SEED = process.env.RESUME_SEED ? Number(process.env.RESUME_SEED) : Math.floor(Math.random() * 2 ** 31);
+const REPLAY = `replay with RESUME_SEED=${SEED}`;
 
 let server: TestServer;
 let root: string;
@@ -26,6 +30,7 @@ beforeAll(async () => {
     serveBody({ size: SIZE }, { contentType: 'audio/mpeg', chunkSize: 64 * 1024, chunkDelayMs: 3 }),
   );
   root = await mkdtemp(join(tmpdir(), 'tovira-resume-'));
+  console.info(`resume interruption points from seed ${SEED} (${REPLAY})`);
 });
 
 afterAll(async () => {
@@ -50,11 +55,10 @@ async function sizeOf(path: string): Promise<number> {
   );
 }
 
-/** Points spread over the body, each somewhere inside its own stretch. */
-function interruptionPoints(count: number): number[] {
-  return Array.from({ length: count }, (_, i) =>
-    Math.floor((SIZE * (i + 0.2 + 0.6 * Math.random())) / (count + 1)),
-  );
+/** Points spread over the body, each somewhere inside its own stretch; one seed, one set of points. */
+function interruptionPoints(count: number, seed: number): number[] {
+  const steps = fc.sample(fc.integer({ min: 0, max: 1000 }), { seed, numRuns: count, unbiased: true });
+  return steps.map((step, i) => Math.floor((SIZE * (i + 0.2 + (0.6 * step) / 1000)) / (count + 1)));
 }
 
 describe('resume after a pause', () => {
@@ -64,19 +68,19 @@ describe('resume after a pause', () => {
   it('continues a paused transfer to a byte-identical file', async () => {
     h = await managerHarness();
     const job = h.manager.enqueue(direct(server.url('/big.mp3')));
-    for (const point of interruptionPoints(5)) {
+    for (const point of interruptionPoints(5, SEED)) {
       await h.until(job.id, (j) => j.received >= point || j.status === 'completed');
       if (h.manager.get(job.id)?.status === 'completed') break;
       expect(h.manager.pause(job.id)).toEqual({ ok: true });
       await h.idle();
       const paused = h.manager.get(job.id)!;
-      expect(paused.status).toBe('paused');
+      expect(paused.status, REPLAY).toBe('paused');
       // Every byte counted as received is in the partial file.
-      expect(await sizeOf(`${paused.filePath}.part`)).toBe(paused.received);
+      expect(await sizeOf(`${paused.filePath}.part`), REPLAY).toBe(paused.received);
       expect(h.manager.resume(job.id)).toEqual({ ok: true });
     }
     const done = await h.until(job.id, 'completed');
-    expect(await sha256(done.filePath!)).toBe(EXPECTED);
+    expect(await sha256(done.filePath!), REPLAY).toBe(EXPECTED);
     const ranges = server.requests.filter((r) => r.path === '/big.mp3').map((r) => r.headers.range);
     expect(ranges[0]).toBeUndefined();
     expect(ranges.length).toBeGreaterThan(1);
@@ -130,20 +134,23 @@ describe('restart after the process was killed', () => {
     }
     const { exit } = runChild(state, dir);
     const { code, out } = await exit;
-    expect(out).toMatch(/^completed /);
-    expect(code).toBe(0);
+    expect(out, REPLAY).toMatch(/^completed /);
+    expect(code, REPLAY).toBe(0);
     return { kills, finalPath: out.trim().slice('completed '.length) };
   }
 
   it('gives a byte-identical file across at least 20 kills at random points of the body', async () => {
     const before = server.requests.length;
     const runs = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => download(`run${i}`, interruptionPoints(4))),
+      Array.from({ length: 6 }, (_, i) => download(`run${i}`, interruptionPoints(4, SEED + 1 + i))),
     );
-    expect(runs.reduce((sum, run) => sum + run.kills, 0)).toBeGreaterThanOrEqual(20);
-    for (const run of runs) expect(await sha256(run.finalPath)).toBe(EXPECTED);
+    expect(
+      runs.reduce((sum, run) => sum + run.kills, 0),
+      REPLAY,
+    ).toBeGreaterThanOrEqual(20);
+    for (const run of runs) expect(await sha256(run.finalPath), REPLAY).toBe(EXPECTED);
     // Every restart asked for the rest only.
     const resumed = server.requests.slice(before).filter((r) => r.headers.range !== undefined);
-    expect(resumed.length).toBeGreaterThanOrEqual(20);
+    expect(resumed.length, REPLAY).toBeGreaterThanOrEqual(20);
   });
 });

@@ -18,8 +18,8 @@ import {
 import { makeTone, mediaDir } from '../../test/support/media';
 import { createYtDlp } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
-import type { DownloadManagerDeps, ManagerSettings } from './entry';
 import { engineTempPath } from './files';
+import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 import {
   CLOSED_EARLY,
   EMPTY_RESPONSE,

@@ -5,7 +5,7 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
-import { extensionOf, fileNameFromUrl, PLATFORMS, type PlatformId } from '../../common/links';
+import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId, stripExt } from '../../common/links';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import {
@@ -17,9 +17,10 @@ import {
   USER_AGENT,
 } from '../net/http';
 import type { DownloadDescriptor } from '../providers/provider';
-import type { JobEntry, ManagerCore } from './entry';
 import { FileSink } from './file-sink';
-import { engineTempPath, partPath, stripExt } from './files';
+import { engineTempPath, partPath } from './files';
+import { copyDetails, detailsOf, fileReceived, stopReceiving, toDownloading, toFailed } from './job-state';
+import type { JobEntry, ManagerCore } from './manager-contract';
 import { postProcess } from './postprocess';
 
 /** Statuses that mean the download link has expired. */
@@ -108,11 +109,10 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
         // the data under it is nobody's any more.
         core.removePartFile({ ...job, filePath: task.path });
       }
+      stopReceiving(job);
     } else {
-      job.status = 'failed';
-      job.error = errorMessage(error);
+      toFailed(job, errorMessage(error));
     }
-    job.speed = 0;
   } finally {
     delete entry.controller;
     entry.running = false;
@@ -125,9 +125,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
 /** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
 function start(core: ManagerCore, entry: JobEntry): AbortController {
   entry.running = true;
-  entry.job.status = 'downloading';
-  delete entry.job.error;
-  entry.job.speed = 0;
+  toDownloading(entry.job);
   const controller = new AbortController();
   entry.controller = controller;
   core.emit(entry, true);
@@ -162,13 +160,7 @@ export async function refresh(core: ManagerCore, entry: JobEntry): Promise<Downl
   entry.descriptor = fresh;
   if (!job.filePath) {
     // The name is still open, so the resolved track's details may still shape it.
-    const { meta } = fresh;
-    if (meta.title) job.title = meta.title;
-    if (meta.artist !== undefined) job.artist = meta.artist;
-    if (meta.album !== undefined) job.album = meta.album;
-    if (meta.artwork !== undefined) job.artwork = meta.artwork;
-    if (meta.formatLabel !== undefined) job.formatLabel = meta.formatLabel;
-    if (fresh.size && fresh.size > 0) job.total = fresh.size;
+    copyDetails(job, detailsOf(fresh));
     core.emit(entry, true);
   }
   return fresh;
@@ -237,6 +229,15 @@ function totalOf(res: HttpResponse, offset: number, size: number | undefined): n
   return size ?? 0;
 }
 
+/** How opening a plain transfer ended. */
+type Opening =
+  /** An answer whose body goes into the partial file from `offset` on (0: rewritten from the start). */
+  | { kind: 'body'; res: HttpResponse; descriptor: DownloadDescriptor; offset: number }
+  /** The partial file already holds the whole file. */
+  | { kind: 'whole' }
+  /** A refresh gave a track page for the stream engine. */
+  | { kind: 'engine'; descriptor: DownloadDescriptor };
+
 async function plainTransfer(
   core: ManagerCore,
   entry: JobEntry,
@@ -244,6 +245,29 @@ async function plainTransfer(
   task: Task,
   signal: AbortSignal,
 ): Promise<void> {
+  const opening = await openResponse(core, entry, first, task, signal);
+  if (opening.kind === 'whole') return finalize(core, entry);
+  // Let the engine fetch the track, as a new task would.
+  if (opening.kind === 'engine') return runEngine(core, entry, opening.descriptor, signal, task);
+  await placeFile(core, entry, opening.res, opening.descriptor);
+  signal.throwIfAborted();
+  task.path = entry.job.filePath as string;
+  await writeBody(core, entry, opening.res.body, opening.offset, task, signal);
+  await finalize(core, entry);
+}
+
+/**
+ * Requests the file, from the partial file's end when there is one, and decides how to go on:
+ * renews an expired link once, restarts a range the server cannot serve, and refuses answers that
+ * are no file. Learns the job's size and whether it can be resumed.
+ */
+async function openResponse(
+  core: ManagerCore,
+  entry: JobEntry,
+  first: DownloadDescriptor,
+  task: Task,
+  signal: AbortSignal,
+): Promise<Opening> {
   const { job } = entry;
   let descriptor = first;
   const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
@@ -257,11 +281,7 @@ async function plainTransfer(
     task.refreshed = true;
     const fresh = await refresh(core, entry);
     signal.throwIfAborted();
-    if (fresh?.engine) {
-      // A track page comes back for the stream engine: let the engine fetch it, as a new task would.
-      await runEngine(core, entry, fresh, signal, task);
-      return;
-    }
+    if (fresh?.engine) return { kind: 'engine', descriptor: fresh };
     if (fresh) {
       descriptor = fresh;
       res = await send(descriptor.url, headers, signal);
@@ -273,10 +293,7 @@ async function plainTransfer(
 
   if (status === 416 && offset > 0) {
     await res.discard();
-    if (job.total > 0 && offset >= job.total) {
-      await finalize(core, entry);
-      return;
-    }
+    if (job.total > 0 && offset >= job.total) return { kind: 'whole' };
     offset = 0;
     delete headers.range;
     res = await send(descriptor.url, headers, signal);
@@ -287,8 +304,7 @@ async function plainTransfer(
     await res.discard();
     throw new Error(describeHttpStatus(status));
   }
-  const contentType = (res.headers.get('content-type') ?? '').toLowerCase();
-  if (contentType.startsWith('text/html')) {
+  if (contentTypeOf(res).startsWith('text/html')) {
     await res.discard();
     throw new Error(WEB_PAGE);
   }
@@ -296,46 +312,68 @@ async function plainTransfer(
   if (!append) offset = 0;
   job.total = totalOf(res, offset, descriptor.size);
   job.resumable = status === 206 || /bytes/i.test(res.headers.get('accept-ranges') ?? '');
+  return { kind: 'body', res, descriptor, offset };
+}
 
+function contentTypeOf(res: HttpResponse): string {
+  return (res.headers.get('content-type') ?? '').toLowerCase();
+}
+
+/** Names the job's file from the answer, or makes sure the folder of its earlier name is there. */
+async function placeFile(
+  core: ManagerCore,
+  entry: JobEntry,
+  res: HttpResponse,
+  descriptor: DownloadDescriptor,
+): Promise<void> {
+  const { job } = entry;
   if (job.filePath) {
     // The job finishes where it began, even when the download folder has changed since.
     await ensureFolder(job.filePath);
-  } else {
-    const disposition = fileNameFromDisposition(res.headers.get('content-disposition'));
-    const finalName = fileNameFromUrlSafe(res.url);
-    const ext =
-      cleanExt(descriptor.ext) ||
-      extensionOf(disposition ?? '') ||
-      MIME_EXT[contentType.split(';')[0]?.trim() ?? ''] ||
-      extensionOf(finalName) ||
-      'bin';
-    const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
-    const base = baseName(core, job, ext, stripExt(ownName));
-    await chooseTarget(core, entry, base, ext);
-    if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+    return;
   }
-  signal.throwIfAborted();
-  const path = job.filePath as string;
-  task.path = path;
+  const disposition = fileNameFromDisposition(res.headers.get('content-disposition'));
+  const finalName = fileNameFromUrlSafe(res.url);
+  const ext =
+    cleanExt(descriptor.ext) ||
+    extensionOf(disposition ?? '') ||
+    MIME_EXT[contentTypeOf(res).split(';')[0]?.trim() ?? ''] ||
+    extensionOf(finalName) ||
+    'bin';
+  const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
+  const base = baseName(core, job, ext, stripExt(ownName));
+  await chooseTarget(core, entry, base, ext);
+  if (job.formatLabel === ORIGINAL_LABEL) job.formatLabel = `Original (${ext.toUpperCase()})`;
+}
 
-  const sink = await FileSink.open(partPath(path), append);
+/** Writes the body into the job's partial file from `offset` on; fails unless the file is whole. */
+async function writeBody(
+  core: ManagerCore,
+  entry: JobEntry,
+  body: Readable,
+  offset: number,
+  task: Task,
+  signal: AbortSignal,
+): Promise<void> {
+  const { job } = entry;
+  const part = partPath(job.filePath as string);
+  const sink = await FileSink.open(part, offset > 0);
   task.sink = sink;
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
   core.persist();
-  await receive(core, entry, res.body, sink);
+  await receive(core, entry, body, sink);
   await sink.close();
   // A pause or cancel that came while the file was closing still wins over completion.
   signal.throwIfAborted();
   if (job.received === 0) {
     // Nothing worth keeping, and an empty partial file would only push later names aside.
-    await unlink(partPath(path)).catch(() => {});
+    await unlink(part).catch(() => {});
   }
   // A short body against a stated length fails in the client already; what is left here is a
   // total known only from the descriptor.
   if (job.total > 0 && job.received < job.total) throw new Error(CLOSED_EARLY);
   if (job.received === 0) throw new Error(EMPTY_RESPONSE);
-  await finalize(core, entry);
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
@@ -404,8 +442,7 @@ export async function runEngine(
       if (signal.aborted) return;
       job.received = progress.downloaded;
       if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
-      if (typeof progress.speed === 'number') job.speed = progress.speed;
-      else core.sampleSpeed(entry);
+      core.sampleSpeed(entry, progress.speed);
       core.emit(entry);
     },
   });
@@ -431,9 +468,7 @@ export async function finalize(core: ManagerCore, entry: JobEntry): Promise<void
   await rename(part, path);
   job.filePath = path;
   job.fileName = basename(path);
-  job.total = Math.max(job.total, job.received);
-  job.received = job.total;
-  job.speed = 0;
+  fileReceived(job);
   await postProcess(core, entry);
 }
 
@@ -456,15 +491,6 @@ export function fileNameFromDisposition(header: string | null | undefined): stri
   const plain = PLAIN_NAME.exec(header);
   const name = (plain?.[1] ?? plain?.[2] ?? '').trim();
   return name || undefined;
-}
-
-/** The file name of an address, or empty text when the text is not one. */
-export function fileNameFromUrlSafe(text: string): string {
-  try {
-    return fileNameFromUrl(new URL(text));
-  } catch {
-    return '';
-  }
 }
 
 /**

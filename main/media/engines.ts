@@ -1,10 +1,12 @@
 // Finding the outside programs (yt-dlp, ffmpeg), reading their versions, and the engine's
 // self-update into the user's own copy, which from then on wins over the installed one.
+
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { chmod, copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { EngineInfo, EngineUpdateResult, ToolInfo } from '../../common/engines';
+import { ENGLISH_ONLY } from '../../common/messages';
 import { runProcess } from './process';
 
 export type ToolName = 'yt-dlp' | 'ffmpeg';
@@ -96,6 +98,7 @@ export async function updateYtDlp(folders: ToolFolders): Promise<EngineUpdateRes
     .map((line) => line.trim())
     .filter(Boolean);
   const last = lines.at(-1) ?? '';
-  if (result.code !== 0) return { ok: false, message: last.replace(/^ERROR:\s*/, '') || 'Update failed.' };
+  if (result.code !== 0)
+    return { ok: false, message: last.replace(/^ERROR:\s*/, '') || ENGLISH_ONLY.engineUpdateFailed };
   return { ok: true, message: last || 'yt-dlp is up to date.' };
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import {
   audioPacketHashes,
@@ -22,7 +23,6 @@ import {
   createConverter,
   createTagger,
   ffmpegMuxer,
-  MISSING_FFMPEG,
   metadataArgs,
   parseDuration,
   parseOutTime,
@@ -425,9 +425,11 @@ describe('converter and tagger with real ffmpeg', () => {
       return undefined;
     };
     await expect(createConverter(missing)(source, join(dir, 'x'), out({}), {})).rejects.toThrow(
-      MISSING_FFMPEG,
+      MESSAGES.ffmpegMissing,
     );
-    await expect(createTagger(missing)(source, join(dir, 'x'), 'wav', {})).rejects.toThrow(MISSING_FFMPEG);
+    await expect(createTagger(missing)(source, join(dir, 'x'), 'wav', {})).rejects.toThrow(
+      MESSAGES.ffmpegMissing,
+    );
     expect(asked).toBe(2);
   });
 

@@ -1,5 +1,6 @@
 // ffmpeg command lines and the two operations built on them: the converter (re-encode into an
 // output format, with progress) and the tagger (rewrite tags and cover with the audio copied).
+import { MESSAGES, sentence } from '../../common/messages';
 import { formatInfo, normalizeBitrate, type OutputOptions } from '../../common/output';
 import { runProcess } from './process';
 
@@ -30,8 +31,6 @@ export type Tagger = (
   meta: TagMeta,
   signal?: AbortSignal,
 ) => Promise<void>;
-
-export const MISSING_FFMPEG = 'The ffmpeg engine is missing. Reinstall the app.';
 
 /** File extension → the muxer that rewrites such a file with its audio copied. */
 export const TAG_MUXERS: Readonly<Record<string, string>> = {
@@ -200,7 +199,7 @@ export function buildFfmpegArgs(
 
 export function buildTagArgs(input: string, output: string, ext: string, meta: TagMeta): string[] {
   const lower = ext.toLowerCase();
-  if (!canTag(lower)) throw new Error(`Tags are not supported for .${lower} files.`);
+  if (!canTag(lower)) throw new Error(sentence('tagsUnsupported', { ext: lower }));
   const cover = canEmbedCover(lower) ? meta.cover : undefined;
   const muxer = TAG_MUXERS[lower]!;
   return [
@@ -230,7 +229,7 @@ function failureText(stderr: string, code: number | null): string {
 
 function executable(getExecutable: ExecutableGetter): string {
   const path = getExecutable();
-  if (!path) throw new Error(MISSING_FFMPEG);
+  if (!path) throw new Error(MESSAGES.ffmpegMissing);
   return path;
 }
 
@@ -265,7 +264,8 @@ export function createConverter(getExecutable: ExecutableGetter): Converter {
         onProgress(fraction);
       },
     });
-    if (result.code !== 0) throw new Error(`Conversion failed: ${failureText(result.stderr, result.code)}`);
+    if (result.code !== 0)
+      throw new Error(sentence('conversionFailed', { detail: failureText(result.stderr, result.code) }));
     onProgress?.(1);
   };
 }

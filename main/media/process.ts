@@ -1,7 +1,9 @@
 // Runs one outside program as a child process: environment, time limit, cancellation and output
 // capture. Every ffmpeg and yt-dlp run goes through here.
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { MESSAGES } from '../../common/messages';
 import { tailText } from '../../common/values';
 
 export interface ProcessOptions {
@@ -25,7 +27,6 @@ export interface ProcessResult {
 }
 
 export const DEFAULT_STDERR_LIMIT = 65_536;
-export const TIMEOUT_MESSAGE = 'The operation timed out.';
 
 // A child that ignores the polite request gets killed outright after this long.
 const KILL_GRACE_MS = 3000;
@@ -126,6 +127,7 @@ export function runProcess(
     });
 
     signal?.addEventListener('abort', onAbort, { once: true });
-    if (timeoutMs && timeoutMs > 0) timer = setTimeout(() => fail(new Error(TIMEOUT_MESSAGE)), timeoutMs);
+    if (timeoutMs && timeoutMs > 0)
+      timer = setTimeout(() => fail(new Error(MESSAGES.operationTimedOut)), timeoutMs);
   });
 }

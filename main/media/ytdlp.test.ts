@@ -4,12 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { createFakeEngine, type FakeEngine, type FakeRun } from '../../test/support/fake-engine';
 import { makeTone, mediaDir } from '../../test/support/media';
 import {
-  BLOCKED_MESSAGE,
   createYtDlp,
-  ENGINE_MISSING_MESSAGE,
   type EngineProgress,
   engineDownloadArgs,
   engineOptions,
@@ -209,8 +208,8 @@ describe('ytdlpErrorMessage', () => {
       'Network error – check your internet connection.',
     ],
     ['ERROR: Read timed out.', 'Network error – check your internet connection.'],
-    ['ERROR: unable to download video data: HTTP Error 403: Forbidden', BLOCKED_MESSAGE],
-    ['ERROR: [youtube] x: HTTP Error 429: Too Many Requests', BLOCKED_MESSAGE],
+    ['ERROR: unable to download video data: HTTP Error 403: Forbidden', MESSAGES.siteRefusing],
+    ['ERROR: [youtube] x: HTTP Error 429: Too Many Requests', MESSAGES.siteRefusing],
     ['ERROR: [generic] Unsupported URL: https://example.com/', 'Unsupported URL: https://example.com/'],
     [
       'WARNING: first\nERROR: [a] one: Private\n  ERROR: [b] two: Something odd  \n[info] after',
@@ -287,9 +286,9 @@ describe('extract with a scripted engine', () => {
 
   it('fails both operations at once when there is no engine', async () => {
     const engine = createYtDlp(() => undefined, noRuntime);
-    await expect(engine.extract('u')).rejects.toThrow(ENGINE_MISSING_MESSAGE);
+    await expect(engine.extract('u')).rejects.toThrow(MESSAGES.engineMissing);
     await expect(engine.download({ url: 'u', format: 'f', outFile: 'o' })).rejects.toThrow(
-      ENGINE_MISSING_MESSAGE,
+      MESSAGES.engineMissing,
     );
   });
 });
@@ -302,7 +301,7 @@ describe('download with a scripted engine', () => {
       'HTTP Error 429 twice',
       [failing('ERROR: [youtube] x: HTTP Error 429: Too Many Requests\n')],
       2,
-      BLOCKED_MESSAGE,
+      MESSAGES.siteRefusing,
     ],
     ['HTTP Error 404', [failing('ERROR: [youtube] x: HTTP Error 404: Not Found\n')], 1, NOT_FOUND],
     [

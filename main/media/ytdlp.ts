@@ -1,6 +1,8 @@
 // The stream engine (yt-dlp): its argument lists, the progress lines it prints for us, the user
 // messages made from its diagnostics, and the handle that runs extractions and downloads.
+
 import { statSync } from 'node:fs';
+import { MESSAGES } from '../../common/messages';
 import { abortError, runProcess } from './process';
 import type { StreamInfo } from './stream-info';
 
@@ -48,15 +50,6 @@ export interface YtDlp {
 }
 
 export const PROGRESS_PREFIX = 'TOVIRA-PROGRESS';
-export const BLOCKED_MESSAGE =
-  'The site is refusing requests from your network right now, usually after too many requests in a short time. Wait a while (up to an hour) and try again.';
-export const ENGINE_MISSING_MESSAGE = 'The yt-dlp engine is missing. Reinstall the app.';
-
-const NOT_FOUND_MESSAGE = 'The track or playlist was not found (it may be private or deleted).';
-const GEO_MESSAGE = 'This content is not available in your country.';
-const PRIVATE_MESSAGE = 'This content is private.';
-const NETWORK_MESSAGE = 'Network error – check your internet connection.';
-const UNREADABLE_MESSAGE = 'The link could not be read.';
 
 const DEFAULT_LIMIT = 300;
 const MAX_LIMIT = 1000;
@@ -177,11 +170,11 @@ export function parseExtractOutput(stdout: string): StreamInfo | undefined {
 }
 
 const USER_MESSAGES: [needles: string[], message: string][] = [
-  [['404', 'not found', 'unable to download json metadata'], NOT_FOUND_MESSAGE],
-  [['geo', 'not available in your country'], GEO_MESSAGE],
-  [['private'], PRIVATE_MESSAGE],
-  [['getaddrinfo', 'timed out', 'network', 'connection'], NETWORK_MESSAGE],
-  [['http error 403', 'http error 429'], BLOCKED_MESSAGE],
+  [['404', 'not found', 'unable to download json metadata'], MESSAGES.engineNotFound],
+  [['geo', 'not available in your country'], MESSAGES.notInYourCountry],
+  [['private'], MESSAGES.contentPrivate],
+  [['getaddrinfo', 'timed out', 'network', 'connection'], MESSAGES.engineNetworkError],
+  [['http error 403', 'http error 429'], MESSAGES.siteRefusing],
 ];
 
 /** The user's message for the engine's last "ERROR:" line. */
@@ -199,7 +192,7 @@ export function ytdlpErrorMessage(stderr: string): string {
   for (const [needles, text] of USER_MESSAGES) {
     if (needles.some((needle) => lower.includes(needle))) return text;
   }
-  return message || UNREADABLE_MESSAGE;
+  return message || MESSAGES.linkUnreadable;
 }
 
 /** Failures that often pass on a second try: the site throttling or a stream address gone stale. */
@@ -271,7 +264,7 @@ export function createYtDlp(
 ): YtDlp {
   async function prepare(signal: AbortSignal | undefined): Promise<EngineRun> {
     const file = getEngine();
-    if (!file) throw new Error(ENGINE_MISSING_MESSAGE);
+    if (!file) throw new Error(MESSAGES.engineMissing);
     const runtime = getRuntime();
     if (!runtime) return { file, prefix: [] };
     const known = await unlessAborted(engineOptions(file), signal);

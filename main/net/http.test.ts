@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import {
   html,
   json,
@@ -28,7 +29,6 @@ import {
   NetworkError,
   networkMessage,
   request,
-  UNEXPECTED_RESPONSE,
   USER_AGENT,
 } from './http';
 
@@ -377,7 +377,10 @@ describe('fetchJson', () => {
     ['bytes that are not UTF-8', reply(200, Buffer.from([0x7b, 0xff, 0x7d]))],
   ])('fails for %s with the unexpected-response sentence', async (_what, handler) => {
     server.route('/odd', handler);
-    expect(await failure(fetchJson(server.url('/odd')))).toHaveProperty('message', UNEXPECTED_RESPONSE);
+    expect(await failure(fetchJson(server.url('/odd')))).toHaveProperty(
+      'message',
+      MESSAGES.unexpectedResponse,
+    );
   });
 
   it('reads a document that starts with a byte order mark', async () => {

@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
 import { isHttpScheme, isPrivateHost } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 
 // undici's request() hands back a Node stream: far cheaper per byte than fetch's web streams,
 // which matters for multi-gigabyte transfers. It goes through undici's global dispatcher.
@@ -16,8 +17,6 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 export const IDLE_TIMEOUT_MS = 300_000;
 /** The Fetch Standard's redirect limit. */
 export const MAX_REDIRECTS = 20;
-
-export const UNEXPECTED_RESPONSE = 'The platform returned an unexpected response.';
 
 export interface RequestOptions {
   /** Default "GET". */
@@ -69,11 +68,7 @@ export class BlockedError extends Error {
   readonly redirected: boolean;
 
   constructor(url: string, redirected: boolean) {
-    super(
-      redirected
-        ? 'The download was redirected to a local network address and was blocked.'
-        : 'Downloads from local network addresses are blocked.',
-    );
+    super(redirected ? MESSAGES.redirectedToLocalNetwork : MESSAGES.localNetworkBlocked);
     this.url = url;
     this.redirected = redirected;
   }
@@ -82,11 +77,11 @@ export class BlockedError extends Error {
 export type NetworkFailureKind = 'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'other';
 
 const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
-  timeout: 'The request timed out. Check your internet connection.',
-  canceled: 'The request was cancelled.',
-  unresolved: 'Could not reach the server. Check your internet connection.',
-  refused: 'The server refused the connection.',
-  reset: 'The connection was reset by the server.',
+  timeout: MESSAGES.requestTimedOut,
+  canceled: MESSAGES.requestCanceled,
+  unresolved: MESSAGES.serverUnreachable,
+  refused: MESSAGES.connectionRefused,
+  reset: MESSAGES.connectionReset,
 };
 
 /** A transport failure of `request`; the message is the sentence for its kind. */
@@ -95,7 +90,7 @@ export class NetworkError extends Error {
   readonly kind: NetworkFailureKind;
 
   constructor(kind: NetworkFailureKind, message?: string, options?: { cause?: unknown }) {
-    super(kind === 'other' ? message || 'Network error.' : SENTENCES[kind], options);
+    super(kind === 'other' ? message || MESSAGES.networkError : SENTENCES[kind], options);
     this.kind = kind;
   }
 }
@@ -103,19 +98,17 @@ export class NetworkError extends Error {
 export function describeHttpStatus(status: number): string {
   switch (status) {
     case 401:
-      return 'The server rejected the credentials (401).';
+      return MESSAGES.credentialsRejected;
     case 403:
-      return 'Access to this file is forbidden (403).';
+      return MESSAGES.accessForbidden;
     case 404:
-      return 'The file or page was not found (404).';
+      return MESSAGES.notFound404;
     case 410:
-      return 'The file is no longer available (410).';
+      return MESSAGES.gone410;
     case 429:
-      return 'Too many requests – please wait a moment and try again (429).';
+      return MESSAGES.tooManyRequests;
   }
-  return status >= 500
-    ? `The server had a problem (${status}). Try again later.`
-    : `Request failed with HTTP ${status}.`;
+  return status >= 500 ? sentence('serverProblem', { status }) : sentence('httpStatus', { status });
 }
 
 // Codes of undici and of the system, per kind, checked in the order of the kinds.
@@ -170,7 +163,7 @@ export function networkMessage(failure: unknown): string {
   const kind = failureKind(failure);
   if (kind !== 'other') return SENTENCES[kind];
   const message = typeof failure === 'string' ? failure : fields(failure).message;
-  return typeof message === 'string' && message !== '' ? message : 'Network error.';
+  return typeof message === 'string' && message !== '' ? message : MESSAGES.networkError;
 }
 
 function toNetworkError(err: unknown): NetworkError {
@@ -299,15 +292,15 @@ export async function request(address: string, options: RequestOptions = {}): Pr
         };
       }
       await drop(res.body);
-      if (hops === MAX_REDIRECTS) throw new NetworkError('other', 'The server redirected too many times.');
+      if (hops === MAX_REDIRECTS) throw new NetworkError('other', MESSAGES.tooManyRedirects);
       let next: URL;
       try {
         next = new URL(location, url);
       } catch {
-        throw new NetworkError('other', 'The server sent an invalid redirect.');
+        throw new NetworkError('other', MESSAGES.invalidRedirect);
       }
       if (!isHttpScheme(next) || (options.httpsOnly && next.protocol !== 'https:'))
-        throw new NetworkError('other', 'The server redirected to an unsupported address.');
+        throw new NetworkError('other', MESSAGES.unsupportedRedirect);
       if (isPrivateHost(next.hostname)) throw new BlockedError(next.href, true);
       // The Fetch Standard's rewrites: a 303, or a 301/302 after POST, continues as a body-less GET.
       const status = res.statusCode;
@@ -347,11 +340,11 @@ export async function fetchJson<T = unknown>(address: string, options: RequestOp
   } catch (err) {
     // Running out of time or being canceled mid-body is still told as such.
     if (err instanceof NetworkError && (err.kind === 'timeout' || err.kind === 'canceled')) throw err;
-    throw new Error(UNEXPECTED_RESPONSE, { cause: err });
+    throw new Error(MESSAGES.unexpectedResponse, { cause: err });
   }
   try {
     return JSON.parse(text) as T;
   } catch (err) {
-    throw new Error(UNEXPECTED_RESPONSE, { cause: err });
+    throw new Error(MESSAGES.unexpectedResponse, { cause: err });
   }
 }

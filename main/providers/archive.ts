@@ -1,5 +1,6 @@
 // Internet Archive items: reads an item's metadata document over HTTP, refuses what may not be
 // downloaded, and groups each source file with its derivatives into one track of plain file choices.
+
 import { type QualityTier, type TrackFormat, type TrackInfo, UNKNOWN_ARTIST } from '../../common/analysis';
 import {
   AUDIO_EXTENSIONS,
@@ -9,6 +10,7 @@ import {
   LOSSLESS_EXTENSIONS,
   stripExt,
 } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { fetchJson, HttpError } from '../net/http';
 import { idText } from './fields';
 import {
@@ -116,11 +118,11 @@ export function archiveQuality(ext: string, format: string | undefined): Quality
   return /64kbps|96kbps|128kbps/.test(name) ? 'standard' : 'high';
 }
 
-/** "Public Domain", "CC BY-SA 4.0" and the like from a licence address; nothing for others. */
+/** MESSAGES.publicDomain, "CC BY-SA 4.0" and the like from a licence address; nothing for others. */
 export function licenseLabel(licenseUrl: unknown): string | undefined {
   const address = idText(licenseUrl);
   if (address === undefined) return undefined;
-  if (address.toLowerCase().includes('publicdomain')) return 'Public Domain';
+  if (address.toLowerCase().includes('publicdomain')) return MESSAGES.publicDomain;
   let url: URL;
   try {
     url = new URL(address);
@@ -181,7 +183,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
     typeof document.metadata === 'object' && document.metadata !== null ? document.metadata : null;
   if (!metadata) {
     return {
-      ...emptyAnalysis('not-found', 'This Internet Archive item does not exist or is not public.'),
+      ...emptyAnalysis('not-found', MESSAGES.archiveItemMissingOrPrivate),
       officialUrl,
     };
   }
@@ -196,19 +198,13 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
     artwork,
   });
   if (isTrue(document.is_dark)) {
-    return refusal('restricted', 'This item has been made unavailable by the Internet Archive.');
+    return refusal('restricted', MESSAGES.archiveItemDarkened);
   }
   if (isTrue(metadata['access-restricted-item'])) {
-    return refusal(
-      'restricted',
-      'This item is access-restricted (lending library). Downloading is not permitted – you can borrow it on the official page.',
-    );
+    return refusal('restricted', MESSAGES.archiveItemLending);
   }
   if (metadata.mediatype === 'collection') {
-    return refusal(
-      'not-found',
-      'This link is a collection page. Open a specific item in the collection and analyze that.',
-    );
+    return refusal('not-found', MESSAGES.archiveCollection);
   }
 
   const files = (Array.isArray(document.files) ? document.files : []).filter(
@@ -304,7 +300,7 @@ export function buildArchiveAnalysis(identifier: string, doc: unknown, filePath?
     if (named.length > 0) tracks = named;
   }
   if (tracks.length === 0) {
-    return refusal('not-found', 'This Internet Archive item does not contain downloadable audio files.');
+    return refusal('not-found', MESSAGES.archiveNoAudio);
   }
   return { status: 'ok', officialUrl, collectionTitle, collectionArtist, artwork, tracks, descriptors };
 }
@@ -323,10 +319,7 @@ export function createArchiveProvider(options: ArchiveProviderOptions = {}): Sou
       const target = parseArchiveUrl(link);
       if (!target) {
         return {
-          ...emptyAnalysis(
-            'not-found',
-            'Open a specific Internet Archive item (a link containing /details/…).',
-          ),
+          ...emptyAnalysis('not-found', MESSAGES.archiveOpenItem),
           officialUrl: link.href,
         };
       }
@@ -335,7 +328,7 @@ export function createArchiveProvider(options: ArchiveProviderOptions = {}): Sou
         doc = await fetchJson(`${serviceBase}/metadata/${encodeURIComponent(target.identifier)}`);
       } catch (err) {
         if (err instanceof HttpError && err.status === 404) {
-          return emptyAnalysis('not-found', 'This Internet Archive item does not exist.');
+          return emptyAnalysis('not-found', MESSAGES.archiveItemMissing);
         }
         throw err;
       }

@@ -1,5 +1,6 @@
 // Provider of plain links to audio files on any web server: probes the file without downloading it and
 // offers the file itself, unchanged, as the one track with one format.
+
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import {
   extensionOf,
@@ -10,6 +11,7 @@ import {
   LOSSLESS_EXTENSIONS,
   stripExt,
 } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 import { describeHttpStatus, networkMessage, request } from '../net/http';
 import {
   type DownloadDescriptor,
@@ -78,7 +80,7 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
   const refuse = (message: string): ProviderAnalysis => ({ ...emptyAnalysis('error', message), officialUrl });
 
   if (isPrivateHost(link.hostname)) {
-    return refuse('Links to local network addresses are blocked for security reasons.');
+    return refuse(MESSAGES.localLinkBlocked);
   }
   let probed: ProbeResult;
   try {
@@ -88,7 +90,7 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
   }
   if (probed.status >= 400) return refuse(describeHttpStatus(probed.status));
   if (probed.type.toLowerCase().includes('text/html')) {
-    return refuse('This link opens a web page, not an audio file.');
+    return refuse(MESSAGES.webPageNotAudio);
   }
 
   const fileName = fileNameFromUrl(link);
@@ -96,7 +98,7 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
   const split = splitArtistTitle(stripExt(fileName));
   const format: TrackFormat = {
     id: DIRECT_FORMAT_ID,
-    label: `${ext.toUpperCase()} file`,
+    label: sentence('fileOf', { ext: ext.toUpperCase() }),
     ext,
     quality: LOSSLESS_EXTENSIONS.includes(ext) ? 'lossless' : 'original',
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { fixture } from '../../test/support/fixtures';
-import { buildJamendoAnalysis, parseJamendoUrl, SITE_REASON } from './jamendo';
+import { buildJamendoAnalysis, parseJamendoUrl } from './jamendo';
 
 const MESSAGE =
   'Jamendo downloads are made with the Download button on its website. Open the page in the built-in browser – Tovira catches the file and converts it to your output format.';
@@ -40,7 +41,7 @@ describe('buildJamendoAnalysis', () => {
           sourceUrl: page,
           license: 'Creative Commons',
           downloadable: false,
-          restrictionReason: SITE_REASON,
+          restrictionReason: MESSAGES.jamendoUseButton,
           formats: [],
         },
       ],
@@ -66,7 +67,9 @@ describe('buildJamendoAnalysis', () => {
       ],
       ['1886258', 'Small Hours', 'width=600', page, undefined],
     ]);
-    expect(result.tracks.every((t) => !t.downloadable && t.restrictionReason === SITE_REASON)).toBe(true);
+    expect(
+      result.tracks.every((t) => !t.downloadable && t.restrictionReason === MESSAGES.jamendoUseButton),
+    ).toBe(true);
     expect(result.descriptors.size).toBe(0);
   });
 

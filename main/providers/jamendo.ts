@@ -1,14 +1,11 @@
 // Jamendo: shows what a track or album page holds and sends the user to the site's own Download
 // button in the built-in browser, whose download becomes a job like any other.
+import { MESSAGES } from '../../common/messages';
 import type { StreamInfo } from '../media/stream-info';
 import { text } from './fields';
 import { emptyAnalysis, type ProviderAnalysis, type SourceProvider } from './provider';
 import { playlistEntries, recordTrack, streamReading } from './stream';
 
-export const SITE_REASON =
-  "Use Jamendo's Download button in the built-in browser – the file goes straight to Downloads.";
-const SITE_MESSAGE =
-  'Jamendo downloads are made with the Download button on its website. Open the page in the built-in browser – Tovira catches the file and converts it to your output format.';
 const JAMENDO_DOMAIN = 'jamendo.com';
 
 export interface JamendoTarget {
@@ -38,14 +35,14 @@ export function buildJamendoAnalysis(info: StreamInfo | undefined, officialUrl: 
       entry,
       {
         ...streamReading(entry, officialUrl, collection),
-        ...(text(entry.license) ? { license: 'Creative Commons' } : {}),
+        ...(text(entry.license) ? { license: MESSAGES.creativeCommons } : {}),
       },
       [],
-      SITE_REASON,
+      MESSAGES.jamendoUseButton,
     ),
   );
   return {
-    ...emptyAnalysis('official-site', SITE_MESSAGE),
+    ...emptyAnalysis('official-site', MESSAGES.jamendoViaSite),
     officialUrl,
     ...(isPlaylist
       ? { collectionTitle: albumTitle, collectionArtist: text(info?.uploader) ?? tracks[0]?.artist }
@@ -61,10 +58,7 @@ export const jamendoProvider: SourceProvider = {
   async analyze(link, context) {
     if (!parseJamendoUrl(link)) {
       return {
-        ...emptyAnalysis(
-          'not-found',
-          'Open a specific Jamendo track or album page (…/track/123 or …/album/123).',
-        ),
+        ...emptyAnalysis('not-found', MESSAGES.jamendoOpenPage),
         officialUrl: link.href,
       };
     }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamInfo } from '../media/stream-info';
-import {
-  bestThumbnail,
-  buildListingAnalysis,
-  COLLECTION_REASON,
-  searchPageUrl,
-  searchTarget,
-} from './listing';
+import { bestThumbnail, buildListingAnalysis, searchPageUrl, searchTarget } from './listing';
 
 const PLAYLIST = 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG';
 
@@ -88,7 +83,7 @@ describe('buildListingAnalysis of a YouTube search', () => {
       artwork: undefined,
       sourceUrl: 'https://www.youtube.com/playlist?list=PLOzDu-MXXLliO9fBNZOQTBDddoA3FzZUo',
       downloadable: false,
-      restrictionReason: COLLECTION_REASON,
+      restrictionReason: MESSAGES.playlistToOpen,
       collectionUrl: 'https://www.youtube.com/playlist?list=PLOzDu-MXXLliO9fBNZOQTBDddoA3FzZUo',
       formats: [],
     });

@@ -1,7 +1,9 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
+
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { isHttpUrl, type PlatformId } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
 import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
@@ -18,8 +20,6 @@ import { finishAnalysis, recordTrack } from './stream';
 export const AUTO_FORMAT = 'auto';
 export const LISTING_LIMIT = 500;
 export const SEARCH_LIMIT = 30;
-export const COLLECTION_REASON = 'This is a playlist – open it to see and download its tracks.';
-const BEST_AVAILABLE = 'Best available';
 /** The longest query handed to the engine. */
 const MAX_QUERY = 200;
 
@@ -107,7 +107,7 @@ function isYoutubeVideoAddress(address: string): boolean {
   return VIDEO_PARAM.test(address) || address.includes('/shorts/');
 }
 
-/** A flat listing as an analysis: one lazy "Best available" choice per track, playlists to open. */
+/** A flat listing as an analysis: one lazy MESSAGES.bestAvailable choice per track, playlists to open. */
 export function buildListingAnalysis(
   info: StreamInfo,
   officialUrl: string,
@@ -146,7 +146,7 @@ export function buildListingAnalysis(
           entry,
           { title, ...pending, artist, artwork, sourceUrl: address, collectionUrl: address },
           [],
-          COLLECTION_REASON,
+          MESSAGES.playlistToOpen,
         ),
       );
       continue;
@@ -166,7 +166,7 @@ export function buildListingAnalysis(
         artwork,
         platformId,
         sourceUrl: address,
-        formatLabel: BEST_AVAILABLE,
+        formatLabel: MESSAGES.bestAvailable,
       },
     });
     tracks.push(
@@ -191,7 +191,7 @@ export function buildListingAnalysis(
 }
 
 function bestAvailable(): TrackFormat {
-  return { id: AUTO_FORMAT, label: BEST_AVAILABLE, ext: '', quality: 'high' };
+  return { id: AUTO_FORMAT, label: MESSAGES.bestAvailable, ext: '', quality: 'high' };
 }
 
 /** The text the engine takes in place of a page address to run a search. */
@@ -219,7 +219,7 @@ export async function searchListing(
   context: ProviderContext,
 ): Promise<ProviderAnalysis> {
   const trimmed = query.trim();
-  if (trimmed === '') return emptyAnalysis('error', 'Type what you are looking for.');
+  if (trimmed === '') return emptyAnalysis('error', MESSAGES.typeSomething);
   const info = await context.ytdlp.extract(searchTarget(source, trimmed), {
     flat: true,
     limit: SEARCH_LIMIT,
@@ -227,6 +227,6 @@ export async function searchListing(
   const answer = buildListingAnalysis(info, searchPageUrl(source, trimmed), SEARCH_PLATFORM[source], {
     collectionTitle: trimmed,
   });
-  if (answer.status === 'not-found') answer.message = 'Nothing was found. Try other words.';
+  if (answer.status === 'not-found') answer.message = MESSAGES.nothingFound;
   return answer;
 }

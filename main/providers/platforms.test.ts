@@ -1,16 +1,17 @@
 // The registry end to end for every platform read through the stream engine (a scripted stand-in
 // that prints recorded records) or the archive's metadata service (a local server).
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { createFakeEngine, type FakeEngine, type FakeRun } from '../../test/support/fake-engine';
 import { fixture, fixtureText } from '../../test/support/fixtures';
 import { html, json, reply, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { StreamInfo } from '../media/stream-info';
 import { createYtDlp } from '../media/ytdlp';
 import { createArchiveProvider } from './archive';
-import { SITE_REASON } from './jamendo';
 import { PROVIDERS, ProviderRegistry } from './registry';
 
 let dir: string;
@@ -238,7 +239,10 @@ describe('analyze through the stream engine', () => {
     await engine.play({ runs: [prints(fixture('jamendo-album.json'))] });
     const analysis = await registry.analyze('https://www.jamendo.com/album/456789/small-hours');
     expect(analysis).toMatchObject({ status: 'official-site', collectionTitle: 'Small Hours' });
-    expect(analysis.tracks.map((t) => t.restrictionReason)).toEqual([SITE_REASON, SITE_REASON]);
+    expect(analysis.tracks.map((t) => t.restrictionReason)).toEqual([
+      MESSAGES.jamendoUseButton,
+      MESSAGES.jamendoUseButton,
+    ]);
     expect(registry.getAnalysis(analysis.analysisId)).toBeUndefined();
   });
 

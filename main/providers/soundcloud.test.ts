@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamInfo } from '../media/stream-info';
 import {
@@ -10,7 +11,6 @@ import {
   profileTarget,
   soundcloudProvider,
 } from './soundcloud';
-import { NO_STREAM_REASON } from './stream';
 
 const TRACK = 'https://soundcloud.com/nora-keel/tidal-drift';
 
@@ -123,8 +123,11 @@ describe('buildSoundcloudAnalysis', () => {
 
   it('says "restricted" when no track has either choice', () => {
     const result = buildSoundcloudAnalysis({ id: 1, title: 'Snipped', formats: [] }, 'x');
-    expect(result).toMatchObject({ status: 'restricted', message: NO_STREAM_REASON });
-    expect(result.tracks[0]).toMatchObject({ downloadable: false, restrictionReason: NO_STREAM_REASON });
+    expect(result).toMatchObject({ status: 'restricted', message: MESSAGES.noPlayableStream });
+    expect(result.tracks[0]).toMatchObject({
+      downloadable: false,
+      restrictionReason: MESSAGES.noPlayableStream,
+    });
   });
 
   it('gives a fully read set its title, uploader and 500 × 500 artwork', () => {

@@ -1,6 +1,8 @@
 // SoundCloud: profiles and sets listed flat, single tracks read in full with the uploader's own file
 // (when downloads are enabled) offered before the best stream.
+
 import { type TrackFormat, type TrackInfo, UNKNOWN_ARTIST, UNTITLED } from '../../common/analysis';
+import { MESSAGES, sentence } from '../../common/messages';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
 import { bestThumbnail, buildListingAnalysis, LISTING_LIMIT } from './listing';
@@ -111,7 +113,7 @@ export function trackDescriptor(
       artwork: artwork(info.thumbnail) ?? collection?.artwork,
       platformId: 'soundcloud',
       sourceUrl: text(info.webpage_url),
-      formatLabel: ext ? `Original (${ext.toUpperCase()})` : 'Original file',
+      formatLabel: ext ? sentence('originalOf', { ext: ext.toUpperCase() }) : MESSAGES.originalFile,
     },
   };
 }
@@ -128,7 +130,7 @@ function scStreamDescriptor(
 
 export function licenseLabel(license: string | undefined): string {
   const name = text(license);
-  if (name === undefined || name === 'all-rights-reserved') return 'All rights reserved';
+  if (name === undefined || name === 'all-rights-reserved') return MESSAGES.allRightsReserved;
   return name.toUpperCase().replace(/^CC-/, 'CC ');
 }
 
@@ -148,7 +150,9 @@ export function buildSoundcloudAnalysis(info: StreamInfo, officialUrl: string): 
       descriptors.set(descriptorKey(id, SC_DOWNLOAD_FORMAT), descriptor);
       formats.push({
         id: SC_DOWNLOAD_FORMAT,
-        label: descriptor.ext ? `Original upload (${descriptor.ext.toUpperCase()})` : 'Original upload',
+        label: descriptor.ext
+          ? sentence('originalUploadOf', { ext: descriptor.ext.toUpperCase() })
+          : MESSAGES.originalUpload,
         ext: descriptor.ext,
         quality: 'original',
         ...(descriptor.size !== undefined ? { size: descriptor.size } : {}),

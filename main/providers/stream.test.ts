@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
 import {
   buildStreamAnalysis,
-  NO_STREAM_REASON,
   pickStreamFormat,
   playlistEntries,
   streamDescriptor,
@@ -203,10 +203,10 @@ describe('buildStreamAnalysis', () => {
       'https://www.youtube.com/watch?v=Xk3mPq9Lw2E',
       'youtube',
     );
-    expect(result).toMatchObject({ status: 'restricted', message: NO_STREAM_REASON });
+    expect(result).toMatchObject({ status: 'restricted', message: MESSAGES.noPlayableStream });
     expect(result.tracks[0]).toMatchObject({
       downloadable: false,
-      restrictionReason: NO_STREAM_REASON,
+      restrictionReason: MESSAGES.noPlayableStream,
       formats: [],
     });
     expect(result.descriptors.size).toBe(0);
@@ -230,7 +230,7 @@ describe('buildStreamAnalysis', () => {
       ['1010102', 'Lanterns Over Water', true, 'Stream MP3 128 kbps'],
       ['1010103', 'Lanterns Over Water', false, undefined],
     ]);
-    expect(result.tracks[2]?.restrictionReason).toBe(NO_STREAM_REASON);
+    expect(result.tracks[2]?.restrictionReason).toBe(MESSAGES.noPlayableStream);
     expect(result.tracks[0]?.artwork).toBe('https://f4.bcbits.com/img/a2786415_10.jpg');
     expect(result.descriptors.get('1010102::stream')?.meta).toMatchObject({
       album: 'Lanterns Over Water',

@@ -2,6 +2,7 @@
 // it, and makes the descriptor that has the engine fetch that very stream later. Also the generic
 // stream provider (Bandcamp, single YouTube videos), and the track builder and final step that every
 // analysis of engine records shares.
+
 import {
   type QualityTier,
   type TrackFormat,
@@ -10,6 +11,7 @@ import {
   UNTITLED,
 } from '../../common/analysis';
 import type { PlatformId } from '../../common/links';
+import { MESSAGES, sentence } from '../../common/messages';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
 import {
@@ -21,8 +23,6 @@ import {
 } from './provider';
 
 export const STREAM_FORMAT = 'stream';
-export const NO_STREAM_REASON =
-  'No playable audio stream (the track may be DRM-protected, subscription-only or region-locked).';
 
 const LOSSLESS_CODECS = new Set(['flac', 'alac', 'wav', 'pcm', 'aiff']);
 /** The uploader's own file on SoundCloud is offered on its own, never as the stream. */
@@ -91,8 +91,8 @@ export function streamTier(format: StreamFormatEntry): QualityTier {
 
 export function streamLabel(format: StreamFormatEntry): string {
   const kbps = Math.round(streamBitrate(format));
-  const label = `Stream ${streamExtension(format).toUpperCase()}`;
-  return kbps !== 0 ? `${label} ${kbps} kbps` : label;
+  const ext = streamExtension(format).toUpperCase();
+  return kbps !== 0 ? sentence('streamFormatRate', { ext, count: kbps }) : sentence('streamFormat', { ext });
 }
 
 /** A descriptor that lets the engine fetch this stream from the track's page when the job starts. */
@@ -166,7 +166,7 @@ export function recordTrack(
   entry: StreamInfo,
   reading: TrackReading,
   formats: TrackFormat[],
-  reason: string = NO_STREAM_REASON,
+  reason: string = MESSAGES.noPlayableStream,
 ): TrackInfo {
   const track: TrackInfo = {
     id: idText(entry.id) ?? '',
@@ -234,10 +234,10 @@ export function finishAnalysis(
 ): ProviderAnalysis {
   const outcome: Pick<ProviderAnalysis, 'status' | 'message'> =
     tracks.length === 0
-      ? { status: 'not-found', message: 'No tracks were found at this link.' }
+      ? { status: 'not-found', message: MESSAGES.noTracksAtLink }
       : tracks.some((track) => track.downloadable)
         ? { status: 'ok' }
-        : { status: 'restricted', message: NO_STREAM_REASON };
+        : { status: 'restricted', message: MESSAGES.noPlayableStream };
   return {
     ...outcome,
     officialUrl,

@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadJob, JobStatus } from '../../common/jobs';
 import type { PlatformId } from '../../common/links';
-import type { DownloadManagerDeps, ManagerSettings } from '../../main/downloads/entry';
 import { DownloadManager } from '../../main/downloads/manager';
+import type { DownloadManagerDeps, ManagerSettings } from '../../main/downloads/manager-contract';
 import type { DescriptorMeta, DownloadDescriptor } from '../../main/providers/provider';
 import type { Handler } from './http-server';
 

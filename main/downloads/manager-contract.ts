@@ -1,5 +1,5 @@
-// The download manager's in-memory record of one job, the collaborators it is built with, and the
-// surface its transfer and post-processing modules work through.
+// The download manager's contract: the collaborators it is built with, its in-memory record of one
+// job, and the surface its transfer, post-processing and browser modules work through.
 import type { DownloadJob } from '../../common/jobs';
 import type { OutputOptions } from '../../common/output';
 import type { Settings } from '../../common/settings';
@@ -65,7 +65,7 @@ export interface ManagerCore {
   emit(entry: JobEntry, force?: boolean): void;
   persist(): void;
   pump(): void;
-  sampleSpeed(entry: JobEntry): void;
+  sampleSpeed(entry: JobEntry, told?: number): void;
   uniqueName(folder: string, name: string, ownId?: string): string;
   removePartFile(job: DownloadJob): void;
   /** Whether the entry is still in the list (a removed job reports nothing more). */
