@@ -10,7 +10,11 @@ describe('core sentences', () => {
   it.each([
     ['httpStatus', { status: 418 }, 'Request failed with HTTP 418.'],
     ['streamFormatRate', { ext: 'OPUS', count: 160 }, 'Stream OPUS 160 kbps'],
-    ['originalKept', { message: 'Conversion failed: {odd}' }, 'Conversion failed: {odd} The original file was kept.'],
+    [
+      'originalKept',
+      { message: 'Conversion failed: {odd}' },
+      'Conversion failed: {odd} The original file was kept.',
+    ],
   ] as const)('fills %s', (key, values, expected) => {
     expect(sentence(key, values as never)).toBe(expected);
   });
