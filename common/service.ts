@@ -119,9 +119,6 @@ export interface ServiceApi {
   };
 }
 
-export const INVALID_ARGUMENT = 'Invalid argument.';
-export const ARGUMENT_TOO_LONG = 'Argument too long.';
-
 /** How the core treats one positional argument before its handler sees it. */
 export type ArgSpec =
   /** Must be a text of at most `cap` UTF-16 code units. */

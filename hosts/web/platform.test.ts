@@ -266,14 +266,14 @@ describe('clipboard, notifications and the folder picker', () => {
     ]);
   });
 
-  it('answers nothing from the folder picker without a dialog tool or when cancelled', async () => {
+  it('answers nothing from the folder picker without a dialog tool or when canceled', async () => {
     const dialog = { title: 'Choose download folder', defaultPath: '/music' };
     expect(
       await (await platformWith({ PATH: await tempDir(), DISPLAY: ':9' })).chooseFolder(dialog),
     ).toBeUndefined();
-    const cancelled = await stubTools({ zenity: { code: 1 } });
+    const canceled = await stubTools({ zenity: { code: 1 } });
     expect(
-      await (await platformWith({ PATH: cancelled.bin, DISPLAY: ':9' })).chooseFolder(dialog),
+      await (await platformWith({ PATH: canceled.bin, DISPLAY: ':9' })).chooseFolder(dialog),
     ).toBeUndefined();
     const picked = await stubTools({ zenity: { stdout: '/music/new folder\n' } });
     expect(await (await platformWith({ PATH: picked.bin, DISPLAY: ':9' })).chooseFolder(dialog)).toBe(
@@ -312,18 +312,18 @@ describe('browser version', () => {
 describe('app window', () => {
   const PAGE_URL = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
 
-  async function withBrowser(behaviour: StubBehaviour) {
+  // A page connects to the window by default, so a stub browser that ends is not taken for a missing display.
+  async function withBrowser(behaviour: StubBehaviour, pages = 1) {
     const tools = await stubTools({ 'my-chromium': behaviour });
     const userData = await tempDir();
     const env = { HOME: await tempDir(), PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' };
-    const window = keepAppWindow(PAGE_URL, userData, env, { wanted: true, connectionCount: () => 0 });
+    const window = keepAppWindow(PAGE_URL, userData, env, { wanted: true, connectionCount: () => pages });
     cleanups.push(() => window.close());
     const launches = async () => (await tools.calls()).filter((c) => c.args[0]?.startsWith('--app='));
     return { window, userData, launches };
   }
 
   it('opens the app window without the secret on its command line', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { window, userData, launches } = await withBrowser({
       stdout: 'Chromium 156.0.8078.159 built on Debian\n',
     });
@@ -384,7 +384,7 @@ describe('app window', () => {
   it('prints the page address when the browser ends at once, or when no window is wanted', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { window, launches } = await withBrowser({ code: 1 });
+    const { window, launches } = await withBrowser({ code: 1 }, 0);
     log.mockClear();
     window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);

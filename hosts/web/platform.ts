@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHttpUrl } from '../../common/links';
 import { APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
@@ -90,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       });
     },
     openExternal: async (url) => {
-      if (!/^https?:\/\//i.test(url)) throw new Error(`Not a web link: ${url}`);
+      if (!isHttpUrl(url)) throw new Error(`Not a web link: ${url}`);
       const failure = await desktop.open(url);
       if (failure) throw new Error(failure);
     },

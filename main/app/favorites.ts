@@ -1,14 +1,15 @@
 // The favourites as the library document keeps them: reading the stored list (a hand-edited file
 // may hold anything) and the toggle that checks a new entry field by field before storing it.
+
 import { isFavorite } from '../../common/favorites';
 import { isHttpUrl, isPlatformId } from '../../common/links';
-import { CAPS, DEFAULT_CAP, type Favorite, INVALID_ARGUMENT } from '../../common/service';
+import { ENGLISH_ONLY } from '../../common/messages';
+import { CAPS, DEFAULT_CAP, type Favorite } from '../../common/service';
 import { cutText, isRecord } from '../../common/values';
 import { str } from './service';
 import type { JsonStore, LibraryDoc } from './store';
 
 export const MAX_FAVORITES = 500;
-export const INVALID_SOURCE_URL = 'Invalid source URL.';
 
 export interface FavoritesStore {
   /** The stored list, newest first; entries that are not records are left out. */
@@ -34,12 +35,12 @@ export function favoritesStore(library: JsonStore<LibraryDoc>): FavoritesStore {
 
 /** The list after toggling: an entry with the id goes; otherwise a checked new entry comes first. */
 function toggleFavorite(current: Favorite[], input: unknown, addedAt: number): Favorite[] {
-  if (!isRecord(input)) throw new Error(INVALID_ARGUMENT);
+  if (!isRecord(input)) throw new Error(ENGLISH_ONLY.invalidArgument);
   const id = str(input.id, CAPS.favoriteId);
   if (isFavorite(current, id)) return current.filter((entry) => entry.id !== id);
 
   const sourceUrl = str(input.sourceUrl, CAPS.favoriteSourceUrl);
-  if (!isHttpUrl(sourceUrl)) throw new Error(INVALID_SOURCE_URL);
+  if (!isHttpUrl(sourceUrl)) throw new Error(ENGLISH_ONLY.invalidSourceUrl);
   const title = str(input.title, CAPS.favoriteTitle);
   const { artist, artwork, platformId } = input;
   const entry: Favorite = {

@@ -1,6 +1,7 @@
 // The system notification for a completed download: its title in the user's language, its text,
 // the app icon, and a click that shows the file in its folder.
 import { join } from 'node:path';
+import { artistTitle } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
 import type { Settings } from '../../common/settings';
 import type { Platform } from './platform';
@@ -19,7 +20,7 @@ export function completionNotice(
 ): { title: string; body: string } {
   return {
     title: language === 'cs' ? NOTIFICATION_TITLE.cs : NOTIFICATION_TITLE.en,
-    body: job.artist ? `${job.artist} – ${job.title}` : job.title,
+    body: artistTitle(job.artist, job.title),
   };
 }
 

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARGUMENT_TOO_LONG, type Favorite, INVALID_ARGUMENT } from '../../common/service';
+import { ENGLISH_ONLY } from '../../common/messages';
+import type { Favorite } from '../../common/service';
 import { type ServiceWorld, serviceWorld } from '../../test/support/service-world';
-import { INVALID_SOURCE_URL, MAX_FAVORITES } from './favorites';
+import { MAX_FAVORITES } from './favorites';
 
 /** The clock of favourites. */
 const WORLD_NOW = 1_750_000_000_000;
@@ -74,13 +75,13 @@ describe('favorites', () => {
   });
 
   it.each([
-    ['a 301-character title', { title: 'x'.repeat(301) }, ARGUMENT_TOO_LONG],
-    ['no title', { title: undefined }, INVALID_ARGUMENT],
-    ['a title that is not a text', { title: 42 }, INVALID_ARGUMENT],
-    ['no link', { sourceUrl: undefined }, INVALID_ARGUMENT],
-    ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, INVALID_SOURCE_URL],
-    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, INVALID_SOURCE_URL],
-    ['no id', { id: undefined }, INVALID_ARGUMENT],
+    ['a 301-character title', { title: 'x'.repeat(301) }, ENGLISH_ONLY.argumentTooLong],
+    ['no title', { title: undefined }, ENGLISH_ONLY.invalidArgument],
+    ['a title that is not a text', { title: 42 }, ENGLISH_ONLY.invalidArgument],
+    ['no link', { sourceUrl: undefined }, ENGLISH_ONLY.invalidArgument],
+    ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
+    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
+    ['no id', { id: undefined }, ENGLISH_ONLY.invalidArgument],
   ])('refuses to add an entry with %s', async (_name, fields, message) => {
     await expect(w.invoke('favorites', 'toggle', input(fields))).rejects.toThrow(message);
     expect(w.library.get().favorites).toEqual([]);
@@ -88,7 +89,7 @@ describe('favorites', () => {
   });
 
   it.each([undefined, null, 'fav-1', ['fav-1']])('rejects the record %j', async (record) => {
-    await expect(w.invoke('favorites', 'toggle', record)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.invoke('favorites', 'toggle', record)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('cuts a long artist, drops odd optional fields and stores unknown platforms as "unknown"', async () => {

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
-import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT, type WireEvent } from '../../common/service';
+import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
+import type { WireEvent } from '../../common/service';
 import { type Settings, TITLEBAR } from '../../common/settings';
 import { fixtureText } from '../../test/support/fixtures';
 import { type ServiceWorld, SONG_PATH, serviceWorld, WORLD_ENGINE } from '../../test/support/service-world';
 import { shareEngineUpdate } from '../media/engine-facade';
-import { LICENSE_MISSING, licenseFinder } from './handlers/app';
+import { licenseFinder } from './handlers/app';
 import { FOLDER_PICKER_TITLE } from './handlers/settings';
-import { ONLY_WEB_LINKS } from './handlers/shell';
 
 let w: ServiceWorld;
 
@@ -37,18 +37,20 @@ describe('requests', () => {
   });
 
   it.each(['x', null, { 0: 'a' }])('rejects the argument list %j', async (args) => {
-    await expect(w.service.invoke('app', 'info', args)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke('app', 'info', args)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('reads a missing argument list as no arguments', async () => {
     await expect(w.service.invoke('update', 'getState', undefined)).resolves.toEqual({ status: 'idle' });
-    await expect(w.service.invoke('providers', 'detect', undefined)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke('providers', 'detect', undefined)).rejects.toThrow(
+      ENGLISH_ONLY.invalidArgument,
+    );
   });
 
   it.each([undefined, null, 5, true, {}, ['https://a.example/x.mp3']])(
     'rejects a text argument given as %j',
     async (value) => {
-      await expect(w.invoke('providers', 'detect', value)).rejects.toThrow(INVALID_ARGUMENT);
+      await expect(w.invoke('providers', 'detect', value)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
     },
   );
 
@@ -94,15 +96,15 @@ describe('requests', () => {
     const [group, op, atCap] = build('a'.repeat(cap));
     await expect(w.service.invoke(group, op, atCap)).resolves.toBeDefined();
     const [, , over] = build('a'.repeat(cap + 1));
-    await expect(w.service.invoke(group, op, over)).rejects.toThrow(ARGUMENT_TOO_LONG);
+    await expect(w.service.invoke(group, op, over)).rejects.toThrow(ENGLISH_ONLY.argumentTooLong);
     const [, , wrong] = build(7 as unknown as string);
-    await expect(w.service.invoke(group, op, wrong)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke(group, op, wrong)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('counts UTF-16 code units: 100 emoji are 200 units, one more is too long', async () => {
     await expect(w.invoke('providers', 'search', '😀'.repeat(100), 'youtube')).resolves.toBeDefined();
     await expect(w.invoke('providers', 'search', `${'😀'.repeat(100)}a`, 'youtube')).rejects.toThrow(
-      ARGUMENT_TOO_LONG,
+      ENGLISH_ONLY.argumentTooLong,
     );
   });
 
@@ -125,7 +127,10 @@ describe('app', () => {
   });
 
   it('opens the licence notices from the resources folder first, then the app folder', async () => {
-    expect(await w.service.call('app', 'openLicenses')).toEqual({ ok: false, error: LICENSE_MISSING });
+    expect(await w.service.call('app', 'openLicenses')).toEqual({
+      ok: false,
+      error: MESSAGES.licenseMissing,
+    });
 
     const inApp = join(w.platform.appDir, 'resources', 'licenses', 'THIRD_PARTY_NOTICES.txt');
     await mkdir(join(inApp, '..'), { recursive: true });
@@ -182,7 +187,7 @@ describe('settings', () => {
     expect(w.events.map((e) => e.event)).toEqual(['settings.onChange']);
   });
 
-  it('stores a picked folder and leaves the record alone when the picker is cancelled', async () => {
+  it('stores a picked folder and leaves the record alone when the picker is canceled', async () => {
     const before = w.settings.get();
     expect(await w.service.call('settings', 'chooseFolder')).toEqual(before);
     w.platform.folderChoice = '';
@@ -298,7 +303,7 @@ describe('shell and clipboard', () => {
     for (const link of ['ftp://example.com/', 'javascript:alert(1)', 'file:///etc/passwd', 'example.com']) {
       expect(await w.service.call('shell', 'openExternal', link)).toEqual({
         ok: false,
-        error: ONLY_WEB_LINKS,
+        error: MESSAGES.onlyWebLinks,
       });
     }
     expect(w.platform.calls).toEqual([{ name: 'openExternal', args: ['https://example.com/page'] }]);

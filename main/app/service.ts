@@ -1,11 +1,10 @@
 // The core side of the service interface: one `invoke` that checks every argument against the
 // contract's caps before the operation's handler sees it, and the core's events beside it.
+import { ENGLISH_ONLY } from '../../common/messages';
 import {
-  ARGUMENT_TOO_LONG,
   type ArgSpec,
   DEFAULT_CAP,
   type GroupName,
-  INVALID_ARGUMENT,
   OPERATIONS,
   type OperationsOf,
 } from '../../common/service';
@@ -51,8 +50,8 @@ export interface Service extends ServiceEventHub {
 
 /** A text argument of at most `cap` UTF-16 code units; anything else rejects the request. */
 export function str(value: unknown, cap: number = DEFAULT_CAP): string {
-  if (typeof value !== 'string') throw new Error(INVALID_ARGUMENT);
-  if (value.length > cap) throw new Error(ARGUMENT_TOO_LONG);
+  if (typeof value !== 'string') throw new Error(ENGLISH_ONLY.invalidArgument);
+  if (value.length > cap) throw new Error(ENGLISH_ONLY.argumentTooLong);
   return value;
 }
 
@@ -67,7 +66,7 @@ export function registerIpc(handlers: HandlerTable, events: ServiceEventHub): Se
         throw new Error(`Unknown service operation: ${describe(group)}.${describe(op)}`);
       // A request without an argument list has no arguments; any other value is not a list.
       const list: unknown = args === undefined ? [] : args;
-      if (!Array.isArray(list)) throw new Error(INVALID_ARGUMENT);
+      if (!Array.isArray(list)) throw new Error(ENGLISH_ONLY.invalidArgument);
       const values = specs.map((spec, i) => (spec.kind === 'text' ? str(list[i], spec.cap) : list[i]));
       return handler(...values);
     },

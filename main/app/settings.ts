@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPreferredQuality } from '../../common/analysis';
-import { clampConcurrent } from '../../common/jobs';
+import { clampConcurrent, DEFAULT_CONCURRENT } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
@@ -41,7 +41,7 @@ export function defaultSettings(downloadDir: string, language: Language = 'en'):
     language,
     autoRename: true,
     fileNameTemplate: DEFAULT_TEMPLATE,
-    maxConcurrent: 3,
+    maxConcurrent: DEFAULT_CONCURRENT,
     preferredQuality: 'high',
     outputFormat: DEFAULT_OUTPUT.format,
     outputBitrate: DEFAULT_OUTPUT.bitrate,

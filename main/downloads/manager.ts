@@ -19,6 +19,7 @@ import { canonicalTrackUrl } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
+import { errorMessage } from '../../common/values';
 import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
@@ -274,7 +275,7 @@ export class DownloadManager implements ManagerCore {
         if (this.deps.trashFile) await this.deps.trashFile(job.filePath);
         else await unlink(job.filePath);
       } catch (error) {
-        return fail(sentence('deleteFailed', { detail: reasonOf(error) }));
+        return fail(sentence('deleteFailed', { detail: errorMessage(error) }));
       }
     }
     // The trash may have taken a while; another call may have dropped the job meanwhile.
@@ -444,8 +445,4 @@ export class DownloadManager implements ManagerCore {
   retagFile(source: string, ext: string, meta: TagMeta): Promise<void> {
     return post.retagFile(this, source, ext, meta);
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }

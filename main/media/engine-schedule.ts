@@ -1,15 +1,12 @@
-// When the stream engine updates itself on its own: at most once in 7 days, never while a job holds
-// the engine, and only with the setting on; and the automatic run that records its time.
-import type { JobStatus } from '../../common/jobs';
+// When the stream engine updates itself on its own: at most once in 7 days, never while a job is under
+// way, and only with the setting on; and the automatic run that records its time.
+import { IN_PROGRESS, type JobStatus } from '../../common/jobs';
 import type { Settings } from '../../common/settings';
 import { errorMessage } from '../../common/values';
 import type { EngineFacade } from './engine-facade';
 
 /** Least time between two automatic stream-engine updates: 7 days. */
 export const YTDLP_UPDATE_INTERVAL = 604_800_000;
-
-/** Jobs that hold the engine (or will soon); paused ones do not. */
-const ENGINE_BUSY: ReadonlySet<JobStatus> = new Set<JobStatus>(['downloading', 'queued', 'converting']);
 
 /** Whether the automatic engine update should run now; a missing or damaged time counts as never. */
 export function engineUpdateDue(
@@ -19,7 +16,7 @@ export function engineUpdateDue(
   now: number,
 ): boolean {
   if (!settings.autoUpdateYtdlp) return false;
-  if (jobs.some((job) => ENGINE_BUSY.has(job.status))) return false;
+  if (jobs.some((job) => IN_PROGRESS.has(job.status))) return false;
   const last = typeof updatedAt === 'number' && Number.isFinite(updatedAt) ? updatedAt : 0;
   return now - last > YTDLP_UPDATE_INTERVAL;
 }

@@ -6,7 +6,6 @@ import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
 import { cutText } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
-import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,

@@ -1,7 +1,9 @@
 // The `app` and `update` groups: what the About section shows, the licence notices, and the
 // application updater's state, check and install.
+
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { MESSAGES } from '../../../common/messages';
 import { fail } from '../../../common/service';
 import { APP_NAME } from '../build';
 import type { Platform } from '../platform';
@@ -10,7 +12,6 @@ import type { ServiceDeps } from './deps';
 import { outcome } from './shell';
 
 export const LICENSE_FILE = 'THIRD_PARTY_NOTICES.txt';
-export const LICENSE_MISSING = 'The license file is missing. Reinstall the app.';
 
 /** The licence notices file: the installed app's resources first, then the app's own folder. */
 export function licenseFinder(dirs: Pick<Platform, 'resourcesDir' | 'appDir'>): () => string | undefined {
@@ -35,7 +36,7 @@ export function appHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupH
     }),
     openLicenses: async () => {
       const path = findLicenses();
-      if (!path) return fail(LICENSE_MISSING);
+      if (!path) return fail(MESSAGES.licenseMissing);
       return outcome(await platform.openPath(path));
     },
   };

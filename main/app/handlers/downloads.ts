@@ -1,19 +1,15 @@
 // The `downloads` group: starting one track or a whole analysis from the registry's cache, the
 // manager's job operations, and the shell actions on a job's file and the download folder.
+
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { chooseFormat, isPreferredQuality, type PreferredQuality } from '../../../common/analysis';
-import { CAPS, fail, INVALID_ARGUMENT, type OpResult, ok, type StartRequest } from '../../../common/service';
+import { ENGLISH_ONLY, MESSAGES, sentence } from '../../../common/messages';
+import { CAPS, fail, type OpResult, ok, type StartRequest } from '../../../common/service';
 import { errorMessage, isRecord } from '../../../common/values';
 import { type GroupHandlers, str } from '../service';
 import type { ServiceDeps } from './deps';
 import { outcome } from './shell';
-
-export const ANALYSIS_EXPIRED = 'This analysis has expired. Analyze the link again.';
-export const NOTHING_DOWNLOADABLE = 'Nothing on this page can be downloaded.';
-export const FILE_NOT_AVAILABLE = 'The file is not available.';
-export const FILE_GONE = 'The file was moved or deleted.';
-export const CANNOT_CREATE_FOLDER = 'Cannot create the folder: ';
 
 type DownloadDeps = Pick<ServiceDeps, 'stores' | 'registry' | 'manager' | 'platform'>;
 
@@ -24,7 +20,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
     start: (request: unknown) => {
       const { analysisId, trackId, formatId } = startRequest(request);
       const descriptor = registry.getDescriptor(analysisId, trackId, formatId);
-      if (!descriptor) return fail(ANALYSIS_EXPIRED);
+      if (!descriptor) return fail(MESSAGES.analysisExpired);
       return { ok: true, ids: [manager.enqueue(descriptor).id] };
     },
     startAll: (analysisId: string, quality: unknown) => startAll(deps, analysisId, quality),
@@ -39,15 +35,15 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
     },
     openFile: async (id: string) => {
       const found = manager.get(id);
-      if (!found?.filePath || found.status !== 'completed') return fail(FILE_NOT_AVAILABLE);
-      if (!existsSync(found.filePath)) return fail(FILE_GONE);
+      if (!found?.filePath || found.status !== 'completed') return fail(MESSAGES.fileNotAvailable);
+      if (!existsSync(found.filePath)) return fail(MESSAGES.fileGone);
       return outcome(await platform.openPath(found.filePath));
     },
     showInFolder: (id: string) => {
       const found = manager.get(id);
-      if (!found?.filePath) return fail(FILE_NOT_AVAILABLE);
+      if (!found?.filePath) return fail(MESSAGES.fileNotAvailable);
       const target = [found.filePath, `${found.filePath}.part`].find((path) => existsSync(path));
-      if (!target) return fail(FILE_GONE);
+      if (!target) return fail(MESSAGES.fileGone);
       platform.revealPath(target);
       return ok;
     },
@@ -56,7 +52,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
       try {
         await mkdir(dir, { recursive: true });
       } catch (error) {
-        return fail(CANNOT_CREATE_FOLDER + errorMessage(error));
+        return fail(sentence('cannotCreateFolder', { detail: errorMessage(error) }));
       }
       return outcome(await platform.openPath(dir));
     },
@@ -64,7 +60,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
 }
 
 function startRequest(request: unknown): StartRequest {
-  if (!isRecord(request)) throw new Error(INVALID_ARGUMENT);
+  if (!isRecord(request)) throw new Error(ENGLISH_ONLY.invalidArgument);
   return {
     analysisId: str(request.analysisId, CAPS.analysisId),
     trackId: str(request.trackId, CAPS.trackId),
@@ -80,7 +76,7 @@ function preferredQuality(quality: unknown): PreferredQuality {
 function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): OpResult {
   const { registry, manager } = deps;
   const analysis = registry.getAnalysis(analysisId);
-  if (!analysis) return fail(ANALYSIS_EXPIRED);
+  if (!analysis) return fail(MESSAGES.analysisExpired);
   const preferred = preferredQuality(quality);
   const skipDuplicates = deps.stores.settings.get().skipDuplicates !== false;
   const ids: string[] = [];
@@ -96,6 +92,6 @@ function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): OpR
     const descriptor = format && registry.getDescriptor(analysisId, track.id, format.id);
     if (descriptor) ids.push(manager.enqueue(descriptor).id);
   }
-  if (ids.length === 0 && skipped === 0) return fail(NOTHING_DOWNLOADABLE);
+  if (ids.length === 0 && skipped === 0) return fail(MESSAGES.nothingDownloadable);
   return { ok: true, ids, skipped };
 }

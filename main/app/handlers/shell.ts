@@ -1,13 +1,13 @@
 // The `shell` and `clipboard` groups: web links opened in the system browser, the clipboard's text,
 // and how a shell action's outcome becomes a reply.
+
 import { isHttpUrl } from '../../../common/links';
+import { MESSAGES } from '../../../common/messages';
 import { CAPS, fail, type OpResult, ok } from '../../../common/service';
 import { cutText } from '../../../common/values';
 import type { ShellOutcome } from '../platform';
 import type { GroupHandlers } from '../service';
 import type { ServiceDeps } from './deps';
-
-export const ONLY_WEB_LINKS = 'Only http(s) links can be opened.';
 
 /** A shell action's system text is the failure; nothing means it worked. */
 export function outcome(systemError: Awaited<ShellOutcome>): OpResult {
@@ -17,7 +17,7 @@ export function outcome(systemError: Awaited<ShellOutcome>): OpResult {
 export function shellHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'shell'> {
   return {
     openExternal: async (link: string) => {
-      if (!isHttpUrl(link)) return fail(ONLY_WEB_LINKS);
+      if (!isHttpUrl(link)) return fail(MESSAGES.onlyWebLinks);
       await platform.openExternal(link);
       return ok;
     },
