@@ -2,6 +2,7 @@
 // pages, and above it the notices, the connection notice and the confirmation dialog.
 import { WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
+import { PAGE_SCREENS } from '../pages';
 import { useAppState, useT } from '../state/AppProvider';
 import type { PageId } from '../state/store';
 import { applyAppearance } from '../theme/appearance';
@@ -76,9 +77,10 @@ function Frame() {
   );
 }
 
-/** The pages' own screens come later; until then each shows its heading. */
 function PageBody(props: { id: PageId }) {
   const t = useT();
+  const Screen = PAGE_SCREENS[props.id];
+  if (Screen) return <Screen />;
   const entry = NAV.find((e) => e.id === props.id);
   if (!entry) return null;
   return <PageHeader title={t(entry.label)} subtitle={t(entry.hint)} />;
