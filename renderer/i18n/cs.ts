@@ -1,5 +1,8 @@
 // The Czech catalogue of the screens: each exact English text, the key every screen passes to the
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
+import { CS_DOWNLOADS } from './pages/downloads';
+import { CS_HOME } from './pages/home';
+
 export const CS = {
   // Sidebar and page titles
   Home: 'Domů',
@@ -85,6 +88,8 @@ export const CS = {
   Rose: 'Růžová',
   Emerald: 'Smaragd',
   Gold: 'Zlatá',
+  ...CS_DOWNLOADS,
+  ...CS_HOME,
 } as const;
 
 export type CsKey = keyof typeof CS;

@@ -1,0 +1,27 @@
+// A row of figures, each an icon, a value and its label, as the Home and Downloads pages show them.
+import type { ReactNode } from 'react';
+import css from './Figures.module.css';
+
+export interface Figure {
+  icon: ReactNode;
+  value: string | number;
+  label: string;
+}
+
+export function Figures(props: { items: readonly Figure[]; compact?: boolean }) {
+  return (
+    <div className={`${css.figures} ${props.compact ? css.compact : ''}`}>
+      {props.items.map((item) => (
+        <div key={item.label} className={css.figure}>
+          <span className={css.icon} aria-hidden>
+            {item.icon}
+          </span>
+          <div className={css.texts}>
+            <p className={css.value}>{item.value}</p>
+            <p className={css.label}>{item.label}</p>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

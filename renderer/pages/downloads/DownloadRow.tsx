@@ -1,0 +1,254 @@
+// One download job as a row: cover, title with the status pill, meta line and progress; the full form
+// adds the detail line and the actions the job's status allows, the compact one (Home) shows neither.
+import {
+  FileAudio,
+  FolderOpen,
+  Globe,
+  ListX,
+  Pause,
+  Play,
+  RotateCw,
+  SquareArrowOutUpRight,
+  Star,
+  Trash2,
+  X,
+} from 'lucide-react';
+import { memo, type ReactNode } from 'react';
+import { favoriteId, isFavorite } from '../../../common/favorites';
+import type { DownloadJob } from '../../../common/jobs';
+import { PLATFORMS, type PlatformId } from '../../../common/links';
+import { describeOutput, formatInfo } from '../../../common/output';
+import { IconButton } from '../../components/Button';
+import { core } from '../../components/core';
+import { Artwork, ProgressBar } from '../../components/widgets';
+import type { CsKey } from '../../i18n/cs';
+import { useActions, useAppState, useT } from '../../state/AppProvider';
+import css from './DownloadRow.module.css';
+import { detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './job-view';
+
+/** A square icon button whose tooltip and accessible name are its label. */
+export function Action(props: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  tone?: 'accent' | 'danger';
+  pressed?: boolean;
+}) {
+  return (
+    <IconButton
+      label={props.label}
+      onClick={props.onClick}
+      aria-pressed={props.pressed}
+      className={props.tone ? css[props.tone] : undefined}
+    >
+      {props.icon}
+    </IconButton>
+  );
+}
+
+function platformName(id: PlatformId): CsKey {
+  return id !== 'unknown' && Object.hasOwn(PLATFORMS, id) ? (PLATFORMS[id].name as CsKey) : 'Web';
+}
+
+function MetaLine(props: { job: DownloadJob }) {
+  const t = useT();
+  const { job } = props;
+  const PlatformIcon = job.kind === 'browser' ? Globe : FileAudio;
+  const color = Object.hasOwn(PLATFORMS, job.platformId) ? PLATFORMS[job.platformId].color : undefined;
+  const items: ReactNode[] = [];
+  if (job.artist) items.push(<span key="artist">{job.artist}</span>);
+  items.push(
+    <span key="platform" className={css.platform}>
+      <PlatformIcon size={13} style={{ color }} aria-hidden />
+      {t(platformName(job.platformId))}
+    </span>,
+  );
+  if (job.formatLabel) items.push(<span key="format">{t.msg(job.formatLabel)}</span>);
+  if (job.output && job.output.format !== 'original' && job.status !== 'completed') {
+    items.push(
+      <span key="output" title={t('Will be saved as {format}', { format: describeOutput(job.output, t.lang) })}>
+        {`→ ${formatInfo(job.output.format).label}`}
+      </span>,
+    );
+  }
+  return (
+    <p className={css.meta}>
+      {items.flatMap((item, i) =>
+        i === 0
+          ? [item]
+          : [
+              <span key={`dot${i}`} className={css.dot} aria-hidden>
+                ·
+              </span>,
+              item,
+            ],
+      )}
+    </p>
+  );
+}
+
+function Progress(props: { job: DownloadJob; compact: boolean }) {
+  const { job, compact } = props;
+  if (job.status === 'converting') {
+    const value = job.convertProgress ?? 0;
+    return <ProgressBar value={value} status="downloading" indeterminate={!(value > 0)} />;
+  }
+  const shows = compact
+    ? job.status === 'downloading'
+    : job.status === 'downloading' || job.status === 'paused' || job.status === 'queued';
+  if (!shows) return null;
+  return (
+    <ProgressBar
+      value={fraction(job)}
+      status={compact ? 'downloading' : job.status}
+      indeterminate={job.status === 'downloading' && job.total === 0}
+    />
+  );
+}
+
+function Actions(props: { job: DownloadJob }) {
+  const t = useT();
+  const { run, confirm, toggleFavorite } = useActions();
+  const { job } = props;
+  const favId = favoriteId(job.platformId, job.sourceUrl ?? job.url, job.title);
+  const starred = useAppState((state) => isFavorite(state.favorites, favId));
+  const downloads = () => core().downloads;
+
+  const moveToTrash = async () => {
+    const confirmed = await confirm({
+      title: t('Move file to trash?'),
+      message: t(
+        '"{name}" will be moved to the trash and removed from the list. You can restore it from the trash.',
+        { name: job.fileName ?? job.title },
+      ),
+      confirmLabel: t('Move to trash'),
+      danger: true,
+    });
+    if (confirmed) await run(downloads().remove(job.id, true), t('File moved to trash'));
+  };
+
+  const button = (action: RowAction) => {
+    switch (action) {
+      case 'pause':
+        return (
+          <Action icon={<Pause size={16} />} label={t('Pause')} onClick={() => run(downloads().pause(job.id))} />
+        );
+      case 'resume':
+        return (
+          <Action
+            icon={<Play size={16} />}
+            label={t('Resume')}
+            tone="accent"
+            onClick={() => run(downloads().resume(job.id))}
+          />
+        );
+      case 'retry':
+        return (
+          <Action
+            icon={<RotateCw size={16} />}
+            label={t('Retry')}
+            tone="accent"
+            onClick={() => run(downloads().retry(job.id))}
+          />
+        );
+      case 'openFile':
+        return (
+          <Action
+            icon={<SquareArrowOutUpRight size={16} />}
+            label={t('Open file')}
+            tone="accent"
+            onClick={() => run(downloads().openFile(job.id))}
+          />
+        );
+      case 'showInFolder':
+        return (
+          <Action
+            icon={<FolderOpen size={16} />}
+            label={t('Show in folder')}
+            onClick={() => run(downloads().showInFolder(job.id))}
+          />
+        );
+      case 'favorite':
+        return (
+          <Action
+            icon={<Star size={16} fill={starred ? 'currentColor' : 'none'} />}
+            label={t(starred ? 'Remove from favorites' : 'Add to favorites')}
+            pressed={starred}
+            tone={starred ? 'accent' : undefined}
+            onClick={() =>
+              toggleFavorite({
+                id: favId,
+                title: job.title,
+                artist: job.artist,
+                artwork: job.artwork,
+                platformId: job.platformId,
+                sourceUrl: job.sourceUrl,
+              })
+            }
+          />
+        );
+      case 'cancel':
+        return (
+          <Action
+            icon={<X size={16} />}
+            label={t(job.status === 'converting' ? 'Stop conversion (keep original)' : 'Cancel')}
+            tone="danger"
+            onClick={() => run(downloads().cancel(job.id))}
+          />
+        );
+      case 'trash':
+        return (
+          <Action
+            icon={<Trash2 size={16} />}
+            label={t('Move file to trash')}
+            tone="danger"
+            onClick={() => void moveToTrash()}
+          />
+        );
+      case 'remove':
+        return (
+          <Action
+            icon={<ListX size={16} />}
+            label={t('Remove from list')}
+            onClick={() => run(downloads().remove(job.id, false))}
+          />
+        );
+    }
+  };
+
+  return (
+    <div className={css.actions}>
+      {rowActions(job).map((action) => (
+        <span key={action} className={css.actionSlot}>
+          {button(action)}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export const DownloadRow = memo(function DownloadRow(props: { job: DownloadJob; compact?: boolean }) {
+  const t = useT();
+  const { job } = props;
+  const compact = props.compact ?? false;
+  const detail = compact ? undefined : detailLine(job, t, Date.now());
+  return (
+    <div className={`${css.row} ${compact ? css.compact : ''}`} data-status={job.status}>
+      <Artwork src={job.artwork} size={compact ? 40 : 52} platformId={job.platformId} />
+      <div className={css.body}>
+        <div className={css.titleLine}>
+          <span className={css.title} title={job.fileName ?? job.title}>
+            {job.title}
+          </span>
+          <span className={`${css.pill} ${css[job.status]}`}>{t(STATUS_LABEL[job.status])}</span>
+        </div>
+        <MetaLine job={job} />
+        <Progress job={job} compact={compact} />
+        {detail ? (
+          <p className={`${css.detail} ${detail.tone ? css[detail.tone] : ''}`}>{detail.text}</p>
+        ) : null}
+      </div>
+      {compact ? null : <Actions job={job} />}
+    </div>
+  );
+});

@@ -1,0 +1,149 @@
+// The Downloads page: the download manager's jobs in four tabs with their counts, the figures, the
+// bulk pause and resume, clearing finished jobs, and the full rows of the selected tab.
+import {
+  CircleCheck,
+  Download,
+  Folder,
+  Gauge,
+  HardDrive,
+  ListChecks,
+  ListX,
+  Pause,
+  Play,
+  TriangleAlert,
+} from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+import type { DownloadJob } from '../../../common/jobs';
+import { Button } from '../../components/Button';
+import { core } from '../../components/core';
+import { Figures } from '../../components/Figures';
+import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
+import type { CsKey } from '../../i18n/cs';
+import { formatBytes, formatSpeed } from '../../i18n/format';
+import { useActions, useAppState, useT } from '../../state/AppProvider';
+import css from './DownloadsPage.module.css';
+import { JobList } from './JobList';
+import { type DownloadsTab, summarize, TABS } from './job-view';
+
+const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: CsKey }>> = {
+  active: { icon: Download, title: 'Nothing is downloading' },
+  completed: { icon: CircleCheck, title: 'No completed downloads yet' },
+  failed: { icon: TriangleAlert, title: 'No failed downloads' },
+  all: { icon: Download, title: 'Your download history is empty' },
+};
+
+/** The ids of the tab's jobs; the same array while they stay the same, so the list does not redraw. */
+function useTabIds(downloads: readonly DownloadJob[], tab: DownloadsTab): readonly string[] {
+  const held = useRef<readonly string[]>([]);
+  return useMemo(() => {
+    const holds = TABS.find((entry) => entry.value === tab)?.holds ?? (() => true);
+    const ids: string[] = [];
+    for (const job of downloads) if (holds(job)) ids.push(job.id);
+    const before = held.current;
+    if (ids.length === before.length && ids.every((id, i) => id === before[i])) return before;
+    held.current = ids;
+    return ids;
+  }, [downloads, tab]);
+}
+
+export function DownloadsPage() {
+  const t = useT();
+  const { run, navigate } = useActions();
+  const downloadDir = useAppState((state) => state.settings?.downloadDir);
+  const downloads = useAppState((state) => state.downloads);
+  const [tab, setTab] = useState<DownloadsTab>('active');
+  const summary = useMemo(() => summarize(downloads), [downloads]);
+  const ids = useTabIds(downloads, tab);
+  const { counts } = summary;
+
+  const each = (test: (job: DownloadJob) => boolean, send: (id: string) => Promise<unknown>) => {
+    for (const job of downloads) if (test(job)) void send(job.id);
+  };
+  const pauseAll = () =>
+    each(
+      (job) => job.status === 'downloading' && job.resumable,
+      (id) => run(core().downloads.pause(id)),
+    );
+  const resumeAll = () =>
+    each(
+      (job) => job.status === 'paused',
+      (id) => run(core().downloads.resume(id)),
+    );
+
+  const empty = EMPTY[tab];
+  const EmptyIcon = empty.icon;
+  return (
+    <div className={css.page}>
+      <PageHeader
+        eyebrow={t('Download manager')}
+        title={t('DOWNLOADS')}
+        subtitle={downloadDir === undefined ? undefined : t('Saving to {dir}', { dir: downloadDir })}
+        actions={
+          <>
+            <Button look="secondary" onClick={() => run(core().downloads.openFolder())}>
+              <Folder size={16} aria-hidden />
+              {t('Open folder')}
+            </Button>
+            <Button
+              look="ghost"
+              disabled={counts.completed === 0 && counts.failed === 0}
+              onClick={() =>
+                run(core().downloads.clearFinished(), t('Finished downloads cleared from the list'))
+              }
+            >
+              <ListX size={16} aria-hidden />
+              {t('Clear finished')}
+            </Button>
+          </>
+        }
+      />
+      <Figures
+        compact
+        items={[
+          { icon: <ListChecks size={18} />, value: counts.active, label: t('Active & queued') },
+          { icon: <Gauge size={18} />, value: formatSpeed(summary.speed), label: t('Total speed') },
+          { icon: <HardDrive size={18} />, value: formatBytes(summary.remaining), label: t('Remaining') },
+          { icon: <CircleCheck size={18} />, value: counts.completed, label: t('Completed') },
+        ]}
+      />
+      <div className={css.toolbar}>
+        <Segmented
+          value={tab}
+          label={t('Download lists')}
+          options={TABS.map((entry) => ({ value: entry.value, label: t(entry.label), count: counts[entry.value] }))}
+          onChange={setTab}
+        />
+        <div className={css.bulk}>
+          {summary.pausable > 0 ? (
+            <Button look="ghost" size="small" onClick={pauseAll}>
+              <Pause size={14} aria-hidden />
+              {t('Pause all')}
+            </Button>
+          ) : null}
+          {summary.paused > 0 ? (
+            <Button look="ghost" size="small" onClick={resumeAll}>
+              <Play size={14} aria-hidden />
+              {t('Resume all')}
+            </Button>
+          ) : null}
+        </div>
+      </div>
+      <div className={css.card}>
+        {ids.length === 0 ? (
+          <EmptyState
+            icon={<EmptyIcon size={26} aria-hidden />}
+            title={t(empty.title)}
+            text={t('Search, analyze a link or browse a supported platform to add downloads.')}
+            action={
+              <Button look="primary" onClick={() => navigate('link')}>
+                {t('Open Link Downloader')}
+              </Button>
+            }
+          />
+        ) : (
+          <JobList ids={ids} />
+        )}
+      </div>
+    </div>
+  );
+}
