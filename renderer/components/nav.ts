@@ -1,7 +1,8 @@
 // The six pages in sidebar order, and the job counts the title bar and the sidebar show.
 import { Download, Globe, House, Link, Search, Settings } from 'lucide-react';
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, IN_PROGRESS } from '../../common/jobs';
 import type { CsKey } from '../i18n/cs';
+import { positionsWhere } from '../state/job-positions';
 import type { PageId } from '../state/store';
 
 export interface NavEntry {
@@ -20,16 +21,17 @@ export const NAV: readonly NavEntry[] = [
   { id: 'settings', label: 'Settings', hint: 'Preferences', icon: Settings },
 ];
 
+const downloadingAt = positionsWhere((status) => status === 'downloading');
+const inProgressAt = positionsWhere((status) => IN_PROGRESS.has(status));
+
 /** Jobs moving data right now: the title bar's pill. */
 export function downloadingJobs(jobs: readonly DownloadJob[]): DownloadJob[] {
-  return jobs.filter((job) => job.status === 'downloading');
+  return downloadingAt(jobs).map((at) => jobs[at] as DownloadJob);
 }
 
 /** Jobs still under way, paused ones aside: the Downloads badge. */
 export function activeCount(jobs: readonly DownloadJob[]): number {
-  return jobs.filter(
-    (job) => job.status === 'downloading' || job.status === 'queued' || job.status === 'converting',
-  ).length;
+  return inProgressAt(jobs).length;
 }
 
 /** The donation link when it is a plain https address, else undefined (the button hides). */

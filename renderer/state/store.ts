@@ -39,7 +39,10 @@ export interface AppState {
   readonly ready: boolean;
   readonly info?: AppInfo;
   readonly settings?: Settings;
-  /** Job id → job; a record that did not change stays the same object. */
+  /**
+   * Job id → job; a record that did not change stays the same object. The one map is changed in
+   * place (copying a whole history per event cost 20 ms), so select records from it, not the map.
+   */
   readonly jobs: ReadonlyMap<string, DownloadJob>;
   /** Ids of `downloads`; the same array while the order holds. */
   readonly jobIds: readonly string[];
@@ -123,9 +126,10 @@ export function createAppStore(
 ): AppStore {
   const timers = options.timers ?? realTimers;
   const listeners = new Set<() => void>();
+  let jobs = new Map<string, DownloadJob>();
   let state: AppState = {
     ready: false,
-    jobs: new Map(),
+    jobs,
     jobIds: [],
     downloads: [],
     favorites: [],
@@ -145,10 +149,23 @@ export function createAppStore(
     for (const listener of [...listeners]) listener();
   };
 
-  const setJobs = (jobs: Map<string, DownloadJob>) => {
+  const setJobs = (next: Map<string, DownloadJob>) => {
+    jobs = next;
     const downloads = sortedJobs(jobs);
     const ids = downloads.map((job) => job.id);
     set({ jobs, downloads, jobIds: sameIds(ids, state.jobIds) ? state.jobIds : ids });
+  };
+
+  // A job that keeps its creation time keeps its place: only its record is replaced, without
+  // sorting the whole list again (the Downloads page with a long history, on every progress event).
+  const updateJob = (job: DownloadJob) => {
+    const held = jobs.get(job.id);
+    jobs.set(job.id, job);
+    const at = held?.createdAt === job.createdAt ? state.downloads.indexOf(held) : -1;
+    if (at < 0) return setJobs(jobs);
+    const downloads = state.downloads.slice();
+    downloads[at] = job;
+    set({ downloads });
   };
 
   const t = () => translator(langOf(state.settings?.language));
@@ -181,14 +198,14 @@ export function createAppStore(
     void Promise.all([api.app.info(), api.settings.get(), api.downloads.list(), api.favorites.list()]).then(
       ([info, settings, list, favorites]) => {
         if (destroyed || generation !== loadGeneration) return;
-        const jobs = new Map(list.map((job) => [job.id, job] as const));
+        const loaded = new Map(list.map((job) => [job.id, job] as const));
         // An unchanged record keeps its object, so its row does not redraw after a reconnect.
-        for (const [id, job] of jobs) {
-          const held = state.jobs.get(id);
-          if (held !== undefined && JSON.stringify(held) === JSON.stringify(job)) jobs.set(id, held);
+        for (const [id, job] of loaded) {
+          const held = jobs.get(id);
+          if (held !== undefined && JSON.stringify(held) === JSON.stringify(job)) loaded.set(id, held);
         }
         set({ info, settings, favorites });
-        setJobs(jobs);
+        setJobs(loaded);
         set({ ready: true });
       },
       (error: unknown) => {
@@ -199,13 +216,8 @@ export function createAppStore(
   };
 
   const subscriptions = [
-    api.downloads.onUpdate((job) => {
-      const jobs = new Map(state.jobs);
-      jobs.set(job.id, job);
-      setJobs(jobs);
-    }),
+    api.downloads.onUpdate(updateJob),
     api.downloads.onRemove((ids) => {
-      const jobs = new Map(state.jobs);
       for (const id of ids) jobs.delete(id);
       setJobs(jobs);
     }),

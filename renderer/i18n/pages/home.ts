@@ -7,7 +7,8 @@ export const CS_HOME = {
   '{greeting}, welcome to': '{greeting}, vítejte v',
   'Find, analyze and download music from SoundCloud, YouTube, Bandcamp and more – by pasting a link, searching or browsing the web right inside the app.':
     'Najděte, analyzujte a stáhněte hudbu ze SoundCloudu, YouTube, Bandcampu a dalších – vložením odkazu, hledáním nebo procházením webu přímo v aplikaci.',
-  'Paste a track, album, profile or audio-file link…': 'Vložte odkaz na skladbu, album, profil nebo zvukový soubor…',
+  'Paste a track, album, profile or audio-file link…':
+    'Vložte odkaz na skladbu, album, profil nebo zvukový soubor…',
   'Link to download': 'Odkaz ke stažení',
   Paste: 'Vložit',
   'Paste link from clipboard': 'Vložit odkaz ze schránky',
@@ -17,7 +18,8 @@ export const CS_HOME = {
   'Copy a track link and press Paste.': 'Zkopírujte odkaz na skladbu a stiskněte Vložit.',
   'Supported:': 'Podporováno:',
   'Open Browser': 'Otevřít prohlížeč',
-  'Browse supported music platforms inside the app': 'Procházejte podporované hudební platformy přímo v aplikaci',
+  'Browse supported music platforms inside the app':
+    'Procházejte podporované hudební platformy přímo v aplikaci',
   'Search music': 'Hledat hudbu',
   'Find tracks on SoundCloud and YouTube without leaving the app':
     'Najděte skladby na SoundCloudu a YouTube, aniž byste opustili aplikaci',

@@ -13,7 +13,7 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { favoriteId, isFavorite } from '../../../common/favorites';
 import type { DownloadJob } from '../../../common/jobs';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
@@ -55,34 +55,42 @@ function MetaLine(props: { job: DownloadJob }) {
   const { job } = props;
   const PlatformIcon = job.kind === 'browser' ? Globe : FileAudio;
   const color = Object.hasOwn(PLATFORMS, job.platformId) ? PLATFORMS[job.platformId].color : undefined;
-  const items: ReactNode[] = [];
-  if (job.artist) items.push(<span key="artist">{job.artist}</span>);
-  items.push(
-    <span key="platform" className={css.platform}>
-      <PlatformIcon size={13} style={{ color }} aria-hidden />
-      {t(platformName(job.platformId))}
-    </span>,
-  );
-  if (job.formatLabel) items.push(<span key="format">{t.msg(job.formatLabel)}</span>);
-  if (job.output && job.output.format !== 'original' && job.status !== 'completed') {
-    items.push(
-      <span key="output" title={t('Will be saved as {format}', { format: describeOutput(job.output, t.lang) })}>
-        {`→ ${formatInfo(job.output.format).label}`}
-      </span>,
-    );
-  }
+  const items: { key: string; node: ReactNode }[] = [];
+  if (job.artist) items.push({ key: 'artist', node: job.artist });
+  items.push({
+    key: 'platform',
+    node: (
+      <>
+        <PlatformIcon size={13} style={{ color }} aria-hidden />
+        {t(platformName(job.platformId))}
+      </>
+    ),
+  });
+  if (job.formatLabel) items.push({ key: 'format', node: t.msg(job.formatLabel) });
+  const output =
+    job.output && job.output.format !== 'original' && job.status !== 'completed' ? job.output : undefined;
   return (
     <p className={css.meta}>
-      {items.flatMap((item, i) =>
-        i === 0
-          ? [item]
-          : [
-              <span key={`dot${i}`} className={css.dot} aria-hidden>
-                ·
-              </span>,
-              item,
-            ],
-      )}
+      {items.map((item, i) => (
+        <Fragment key={item.key}>
+          {i > 0 ? (
+            <span className={css.dot} aria-hidden>
+              ·
+            </span>
+          ) : null}
+          <span className={item.key === 'platform' ? css.platform : undefined}>{item.node}</span>
+        </Fragment>
+      ))}
+      {output ? (
+        <>
+          <span className={css.dot} aria-hidden>
+            ·
+          </span>
+          <span title={t('Will be saved as {format}', { format: describeOutput(output, t.lang) })}>
+            {`→ ${formatInfo(output.format).label}`}
+          </span>
+        </>
+      ) : null}
     </p>
   );
 }
@@ -131,7 +139,11 @@ function Actions(props: { job: DownloadJob }) {
     switch (action) {
       case 'pause':
         return (
-          <Action icon={<Pause size={16} />} label={t('Pause')} onClick={() => run(downloads().pause(job.id))} />
+          <Action
+            icon={<Pause size={16} />}
+            label={t('Pause')}
+            onClick={() => run(downloads().pause(job.id))}
+          />
         );
       case 'resume':
         return (

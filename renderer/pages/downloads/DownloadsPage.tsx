@@ -23,7 +23,7 @@ import { formatBytes, formatSpeed } from '../../i18n/format';
 import { useActions, useAppState, useT } from '../../state/AppProvider';
 import css from './DownloadsPage.module.css';
 import { JobList } from './JobList';
-import { type DownloadsTab, summarize, TABS } from './job-view';
+import { type DownloadsTab, type DownloadsView, progressed, TABS, viewOf } from './job-view';
 
 const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: CsKey }>> = {
   active: { icon: Download, title: 'Nothing is downloading' },
@@ -32,17 +32,18 @@ const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: CsKey
   all: { icon: Download, title: 'Your download history is empty' },
 };
 
-/** The ids of the tab's jobs; the same array while they stay the same, so the list does not redraw. */
-function useTabIds(downloads: readonly DownloadJob[], tab: DownloadsTab): readonly string[] {
-  const held = useRef<readonly string[]>([]);
+/** The tab's view of the jobs; a progress event keeps the ids, so the list does not redraw. */
+function useDownloadsView(downloads: readonly DownloadJob[], tab: DownloadsTab): DownloadsView {
+  const held = useRef<{ downloads: readonly DownloadJob[]; tab: DownloadsTab; view: DownloadsView }>(
+    undefined,
+  );
   return useMemo(() => {
-    const holds = TABS.find((entry) => entry.value === tab)?.holds ?? (() => true);
-    const ids: string[] = [];
-    for (const job of downloads) if (holds(job)) ids.push(job.id);
     const before = held.current;
-    if (ids.length === before.length && ids.every((id, i) => id === before[i])) return before;
-    held.current = ids;
-    return ids;
+    const view =
+      (before?.tab === tab ? progressed(before.view, before.downloads, downloads) : undefined) ??
+      viewOf(downloads, tab);
+    held.current = { downloads, tab, view };
+    return view;
   }, [downloads, tab]);
 }
 
@@ -52,9 +53,7 @@ export function DownloadsPage() {
   const downloadDir = useAppState((state) => state.settings?.downloadDir);
   const downloads = useAppState((state) => state.downloads);
   const [tab, setTab] = useState<DownloadsTab>('active');
-  const summary = useMemo(() => summarize(downloads), [downloads]);
-  const ids = useTabIds(downloads, tab);
-  const { counts } = summary;
+  const { counts, figures, ids } = useDownloadsView(downloads, tab);
 
   const each = (test: (job: DownloadJob) => boolean, send: (id: string) => Promise<unknown>) => {
     for (const job of downloads) if (test(job)) void send(job.id);
@@ -101,8 +100,8 @@ export function DownloadsPage() {
         compact
         items={[
           { icon: <ListChecks size={18} />, value: counts.active, label: t('Active & queued') },
-          { icon: <Gauge size={18} />, value: formatSpeed(summary.speed), label: t('Total speed') },
-          { icon: <HardDrive size={18} />, value: formatBytes(summary.remaining), label: t('Remaining') },
+          { icon: <Gauge size={18} />, value: formatSpeed(figures.speed), label: t('Total speed') },
+          { icon: <HardDrive size={18} />, value: formatBytes(figures.remaining), label: t('Remaining') },
           { icon: <CircleCheck size={18} />, value: counts.completed, label: t('Completed') },
         ]}
       />
@@ -110,17 +109,21 @@ export function DownloadsPage() {
         <Segmented
           value={tab}
           label={t('Download lists')}
-          options={TABS.map((entry) => ({ value: entry.value, label: t(entry.label), count: counts[entry.value] }))}
+          options={TABS.map((entry) => ({
+            value: entry.value,
+            label: t(entry.label),
+            count: counts[entry.value],
+          }))}
           onChange={setTab}
         />
         <div className={css.bulk}>
-          {summary.pausable > 0 ? (
+          {figures.pausable > 0 ? (
             <Button look="ghost" size="small" onClick={pauseAll}>
               <Pause size={14} aria-hidden />
               {t('Pause all')}
             </Button>
           ) : null}
-          {summary.paused > 0 ? (
+          {figures.paused > 0 ? (
             <Button look="ghost" size="small" onClick={resumeAll}>
               <Play size={14} aria-hidden />
               {t('Resume all')}

@@ -2,7 +2,7 @@
 // thousand full rows took over a second (measured by the downloads benchmark), a window of them a few
 // milliseconds. Each row follows its own job, so a progress event redraws that row alone.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useJob } from '../../state/AppProvider';
 import { DownloadRow } from './DownloadRow';
 import css from './DownloadsPage.module.css';
@@ -33,7 +33,8 @@ export const JobList = memo(function JobList(props: { ids: readonly string[] }) 
     if (!area || !list.current) return;
     const measure = () => {
       if (!list.current) return;
-      const top = list.current.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+      const top =
+        list.current.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
       setOffset((before) => (Math.abs(before - top) < 1 ? before : top));
     };
     measure();
@@ -42,13 +43,15 @@ export const JobList = memo(function JobList(props: { ids: readonly string[] }) 
     return () => observer.disconnect();
   }, []);
 
+  // A new key function makes the virtualizer measure every row again: it changes with the ids only.
+  const keyOf = useCallback((index: number) => ids[index] ?? index, [ids]);
   const rows = useVirtualizer({
     count: ids.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
     overscan: OVERSCAN,
     scrollMargin: offset,
-    getItemKey: (index) => ids[index] ?? index,
+    getItemKey: keyOf,
   });
   const items = rows.getVirtualItems();
   const first = items[0];

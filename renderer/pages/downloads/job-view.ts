@@ -30,8 +30,7 @@ export const TABS: readonly { value: DownloadsTab; label: CsKey; holds: (job: Do
   { value: 'all', label: 'All', holds: () => true },
 ];
 
-export interface DownloadsSummary {
-  counts: Record<DownloadsTab, number>;
+export interface DownloadsFigures {
   /** bytes/s over the downloading jobs */
   speed: number;
   /** bytes still to come over the active tab; a job without a size adds nothing */
@@ -41,27 +40,64 @@ export interface DownloadsSummary {
   paused: number;
 }
 
-/** One pass over the jobs, so a long history costs one walk per change. */
-export function summarize(jobs: readonly DownloadJob[]): DownloadsSummary {
-  const summary: DownloadsSummary = {
-    counts: { active: 0, completed: 0, failed: 0, all: jobs.length },
-    speed: 0,
-    remaining: 0,
-    pausable: 0,
-    paused: 0,
-  };
-  for (const job of jobs) {
-    if (isActive(job)) {
-      summary.counts.active++;
-      if (job.total > 0) summary.remaining += Math.max(0, job.total - job.received);
-    } else if (job.status === 'completed') summary.counts.completed++;
-    else summary.counts.failed++;
+/** The figures of the active tab's jobs: every job they count is active. */
+export function figuresOf(active: readonly DownloadJob[]): DownloadsFigures {
+  const figures: DownloadsFigures = { speed: 0, remaining: 0, pausable: 0, paused: 0 };
+  for (const job of active) {
+    if (job.total > 0) figures.remaining += Math.max(0, job.total - job.received);
     if (job.status === 'downloading') {
-      summary.speed += job.speed;
-      if (job.resumable) summary.pausable++;
-    } else if (job.status === 'paused') summary.paused++;
+      figures.speed += job.speed;
+      if (job.resumable) figures.pausable++;
+    } else if (job.status === 'paused') figures.paused++;
   }
-  return summary;
+  return figures;
+}
+
+export interface DownloadsView {
+  counts: Readonly<Record<DownloadsTab, number>>;
+  figures: DownloadsFigures;
+  /** The selected tab's job ids, newest first. */
+  ids: readonly string[];
+  /** Positions of the active jobs in the list the view was made of. */
+  activeAt: readonly number[];
+}
+
+/** Tabs, counts and figures in one walk over the jobs. */
+export function viewOf(jobs: readonly DownloadJob[], tab: DownloadsTab): DownloadsView {
+  const counts = { active: 0, completed: 0, failed: 0, all: jobs.length };
+  const holds = TABS.find((entry) => entry.value === tab)?.holds ?? (() => true);
+  const ids: string[] = [];
+  const activeAt: number[] = [];
+  jobs.forEach((job, at) => {
+    if (isActive(job)) {
+      counts.active++;
+      activeAt.push(at);
+    } else if (job.status === 'completed') counts.completed++;
+    else counts.failed++;
+    if (holds(job)) ids.push(job.id);
+  });
+  return { counts, figures: figuresOf(activeAt.map((at) => jobs[at] as DownloadJob)), ids, activeAt };
+}
+
+/**
+ * The view after `next` replaced records of `before` in place: when no job changed its place or
+ * status (a progress event), only the figures are worked out again, from the active jobs alone, and
+ * the tab's ids stay the same array. Otherwise undefined.
+ */
+export function progressed(
+  view: DownloadsView,
+  before: readonly DownloadJob[],
+  next: readonly DownloadJob[],
+): DownloadsView | undefined {
+  if (before.length !== next.length) return undefined;
+  for (let i = 0; i < next.length; i++) {
+    const was = before[i] as DownloadJob;
+    const is = next[i] as DownloadJob;
+    if (was !== is && (was.id !== is.id || was.status !== is.status || was.resumable !== is.resumable)) {
+      return undefined;
+    }
+  }
+  return { ...view, figures: figuresOf(view.activeAt.map((at) => next[at] as DownloadJob)) };
 }
 
 /** The share of the file received; 0 while the size is unknown. */
@@ -114,7 +150,8 @@ export function detailLine(job: DownloadJob, t: Translator, now: number): Detail
     case 'paused':
       if (job.error) return { text: t.msg(job.error), tone };
       return {
-        text: job.total > 0 ? t('{done} of {total} · paused', { done, total }) : t('{done} · paused', { done }),
+        text:
+          job.total > 0 ? t('{done} of {total} · paused', { done, total }) : t('{done} · paused', { done }),
         tone,
       };
     case 'queued':
@@ -125,15 +162,7 @@ export function detailLine(job: DownloadJob, t: Translator, now: number): Detail
 }
 
 export type RowAction =
-  | 'pause'
-  | 'resume'
-  | 'retry'
-  | 'openFile'
-  | 'showInFolder'
-  | 'favorite'
-  | 'cancel'
-  | 'trash'
-  | 'remove';
+  'pause' | 'resume' | 'retry' | 'openFile' | 'showInFolder' | 'favorite' | 'cancel' | 'trash' | 'remove';
 
 /** The full row's buttons, in order: a job shows either the cancel button or the removal ones. */
 export function rowActions(job: DownloadJob): RowAction[] {
