@@ -2,7 +2,9 @@
 import type { ComponentType } from 'react';
 import type { PageId } from '../state/store';
 import { DownloadsPage } from './downloads/DownloadsPage';
+import { HomePage } from './home/HomePage';
 
 export const PAGE_SCREENS: Partial<Record<PageId, ComponentType>> = {
   downloads: DownloadsPage,
+  home: HomePage,
 };

@@ -3,23 +3,29 @@
 // identity, far cheaper than testing every job of a long history again.
 import type { DownloadJob, JobStatus } from '../../common/jobs';
 
+/** Whether `next` holds the jobs of `before` in the same places, each with the same `test` of its status. */
+export function statusesKept(
+  before: readonly DownloadJob[],
+  next: readonly DownloadJob[],
+  test: (status: JobStatus) => unknown = (status) => status,
+): boolean {
+  if (next.length !== before.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const was = before[i] as DownloadJob;
+    const is = next[i] as DownloadJob;
+    if (was !== is && (was.id !== is.id || test(was.status) !== test(is.status))) return false;
+  }
+  return true;
+}
+
 export function positionsWhere(
   test: (status: JobStatus) => boolean,
 ): (jobs: readonly DownloadJob[]) => readonly number[] {
   let list: readonly DownloadJob[] = [];
   let positions: readonly number[] = [];
-  const unchanged = (next: readonly DownloadJob[]) => {
-    if (next.length !== list.length) return false;
-    for (let i = 0; i < next.length; i++) {
-      const was = list[i] as DownloadJob;
-      const is = next[i] as DownloadJob;
-      if (was !== is && (was.id !== is.id || test(was.status) !== test(is.status))) return false;
-    }
-    return true;
-  };
   return (jobs) => {
     if (jobs === list) return positions;
-    if (!unchanged(jobs)) {
+    if (!statusesKept(list, jobs, test)) {
       const found: number[] = [];
       jobs.forEach((job, at) => {
         if (test(job.status)) found.push(at);

@@ -12,12 +12,12 @@ const ROW_ESTIMATE = 81;
 const OVERSCAN = 6;
 
 /** The page's scrolling area that holds the list. */
-function scrollParent(element: HTMLElement | null): HTMLElement | null {
+function scrollParent(element: HTMLElement | null): HTMLElement {
   for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
     const { overflowY } = getComputedStyle(at);
     if (overflowY === 'auto' || overflowY === 'scroll') return at;
   }
-  return null;
+  return document.documentElement;
 }
 
 export const JobList = memo(function JobList(props: { ids: readonly string[] }) {
@@ -30,7 +30,7 @@ export const JobList = memo(function JobList(props: { ids: readonly string[] }) 
   useLayoutEffect(() => {
     const area = scrollParent(list.current);
     setScroller(area);
-    if (!area || !list.current) return;
+    if (!list.current) return;
     const measure = () => {
       if (!list.current) return;
       const top =
