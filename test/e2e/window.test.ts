@@ -152,7 +152,7 @@ describe.skipIf(executable === undefined)('the window in Chromium', () => {
 
   it('reaches every control by keyboard, each with an accessible name', async () => {
     const page = await open();
-    const controls = await page.locator('button:visible').count();
+    const controls = await page.locator('button:visible, input:visible').count();
     const reached = new Set<string>();
     for (let i = 0; i < controls + 2; i++) {
       await page.keyboard.press('Tab');

@@ -257,7 +257,9 @@ export const DownloadRow = memo(function DownloadRow(props: { job: DownloadJob; 
         <MetaLine job={job} />
         <Progress job={job} compact={compact} />
         {detail ? (
-          <p className={`${css.detail} ${detail.tone ? css[detail.tone] : ''}`}>{detail.text}</p>
+          <p className={`${css.detail} ${detail.tone ? css[detail.tone] : ''}`} title={detail.text}>
+            {detail.text}
+          </p>
         ) : null}
       </div>
       {compact ? null : <Actions job={job} />}

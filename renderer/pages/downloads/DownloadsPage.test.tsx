@@ -5,7 +5,7 @@ import { favoriteId } from '../../../common/favorites';
 import type { DownloadJob } from '../../../common/jobs';
 import type { Favorite } from '../../../common/service';
 import { coreDouble, jobRecord } from '../../../test/support/ui';
-import type { BridgeDouble, Handlers } from '../../bridge/double';
+import type { Handlers } from '../../bridge/double';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Toasts } from '../../components/Toasts';
 import { translator } from '../../i18n/translator';
@@ -28,6 +28,12 @@ afterEach(() => {
   cleanup();
   window.tovira = undefined;
 });
+
+let page = '';
+function Where() {
+  page = useAppState((state) => state.page);
+  return null;
+}
 
 /** The requests sent, with their arguments, as "group.op(args)". */
 let sent: string[];
@@ -397,11 +403,6 @@ describe('the Downloads page', () => {
   });
 
   it('leads to the Link downloader from an empty tab and opens the folder', async () => {
-    let page = '';
-    function Where() {
-      page = useAppState((state) => state.page);
-      return null;
-    }
     renderPage(
       [],
       {},
