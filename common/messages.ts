@@ -133,6 +133,7 @@ export const MESSAGES = {
   updateCheckFailed: 'Could not check for updates.',
   installerDamaged: 'The downloaded installer is damaged (checksum mismatch).',
   unknownError: 'Unknown error.',
+  folderUnreadable: 'This folder cannot be opened.',
 } as const;
 
 /** Sentences the UI shows in English in both languages: answers to requests no screen sends wrongly. */

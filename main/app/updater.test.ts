@@ -17,7 +17,7 @@ import {
 } from '../../test/support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../../test/support/https-server';
 import { installTestDispatcher } from '../../test/support/test-dispatcher';
-import { compareVersions, installerLauncher, siteUrlFrom, Updater, type UpdaterOptions } from './updater';
+import { compareVersions, installerLauncher, Updater, type UpdaterOptions } from './updater';
 
 const FEED = '/download/latest.json';
 const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
@@ -91,20 +91,6 @@ describe('compareVersions', () => {
   ])('%s against %s gives %i', (a, b, result) => {
     expect(compareVersions(a, b)).toBe(result);
     expect(compareVersions(b, a)).toBe(-result || 0);
-  });
-});
-
-describe('siteUrlFrom', () => {
-  it.each([
-    [' Tovira.CZ ', 'https://other.example/', 'https://tovira.cz/'],
-    ['tovira', 'https://tovira.example', 'https://tovira.example/'],
-    ['', ' https://Tovira-Downloads.example/ ', 'https://Tovira-Downloads.example/'],
-    ['bad_domain.cz', 'http://tovira.example/', ''],
-    ['', 'https://tovira.example/path/', ''],
-    ['', 'https://', ''],
-    ['', '', ''],
-  ])('domain %j and site %j give %j', (domain, site, url) => {
-    expect(siteUrlFrom(domain, site)).toBe(url);
   });
 });
 

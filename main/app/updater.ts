@@ -40,23 +40,12 @@ export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
 
-const DOMAIN_PATTERN = /^[a-z0-9.-]*\.[a-z]{2,}$/;
-const SITE_PATTERN = /^https:\/\/[A-Za-z0-9.-]+\/?$/;
 const FEED_VERSION_PATTERN = /^\d+(\.\d+){1,3}$/;
 const INSTALLER_URL_PATTERN = /^https:\/\/[^\s"'<>]+$/;
 const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 // The installer's name comes from outside: besides ".exe", no character that could turn it into
 // something other than a plain file name in the installer folder (drive letters, streams, devices).
 const INSTALLER_NAME_PATTERN = /^[^<>:"|?*\\/\u0000-\u001f]+\.exe$/i;
-
-/** The site address from the build's domain (preferred) or full address; empty when neither is valid. */
-export function siteUrlFrom(domain: string, siteAddress: string): string {
-  const host = domain.trim().toLowerCase();
-  if (host !== '' && DOMAIN_PATTERN.test(host)) return `https://${host}/`;
-  const site = siteAddress.trim();
-  if (SITE_PATTERN.test(site)) return site.endsWith('/') ? site : `${site}/`;
-  return '';
-}
 
 export function feedUrlFrom(siteUrl: string): string {
   return siteUrl === '' ? '' : `${siteUrl}${FEED_PATH}`;
@@ -208,7 +197,8 @@ export class Updater {
     const length = Number(res.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : feed.size;
     const digest = createHash('sha256');
-    const out = await open(partial, 'w').catch(async (err: unknown) => {
+    // A program its owner may start; Windows ignores the mode.
+    const out = await open(partial, 'w', 0o700).catch(async (err: unknown) => {
       await res.discard();
       throw err;
     });

@@ -146,6 +146,7 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'Could not check for updates.': 'Aktualizace se nepodařilo zkontrolovat.',
   'The downloaded installer is damaged (checksum mismatch).':
     'Stažený instalátor je poškozený (nesouhlasí kontrolní součet).',
+  'This folder cannot be opened.': 'Tuto složku nelze otevřít.',
 };
 
 export interface MessageRule {

@@ -41,6 +41,7 @@ export const APP_INFO: AppInfo = {
   runtime: 'Node 20',
   platform: 'linux x64',
   userData: '/data',
+  folderDialog: true,
 };
 
 export function jobRecord(patch: Partial<DownloadJob> & { id: string }): DownloadJob {
