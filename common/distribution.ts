@@ -4,6 +4,9 @@
 /** The publisher's payment page; empty hides the donation button. */
 export const DONATION_URL = '';
 export const PUBLISHER_NAME = 'Tovira';
+/** The closing line of the About section, the same in every language. */
+export const PUBLISHER_NOTICE =
+  '© 2025 Tovira. Tovira’s Downloads is free software for music you may download.';
 
 /** A bare domain; when valid it wins over `SITE_ADDRESS`. */
 export const SITE_DOMAIN = '';

@@ -1,5 +1,8 @@
 // The screen of each page. A page without one shows only its heading until its screen is built.
 import type { ComponentType } from 'react';
 import type { PageId } from '../state/store';
+import { SettingsPage } from './settings/SettingsPage';
 
-export const PAGE_SCREENS: Partial<Record<PageId, ComponentType>> = {};
+export const PAGE_SCREENS: Partial<Record<PageId, ComponentType>> = {
+  settings: SettingsPage,
+};

@@ -65,7 +65,8 @@ export interface AppActions {
   confirm(request: ConfirmRequest): Promise<boolean>;
   run<R extends OpResult>(request: Promise<R>, successTitle?: string): Promise<R | OpResult>;
   updateSettings(patch: Partial<Settings>): Promise<void>;
-  chooseFolder(): Promise<void>;
+  /** Without a folder the host's dialog asks; with one, the folder picked in the window's browser. */
+  chooseFolder(folder?: string): Promise<void>;
   isFavorite(id: string): boolean;
   toggleFavorite(record: FavoriteInput & { id: string }): Promise<void>;
 }
@@ -263,9 +264,13 @@ export function createAppStore(
         set({ settings: await api.settings.get().catch(() => state.settings) });
       }
     },
-    chooseFolder: async () => {
+    chooseFolder: async (folder) => {
       try {
-        set({ settings: await api.settings.chooseFolder() });
+        set({
+          settings: await (folder === undefined
+            ? api.settings.chooseFolder()
+            : api.settings.chooseFolder(folder)),
+        });
       } catch (error) {
         failure(rejectionText(error));
       }
