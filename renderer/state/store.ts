@@ -110,6 +110,14 @@ export function rejectionText(error: unknown): string {
   return message.replace(/^Error invoking remote method '[^']*': /, '').replace(/^(?:Error: )+/, '');
 }
 
+/** Fields of a patch the core left at their old value instead of the one sent. */
+export function refusedFields(patch: Partial<Settings>, before: Settings, stored: Settings): string[] {
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  return (Object.keys(patch) as (keyof Settings)[]).filter(
+    (key) => !same(patch[key], before[key]) && same(stored[key], before[key]),
+  );
+}
+
 function sortedJobs(jobs: ReadonlyMap<string, DownloadJob>): DownloadJob[] {
   return [...jobs.values()].sort((a, b) => b.createdAt - a.createdAt);
 }
@@ -255,9 +263,15 @@ export function createAppStore(
       }
     },
     updateSettings: async (patch) => {
-      if (state.settings) set({ settings: { ...state.settings, ...patch } });
+      const before = state.settings;
+      if (before) set({ settings: { ...before, ...patch } });
       try {
-        set({ settings: await api.settings.update(patch) });
+        const stored = await api.settings.update(patch);
+        set({ settings: stored });
+        // Settings page: a value the core refused is back at its old one; say so.
+        if (before && refusedFields(patch, before, stored).length > 0) {
+          toast('error', t()('Setting not changed'), t()('The app did not accept this value.'));
+        }
       } catch (error) {
         failure(rejectionText(error));
         // The optimistic values must not outlive a request that never arrived.

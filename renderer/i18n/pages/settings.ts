@@ -2,6 +2,8 @@
 export const SETTINGS_CS = {
   // Page and layout
   SETTINGS: 'NASTAVENÍ',
+  'Setting not changed': 'Nastavení se nezměnilo',
+  'The app did not accept this value.': 'Aplikace tuto hodnotu nepřijala.',
   'Storage, output format, file naming and appearance.':
     'Úložiště, výstupní formát, pojmenování souborů a vzhled.',
   Save: 'Uložit',
