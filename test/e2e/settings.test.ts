@@ -286,10 +286,10 @@ describe.skipIf(executable === undefined)('the Settings page in Chromium', () =>
   });
 
   describe('the app update', () => {
-    const INSTALLER_DIR = () => join(home, 'tmp', 'tovira-update');
-    const MARKER = () => join(home, 'launched.txt');
+    const installerDir = () => join(home, 'tmp', 'tovira-update');
+    const marker = () => join(home, 'launched.txt');
     // A harmless script in the installer's place: it only notes that it ran.
-    const installer = () => Buffer.from(`#!/bin/sh\necho launched > '${MARKER()}'\n`);
+    const installer = () => Buffer.from(`#!/bin/sh\necho launched > '${marker()}'\n`);
 
     function publish(sha256: string) {
       const body = installer();
@@ -337,8 +337,8 @@ describe.skipIf(executable === undefined)('the Settings page in Chromium', () =>
         .getByText('The downloaded installer is damaged (checksum mismatch).')
         .waitFor({ timeout: 15_000 });
       expect(await banner.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
-      expect(existsSync(MARKER())).toBe(false);
-      expect(existsSync(INSTALLER_DIR()) ? await readdir(INSTALLER_DIR()) : []).toEqual([]);
+      expect(existsSync(marker())).toBe(false);
+      expect(existsSync(installerDir()) ? await readdir(installerDir()) : []).toEqual([]);
       await page.close();
     });
 
@@ -355,8 +355,8 @@ describe.skipIf(executable === undefined)('the Settings page in Chromium', () =>
       // The launched installer quits the app.
       await host?.stopped;
       host = undefined;
-      await expect.poll(() => existsSync(MARKER()), { timeout: 5000 }).toBe(true);
-      expect(await readdir(INSTALLER_DIR())).toEqual(['ToviraSetup-1.2.0.exe']);
+      await expect.poll(() => existsSync(marker()), { timeout: 5000 }).toBe(true);
+      expect(await readdir(installerDir())).toEqual(['ToviraSetup-1.2.0.exe']);
       await page.close();
     });
   });

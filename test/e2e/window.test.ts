@@ -94,7 +94,7 @@ describe.skipIf(executable === undefined)('the window in Chromium', () => {
       await expect.poll(() => page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
     }
     // All six pages exist at once; only the current one is exposed.
-    expect(await page.locator('main section').count()).toBe(6);
+    expect(await page.locator('main > section').count()).toBe(6);
     expect(await page.getByRole('region').count()).toBe(1 + 1);
     await page.screenshot({ path: join(SCREENSHOTS, 'frame-dark-1420.png') });
     await page.close();
