@@ -140,6 +140,7 @@ export const ENGLISH_ONLY = {
   invalidArgument: 'Invalid argument.',
   argumentTooLong: 'Argument too long.',
   invalidSourceUrl: 'Invalid source URL.',
+  unreadableRequest: 'The request could not be read.',
   updateFailed: 'The update failed.',
   engineUpdateFailed: 'Update failed.',
 } as const;

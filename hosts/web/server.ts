@@ -46,7 +46,10 @@ export const SERVICE_PATH = '/service';
 /** No request of the UI comes near this; a bigger frame closes the socket (code 1009). */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
-/** The page's content policy: own scripts, fonts and connections; images also from data and HTTPS. */
+/**
+ * The page's content policy: own scripts, fonts and connections; images also from data and HTTPS;
+ * no other page may frame it (a meta tag cannot say that, so this header is where it is said).
+ */
 export function contentSecurityPolicy(port: number): string {
   return [
     "default-src 'self'",
@@ -58,6 +61,7 @@ export function contentSecurityPolicy(port: number): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -67,9 +71,9 @@ function send(socket: WebSocket, text: string): void {
 
 /** Hands one message's request to the endpoint and sends its one reply. */
 function answer(endpoint: ServiceEndpoint, socket: WebSocket, data: RawData, isBinary: boolean): void {
-  if (isBinary) return;
-  const request = parseRequest(data.toString());
+  const request = parseRequest(data.toString(), isBinary);
   if (request === undefined) return;
+  if ('error' in request) return void send(socket, encodeReply(request));
   // Through a promise so that a handler throwing at once is answered like one that rejects.
   Promise.resolve()
     .then(() => endpoint.invoke(request.group, request.op, request.args))
