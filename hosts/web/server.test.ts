@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ENGLISH_ONLY } from '../../common/messages';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
+import { COMMAND_LINE_PROTOCOL, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { MAX_MESSAGE_BYTES, type ServiceEndpoint, startWebServer, type WebServer } from './server';
 
 interface StubEndpoint extends ServiceEndpoint {
@@ -66,10 +66,10 @@ function socketAddress(server: WebServer): string {
 }
 
 /** A connected client that collects every message it receives. */
-async function connectClient(server: WebServer) {
+async function connectClient(server: WebServer, extraProtocols: string[] = []) {
   const socket = new WebSocket(
     socketAddress(server),
-    [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secretOf(server)}`],
+    [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secretOf(server)}`, ...extraProtocols],
     {
       origin: server.origin,
     },
@@ -248,6 +248,22 @@ describe('service socket', () => {
     await expect.poll(() => counts.length).toBe(3);
     second.socket.terminate();
     await expect.poll(() => counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('serves a command-line run like a page without counting it as one', async () => {
+    const counts: number[] = [];
+    const { server } = await start(undefined, (count) => counts.push(count));
+    const run = await connectClient(server, [COMMAND_LINE_PROTOCOL]);
+    const page = await connectClient(server);
+    run.socket.send(JSON.stringify({ id: 1, group: 'app', op: 'info', args: [] }));
+    expect(await run.waitFor(1)).toMatchObject([{ id: 1 }]);
+    server.broadcast({ event: 'downloads.onRemove', payload: ['a'] });
+    await run.waitFor(2);
+    await page.waitFor(1);
+    run.socket.close();
+    page.socket.close();
+    await expect.poll(() => counts).toEqual([1, 0]);
+    expect(server.connectionCount()).toBe(0);
   });
 
   it('closes only the socket that sends an oversized message', async () => {
