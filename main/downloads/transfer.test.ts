@@ -434,6 +434,48 @@ it('a job canceled and retried before its task wound down leaves no stray partia
   await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([`${again.fileName}.part`]));
 });
 
+describe('a job restored after the process died right after its completion', () => {
+  // The library last saw the job receiving; its partial file has since become the final file.
+  it.each([
+    ['whole', SIZE, { requests: 0, files: ['Artist - Title.mp3'], name: 'Artist - Title.mp3' }],
+    [
+      'of another size',
+      100,
+      {
+        requests: 1,
+        files: ['Artist - Title (1).mp3', 'Artist - Title.mp3'],
+        name: 'Artist - Title (1).mp3',
+      },
+    ],
+    ['missing', undefined, { requests: 1, files: ['Artist - Title.mp3'], name: 'Artist - Title.mp3' }],
+  ])('with its final file %s', async (_, size, want) => {
+    server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    const path = join(h.dir, 'Artist - Title.mp3');
+    if (size !== undefined) await writeFile(path, patternBytes(0, size));
+    h.manager.load([
+      storedJob({
+        id: 'k',
+        status: 'downloading',
+        url: server.url('/file.mp3'),
+        title: 'Title',
+        artist: 'Artist',
+        fileName: 'Artist - Title.mp3',
+        filePath: path,
+        received: SIZE - 10,
+        total: SIZE,
+      }),
+    ]);
+    h.manager.resume('k');
+    const done = await h.until('k', ended);
+    expect(done).toMatchObject({ status: 'completed', fileName: want.name, received: SIZE });
+    expect(server.requests).toHaveLength(want.requests);
+    expect((await readdir(h.dir)).sort()).toEqual(want.files);
+    expect((await readFile(done.filePath!)).equals(body())).toBe(true);
+  });
+});
+
 describe('descriptors of restored jobs', () => {
   it('an Internet Archive job continues its partial file at its stored address', async () => {
     server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));

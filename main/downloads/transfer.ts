@@ -81,6 +81,12 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
   const controller = start(core, entry);
   const task: Task = { refreshed: false };
   try {
+    if (await receivedEarlier(job)) {
+      // The file was finished and moved in place before the last run ended without saying so.
+      fileReceived(job);
+      await postProcess(core, entry);
+      return;
+    }
     let descriptor = entry.descriptor ?? fallbackDescriptor(job);
     if (!descriptor || descriptor.lazy) {
       task.refreshed = true;
@@ -191,6 +197,16 @@ async function partSize(path: string | undefined): Promise<number> {
     (s) => s.size,
     () => 0,
   );
+}
+
+/**
+ * Whether the job's final file is already whole: no partial file beside it, and the file has the
+ * size the job recorded. A file of another size may be someone else's and is left alone.
+ */
+async function receivedEarlier(job: DownloadJob): Promise<boolean> {
+  if (!job.filePath || job.total <= 0 || existsSync(partPath(job.filePath))) return false;
+  const found = await stat(job.filePath).catch(() => undefined);
+  return !!found?.isFile() && found.size === job.total;
 }
 
 async function send(
