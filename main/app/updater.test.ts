@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import type { UpdateState } from '../../common/updates';
 import {
   type Handler,
@@ -196,9 +197,9 @@ describe('check', () => {
   });
 
   // Pins: a certificate the client does not trust used to reach the user as fetch's bare "fetch failed".
-  it('reports a failure without words as the check sentence', async () => {
+  it('reports an untrusted certificate as a failed secure connection, not in OpenSSL’s words', async () => {
     const state = await makeUpdater({ dispatcher: undefined }).check();
-    expect(state).toEqual({ status: 'error', error: 'Could not check for updates.' });
+    expect(state).toEqual({ status: 'error', error: MESSAGES.secureConnectionFailed });
   });
 
   it('follows feed redirects that stay on https and never sends a plain request', async () => {
@@ -292,7 +293,7 @@ describe('install', () => {
   it.each<[string, string, Handler]>([
     ['a 404', 'The installer could not be downloaded (404).', reply(404)],
     // Pins: a body that broke off used to reach the user as fetch's bare "terminated".
-    ['a cut-short body', 'The connection was reset by the server.', serveBody(INSTALLER, { cutAfter: 1000 })],
+    ['a cut-short body', MESSAGES.closedEarly, serveBody(INSTALLER, { cutAfter: 1000 })],
   ])('fails on %s and cleans up', async (_, message, handler) => {
     const updater = await available();
     server.route('/setup.exe', handler);

@@ -200,13 +200,19 @@ describe('server faults', () => {
       'a chunked body cut short',
       () => server.route('/f', serveBody({ size: SIZE }, { noLength: true, cutAfter: 10_000 })),
       { size: SIZE },
-      'The connection was reset by the server.',
+      MESSAGES.closedEarly,
+    ],
+    [
+      'a body that ends cleanly before its Content-Length',
+      () => server.route('/f', serveBody({ size: SIZE }, { cutAfter: 10_000 })),
+      {},
+      MESSAGES.closedEarly,
     ],
     [
       'a reset mid-body',
       () => server.route('/f', serveBody({ size: SIZE }, { resetAfter: 10_000 })),
       {},
-      'The connection was reset by the server.',
+      MESSAGES.closedEarly,
     ],
     [
       'a failed status',

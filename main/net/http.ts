@@ -74,7 +74,8 @@ export class BlockedError extends Error {
   }
 }
 
-export type NetworkFailureKind = 'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'other';
+export type NetworkFailureKind =
+  'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'closed' | 'tls' | 'other';
 
 const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   timeout: MESSAGES.requestTimedOut,
@@ -82,6 +83,8 @@ const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   unresolved: MESSAGES.serverUnreachable,
   refused: MESSAGES.connectionRefused,
   reset: MESSAGES.connectionReset,
+  closed: MESSAGES.closedEarly,
+  tls: MESSAGES.secureConnectionFailed,
 };
 
 /** A transport failure of `request`; the message is the sentence for its kind. */
@@ -111,6 +114,25 @@ export function describeHttpStatus(status: number): string {
   return status >= 500 ? sentence('serverProblem', { status }) : sentence('httpStatus', { status });
 }
 
+// Certificate checks of Node's TLS and OpenSSL's own failures (ERR_SSL_…), whose messages name
+// OpenSSL's source file and line rather than anything a user can act on.
+const TLS_CODES: ReadonlySet<string> = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+  'EPROTO',
+]);
+const isTlsCode = (code: string): boolean => TLS_CODES.has(code) || code.startsWith('ERR_SSL_');
+
 // Codes of undici and of the system, per kind, checked in the order of the kinds.
 const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
   [
@@ -122,6 +144,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
   ['refused', new Set(['ECONNREFUSED'])],
   // UND_ERR_SOCKET is undici's "other side closed": the server dropped the connection.
   ['reset', new Set(['ECONNRESET', 'UND_ERR_SOCKET'])],
+  ['tls', TLS_CODES],
 ];
 const NAMES: Partial<Record<NetworkFailureKind, string>> = {
   timeout: 'TimeoutError',
@@ -149,7 +172,9 @@ export function failureKind(failure: unknown): NetworkFailureKind {
     const kindName = NAMES[kind];
     if (
       all.some(
-        ({ name, code }) => (typeof code === 'string' && codes.has(code)) || (kindName && name === kindName),
+        ({ name, code }) =>
+          (typeof code === 'string' && (codes.has(code) || (kind === 'tls' && isTlsCode(code)))) ||
+          (kindName && name === kindName),
       )
     ) {
       return kind;
@@ -166,27 +191,32 @@ export function networkMessage(failure: unknown): string {
   return typeof message === 'string' && message !== '' ? message : MESSAGES.networkError;
 }
 
-function toNetworkError(err: unknown): NetworkError {
-  return err instanceof NetworkError
-    ? err
-    : new NetworkError(failureKind(err), networkMessage(err), { cause: err });
+function toNetworkError(err: unknown, inBody = false): NetworkError {
+  if (err instanceof NetworkError) return err;
+  const kind = failureKind(err);
+  // The server closing the connection (not resetting it) once the body flows ended it too soon.
+  if (inBody && kind === 'reset' && candidates(err).some((item) => fields(item).code === 'UND_ERR_SOCKET'))
+    return new NetworkError('closed', undefined, { cause: err });
+  return new NetworkError(kind, networkMessage(err), { cause: err });
 }
 
 // Every failure undici reports for a request, body included, reaches the caller as a NetworkError
 // whose message is already the sentence for the user.
-const sentencedFailures: Dispatcher.DispatcherComposeInterceptor =
-  (dispatch) =>
-  (opts, handler): boolean =>
-    dispatch(opts, {
-      onRequestStart: (controller, context) => handler.onRequestStart?.(controller, context),
-      onRequestUpgrade: (controller, status, headers, socket) =>
-        handler.onRequestUpgrade?.(controller, status, headers, socket),
-      onResponseStart: (controller, status, headers, message) =>
-        handler.onResponseStart?.(controller, status, headers, message),
-      onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
-      onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
-      onResponseError: (controller, err) => handler.onResponseError?.(controller, toNetworkError(err)),
-    });
+const sentencedFailures: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+  let inBody = false;
+  return dispatch(opts, {
+    onRequestStart: (controller, context) => handler.onRequestStart?.(controller, context),
+    onRequestUpgrade: (controller, status, headers, socket) =>
+      handler.onRequestUpgrade?.(controller, status, headers, socket),
+    onResponseStart: (controller, status, headers, message) => {
+      inBody = true;
+      handler.onResponseStart?.(controller, status, headers, message);
+    },
+    onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+    onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+    onResponseError: (controller, err) => handler.onResponseError?.(controller, toNetworkError(err, inBody)),
+  });
+};
 
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
