@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
@@ -438,6 +438,21 @@ it('a job canceled and retried before its task wound down leaves no stray partia
   const again = await h.until(job.id, (j) => j.status === 'downloading' && j.received > 0);
   expect(first.fileName).toBeDefined();
   await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([`${again.fileName}.part`]));
+});
+
+it('a full disk fails the job in words of its own and leaves no empty partial file', async () => {
+  server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));
+  const h = await harness();
+  await mkdir(h.dir, { recursive: true });
+  const path = join(h.dir, 'Artist - Title.mp3');
+  // Every write to /dev/full fails with ENOSPC, as on a disk with no space left.
+  await symlink('/dev/full', `${path}.part`);
+  h.manager.load([
+    storedJob({ id: 'd', url: server.url('/file.mp3'), fileName: 'Artist - Title.mp3', filePath: path }),
+  ]);
+  h.manager.resume('d');
+  expect(await h.until('d', ended)).toMatchObject({ status: 'failed', error: MESSAGES.diskFull });
+  expect(await readdir(h.dir)).toEqual([]);
 });
 
 describe('a job restored after the process died right after its completion', () => {

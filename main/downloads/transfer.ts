@@ -109,7 +109,9 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       }
       stopReceiving(job);
     } else {
-      toFailed(job, errorMessage(error));
+      toFailed(job, failureMessage(error));
+      // An empty partial file keeps nothing for a retry and only pushes later names aside.
+      if (task.path) await dropEmpty(partPath(task.path));
     }
   } finally {
     delete entry.controller;
@@ -118,6 +120,17 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
     core.persist();
     core.pump();
   }
+}
+
+/** The job's sentence for a failure: a full disk in words of its own, else the failure's message. */
+function failureMessage(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? MESSAGES.diskFull : errorMessage(error);
+}
+
+async function dropEmpty(path: string): Promise<void> {
+  const found = await stat(path).catch(() => undefined);
+  if (found?.size === 0) await unlink(path).catch(() => {});
 }
 
 /** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
