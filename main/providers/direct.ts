@@ -12,6 +12,7 @@ import {
   stripExt,
 } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
+import { stripControls } from '../../common/values';
 import { describeHttpStatus, networkMessage, request } from '../net/http';
 import {
   type DownloadDescriptor,
@@ -93,7 +94,8 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
     return refuse(MESSAGES.webPageNotAudio);
   }
 
-  const fileName = fileNameFromUrl(link);
+  // Percent-decoded, the name may hold anything: it is cleaned before it becomes a title.
+  const fileName = stripControls(fileNameFromUrl(link));
   const ext = extensionOf(fileName);
   const split = splitArtistTitle(stripExt(fileName));
   const format: TrackFormat = {

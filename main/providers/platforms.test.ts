@@ -302,7 +302,7 @@ describe('search', () => {
     );
   });
 
-  it('sends a query with line breaks as one line; the search page keeps them encoded', async () => {
+  it('sends a query with line breaks as one line, titled as one line; the search page keeps them encoded', async () => {
     const { result, calls } = await run('  night\ndrive\t', 'soundcloud', [
       prints(fixture('soundcloud-set-flat.json')),
     ]);
@@ -310,7 +310,7 @@ describe('search', () => {
     expect(result).toMatchObject({
       platform: { id: 'soundcloud' },
       url: 'https://soundcloud.com/search/sounds?q=night%0Adrive',
-      collectionTitle: 'night\ndrive',
+      collectionTitle: 'night drive',
     });
   });
 
