@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['{common,main,hosts,renderer,scripts,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['test/support/setup.ts'],
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 30_000,

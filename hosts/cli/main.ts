@@ -8,6 +8,7 @@ import { isOutputFormatId } from '../../common/output';
 import { rejectionMessage } from '../../main/app/service';
 import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
+import { useHostRules } from '../../main/net/resolver';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
 import { type CliPlatform, createCliPlatform } from './platform';
 
@@ -77,6 +78,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     return EXIT_USAGE;
   }
 
+  useHostRules(io.env);
   const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
   const core = startCore(platform);
   try {

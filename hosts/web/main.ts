@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';
+import { useHostRules } from '../../main/net/resolver';
 import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
 import { startWebServer, type WebServer } from './server';
@@ -37,6 +38,7 @@ export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
 
 /** Starts the host, or answers undefined after signalling the instance that already runs. */
 export async function startWebHost(env: Env = process.env): Promise<WebHost | undefined> {
+  useHostRules(env);
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
   const lock = await acquireInstanceLock(platform.userDataDir, () => platform.showAppWindow());

@@ -1,13 +1,15 @@
 // Plain HTTP access of the core: its identity towards servers, one request operation with time
-// limits and redirects checked hop by hop (https on every hop when asked), JSON documents, and the
-// sentences for failed requests.
+// limits and redirects checked hop by hop (https on every hop when asked), local networks refused
+// by name and by the address each connection uses, JSON documents, and the sentences for failed
+// requests.
 import type { Readable } from 'node:stream';
-import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
-import { isHttpScheme, isPrivateHost } from '../../common/links';
+import { type Dispatcher, request as send } from 'undici';
+import { isHttpScheme } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
+import { coreDispatcher, privateAddressIn, refusedByName } from './resolver';
 
 // undici's request() hands back a Node stream: far cheaper per byte than fetch's web streams,
-// which matters for multi-gigabyte transfers. It goes through undici's global dispatcher.
+// which matters for multi-gigabyte transfers. It goes through the core's guarded pool.
 
 export const USER_AGENT = "ToviraDownloads/1.1 (Tovira's Downloads desktop app)";
 
@@ -32,7 +34,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Every hop, the first included, must be https; a plain one fails before it is sent. */
   httpsOnly?: boolean;
-  /** The connection pool to send through; default undici's global one. */
+  /** The connection pool to send through (a `guardedAgent`, for tests); default the core's one. */
   dispatcher?: Dispatcher;
 }
 
@@ -278,7 +280,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
   }
   if (!isHttpScheme(url)) throw new Error(`Not an HTTP address: ${address}`);
   if (options.httpsOnly && url.protocol !== 'https:') throw new Error(`Not an HTTPS address: ${address}`);
-  if (isPrivateHost(url.hostname)) throw new BlockedError(url.href, false);
+  if (refusedByName(url.hostname)) throw new BlockedError(url.href, false);
 
   const caller = options.signal;
   if (caller?.aborted) throw new NetworkError('canceled', undefined, { cause: caller.reason });
@@ -293,12 +295,13 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     caller?.removeEventListener('abort', onCancel);
   };
 
-  const dispatcher = (options.dispatcher ?? getGlobalDispatcher()).compose(sentencedFailures);
+  const dispatcher = (options.dispatcher ?? coreDispatcher()).compose(sentencedFailures);
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
   const headers = mergeHeaders({ 'user-agent': USER_AGENT }, options.headers);
+  let hops = 0;
   try {
-    for (let hops = 0; ; hops++) {
+    for (; ; hops++) {
       const res = await send(url, {
         dispatcher,
         method: method as 'GET',
@@ -331,7 +334,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
       }
       if (!isHttpScheme(next) || (options.httpsOnly && next.protocol !== 'https:'))
         throw new NetworkError('other', MESSAGES.unsupportedRedirect);
-      if (isPrivateHost(next.hostname)) throw new BlockedError(next.href, true);
+      if (refusedByName(next.hostname)) throw new BlockedError(next.href, true);
       // The Fetch Standard's rewrites: a 303, or a 301/302 after POST, continues as a body-less GET.
       const status = res.statusCode;
       if (
@@ -350,7 +353,10 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     }
   } catch (err) {
     finish();
-    throw err instanceof BlockedError ? err : toNetworkError(err);
+    if (err instanceof BlockedError) throw err;
+    // The connection's lookup found the name on a local network: refused as a local address is.
+    if (privateAddressIn(err)) throw new BlockedError(url.href, hops > 0);
+    throw toNetworkError(err);
   }
 }
 
