@@ -270,6 +270,31 @@ describe('install', () => {
     expect(states.at(-1)).toEqual(state);
   });
 
+  it.each([
+    ['a reserved device name', 'nul.exe', '_nul.exe'],
+    ['a name that reads backwards', 'Tovira Setup\u202egnp.exe', 'Tovira Setupgnp.exe'],
+  ])('names the installer by the safe-name rule of downloads: %s', async (_, file, safe) => {
+    const updater = await available(feed({ file }));
+    server.route('/setup.exe', serveBody(INSTALLER));
+    expect(await updater.install()).toMatchObject({ status: 'ready', info: { file: safe } });
+    expect(readdirSync(installerDir())).toEqual([safe]);
+    expect(launched).toEqual([join(installerDir(), safe)]);
+  });
+
+  it('refuses an installer download redirected to plain http, sending nothing plain', async () => {
+    const plain = await startTestServer();
+    try {
+      plain.route('/setup.exe', serveBody(INSTALLER));
+      const updater = await available();
+      server.route('/setup.exe', redirect(plain.url('/setup.exe', 'cdn.example.test')));
+      expect(await updater.install()).toMatchObject({ status: 'error', error: 'The update failed.' });
+      expect(plain.requests).toHaveLength(0);
+      expect(readdirSync(installerDir())).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('leaves no file after a checksum mismatch, keeps the update for "Try again", then succeeds', async () => {
     const updater = await available();
     const damaged = Buffer.from(INSTALLER);
