@@ -1,4 +1,7 @@
-/** Layering: renderer → common, hosts → main → common; nothing points back up. */
+/**
+ * Layering: renderer → common, hosts → main → common; inside the core app → downloads → providers →
+ * media → net. Nothing points back up.
+ */
 module.exports = {
   forbidden: [
     {
@@ -22,10 +25,35 @@ module.exports = {
       to: { path: '^(hosts|renderer)/' },
     },
     {
+      name: 'core-net-at-the-bottom',
+      comment: 'main/net is the lowest room of the core: net ← media ← providers ← downloads ← app',
+      severity: 'error',
+      from: { path: '^main/net/' },
+      to: { path: '^main/', pathNot: '^main/net/' },
+    },
+    {
+      name: 'core-media-over-net',
+      severity: 'error',
+      from: { path: '^main/media/' },
+      to: { path: '^main/', pathNot: '^main/(net|media)/' },
+    },
+    {
+      name: 'core-providers-over-media',
+      severity: 'error',
+      from: { path: '^main/providers/' },
+      to: { path: '^main/', pathNot: '^main/(net|media|providers)/' },
+    },
+    {
+      name: 'core-downloads-over-providers',
+      severity: 'error',
+      from: { path: '^main/downloads/' },
+      to: { path: '^main/', pathNot: '^main/(net|media|providers|downloads)/' },
+    },
+    {
       name: 'main-no-platform-libraries',
       severity: 'error',
       from: { path: '^main/' },
-      to: { path: 'node_modules/(electron|playwright-core|playwright|puppeteer)/' },
+      to: { path: '(^|node_modules/)(electron|playwright-core|playwright|puppeteer)(/|$)' },
     },
     {
       name: 'renderer-only-common',
@@ -33,6 +61,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^renderer/' },
       to: { path: '^(main|hosts)/' },
+    },
+    {
+      name: 'renderer-no-node',
+      comment: 'the UI runs in the page: no node:* (its tests run under Node and may)',
+      severity: 'error',
+      from: { path: '^renderer/', pathNot: '\\.test\\.tsx?$' },
+      to: { dependencyTypes: ['core'] },
     },
     {
       name: 'hosts-independent',
@@ -54,7 +89,9 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(common|main|hosts|renderer|scripts|test)/',
+    // Node's own modules and packages stay in the graph (not followed): the node:* and
+    // platform-library rules are about them.
+    exclude: { path: '^(\\.tmp|dist|coverage|renderer/dist)/' },
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,

@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/support/setup.ts'],
     pool: 'forks',
+    // The window is built once here; hosts started by the suites then find it fresh.
+    globalSetup: ['test/e2e/build-window.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     // The JSON report feeds the one-line summary that CI prints.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   artistTitle,
   chooseFormat,
-  type PreferredTier,
+  type PreferredQuality,
   type QualityTier,
   type TrackFormat,
 } from './analysis';
@@ -22,7 +22,7 @@ describe('chooseFormat', () => {
     expect(chooseFormat([], 'high')).toBeUndefined();
   });
 
-  it.each<[string, TrackFormat[], PreferredTier, TrackFormat]>([
+  it.each<[string, TrackFormat[], PreferredQuality, TrackFormat]>([
     ['lossless falls back to a lone high stream', [stream160], 'lossless', stream160],
     ['lossless takes the uploader file over a stream', [stream160, upload], 'lossless', upload],
     ['high takes the stream over the uploader file', [upload, stream160], 'high', stream160],

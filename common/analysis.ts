@@ -81,16 +81,16 @@ export interface DetectResult {
   analyzable: boolean;
 }
 
-export type PreferredTier = 'lossless' | 'high' | 'standard';
+export type PreferredQuality = 'lossless' | 'high' | 'standard';
 
 /** Tiers tried in order for each preference. */
-export const PREFERENCE: Readonly<Record<PreferredTier, readonly QualityTier[]>> = {
+export const PREFERENCE: Readonly<Record<PreferredQuality, readonly QualityTier[]>> = {
   lossless: ['lossless', 'original', 'high', 'standard'],
   high: ['high', 'original', 'lossless', 'standard'],
   standard: ['standard', 'high', 'original', 'lossless'],
 };
 
-export function isPreferredTier(value: unknown): value is PreferredTier {
+export function isPreferredQuality(value: unknown): value is PreferredQuality {
   return typeof value === 'string' && Object.hasOwn(PREFERENCE, value);
 }
 
@@ -104,7 +104,7 @@ function formatWeight(format: TrackFormat): number {
  */
 export function chooseFormat(
   formats: readonly TrackFormat[],
-  preferred: PreferredTier,
+  preferred: PreferredQuality,
 ): TrackFormat | undefined {
   for (const tier of PREFERENCE[preferred]) {
     let best: TrackFormat | undefined;

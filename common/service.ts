@@ -1,6 +1,6 @@
 // The one contract between the UI and the core: ten operation groups with their arguments and
 // caps, and the six pushed events. The core's handler table and every transport are built from it.
-import type { AnalysisResult, DetectResult } from './analysis';
+import type { AnalysisResult, DetectResult, PreferredQuality } from './analysis';
 import type { EngineInfo, EngineUpdateResult } from './engines';
 import type { DownloadJob } from './jobs';
 import type { PlatformId } from './links';
@@ -90,7 +90,7 @@ export interface ServiceApi {
   downloads: {
     list(): Promise<DownloadJob[]>;
     start(request: StartRequest): Promise<OpResult>;
-    startAll(analysisId: string, quality?: string): Promise<OpResult>;
+    startAll(analysisId: string, quality?: PreferredQuality): Promise<OpResult>;
     pause(jobId: string): Promise<OpResult>;
     resume(jobId: string): Promise<OpResult>;
     cancel(jobId: string): Promise<OpResult>;
@@ -118,9 +118,6 @@ export interface ServiceApi {
     onAnalyzeLink(listener: (link: string) => void): Unsubscribe;
   };
 }
-
-export const INVALID_ARGUMENT = 'Invalid argument.';
-export const ARGUMENT_TOO_LONG = 'Argument too long.';
 
 /** How the core treats one positional argument before its handler sees it. */
 export type ArgSpec =
@@ -202,18 +199,33 @@ export interface ServiceEvents {
 export type ServiceEventName = keyof ServiceEvents;
 
 type EventKeys = { [G in GroupName]: `${G}.${EventNames<ServiceApi[G]> & string}` }[GroupName];
+type Subscription<K> = K extends `${infer G extends GroupName}.${infer S}`
+  ? S extends keyof ServiceApi[G]
+    ? ServiceApi[G][S]
+    : never
+  : never;
+/** What each subscription of `ServiceApi` hands its listener. */
+type SubscriptionPayloads = {
+  [K in EventKeys]: Subscription<K> extends (listener: (payload: infer P) => void) => Unsubscribe ? P : never;
+};
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-/** Compiles only while the event table and the subscriptions of `ServiceApi` agree. */
-export const EVENTS_MATCH_SUBSCRIPTIONS: Same<EventKeys, ServiceEventName> = true;
+/** Compiles only while the event table names every subscription of `ServiceApi`, each with its payload. */
+export const EVENTS_MATCH_SUBSCRIPTIONS: Same<SubscriptionPayloads, ServiceEvents> = true;
 
-export const EVENTS: readonly ServiceEventName[] = [
-  'update.onState',
-  'settings.onChange',
-  'downloads.onUpdate',
-  'downloads.onRemove',
-  'favorites.onChange',
-  'browser.onAnalyzeLink',
-];
+// A record rather than a list, so that a missing or unknown name does not compile.
+const EVENT_NAMES: { readonly [E in ServiceEventName]: true } = {
+  'update.onState': true,
+  'settings.onChange': true,
+  'downloads.onUpdate': true,
+  'downloads.onRemove': true,
+  'favorites.onChange': true,
+  'browser.onAnalyzeLink': true,
+};
+export const EVENTS = Object.keys(EVENT_NAMES) as readonly ServiceEventName[];
+
+export function isServiceEventName(value: unknown): value is ServiceEventName {
+  return typeof value === 'string' && Object.hasOwn(EVENT_NAMES, value);
+}
 
 /** One request over a message transport. */
 export interface WireRequest {
@@ -225,3 +237,11 @@ export interface WireRequest {
 
 /** Exactly one reply per request: its result, or the message the request was rejected with. */
 export type WireReply = { id: number; result: unknown } | { id: number; error: string };
+
+/**
+ * One pushed event with its payload. The core hands it to its listeners in this shape and every
+ * transport carries it unchanged, so a host forwards it as it is.
+ */
+export type WireEvent = {
+  [E in ServiceEventName]: { event: E; payload: ServiceEvents[E] };
+}[ServiceEventName];

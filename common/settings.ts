@@ -1,11 +1,10 @@
 // The user's settings record and the theme, accent and language tables that core and UI share.
 // Pure data: the core validates patches against these ids, the UI draws its Settings page from them.
 
-import type { PreferredTier } from './analysis';
+import type { PreferredQuality } from './analysis';
 import type { OutputFormatId } from './output';
 
 export type Language = 'en' | 'cs';
-export type PreferredQuality = PreferredTier;
 
 export interface ThemeDef {
   readonly id: string;

@@ -10,8 +10,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The message of a thrown `Error`, or `MESSAGES.unknownError` when it has none. */
+/** The message of what was thrown, an `Error` or a text, or `MESSAGES.unknownError` when it has none. */
 export function errorMessage(error: unknown): string {
+  if (typeof error === 'string') return error || MESSAGES.unknownError;
   return error instanceof Error && error.message ? error.message : MESSAGES.unknownError;
 }
 

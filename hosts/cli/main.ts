@@ -2,15 +2,15 @@
 // composed in this process over a headless platform.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isPreferredTier } from '../../common/analysis';
+import { isPreferredQuality } from '../../common/analysis';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
-import { rejectionMessage } from '../../main/app/service';
+import { errorMessage } from '../../common/values';
 import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
 import { useHostRules } from '../../main/net/resolver';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
-import { type CliPlatform, createCliPlatform } from './platform';
+import { createCliPlatform } from './platform';
 
 export interface CliIo {
   env: Env;
@@ -40,7 +40,6 @@ TOVIRA_USER_DATA moves the folder that holds settings.json and library.json.
 
 const EXIT_USAGE = 2;
 const EXIT_INTERRUPTED = 130;
-const IDLE_POLL_MS = 50;
 
 class UsageError extends Error {}
 
@@ -74,7 +73,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     }
     checkOptions(command, rest, options);
   } catch (error) {
-    io.err(`${rejectionMessage(error)}\n\n${USAGE}`);
+    io.err(`${errorMessage(error)}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
 
@@ -88,15 +87,15 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       case 'search':
         return await search(core, io, rest.join(' '), options.youtube === true);
       case 'download':
-        return await download(core, platform, io, rest[0] ?? '', options);
+        return await download(core, io, rest[0] ?? '', options);
       default:
         return await listJobs(core, io);
     }
   } catch (error) {
-    io.err(`Error: ${rejectionMessage(error)}\n`);
+    io.err(`Error: ${errorMessage(error)}\n`);
     return 1;
   } finally {
-    await close(core);
+    await core.shutdown();
   }
 }
 
@@ -124,7 +123,7 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
   if (options.format !== undefined && !isOutputFormatId(options.format)) {
     throw new UsageError(`Unknown format: ${options.format}`);
   }
-  if (options.quality !== undefined && !isPreferredTier(options.quality)) {
+  if (options.quality !== undefined && !isPreferredQuality(options.quality)) {
     throw new UsageError(`Unknown quality: ${options.quality}`);
   }
 }
@@ -151,13 +150,7 @@ async function listJobs(core: Core, io: CliIo): Promise<number> {
   return 0;
 }
 
-async function download(
-  core: Core,
-  platform: CliPlatform,
-  io: CliIo,
-  link: string,
-  options: Options,
-): Promise<number> {
+async function download(core: Core, io: CliIo, link: string, options: Options): Promise<number> {
   const { service } = core;
   const analysis = await service.call('providers', 'analyze', link);
   if (analysis.status !== 'ok') {
@@ -172,9 +165,9 @@ async function download(
   const finished = new Promise<'done' | 'interrupted'>((resolve) => (settle = resolve));
   const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
   const trackedJobs = () => tracked.flatMap((id) => latest.get(id) ?? []);
-  const stopEvents = platform.onEvent((event, payload) => {
-    if (event !== 'downloads.onUpdate') return;
-    const job = payload as DownloadJob;
+  const stopEvents = service.onEvent((event) => {
+    if (event.event !== 'downloads.onUpdate') return;
+    const job = event.payload;
     latest.set(job.id, job);
     if (!tracked.includes(job.id)) return;
     display.update(trackedJobs(), job);
@@ -225,7 +218,8 @@ async function startAll(core: Core, analysisId: string, options: Options) {
   if (options.format !== undefined)
     await core.service.call('settings', 'update', { outputFormat: options.format as never });
   try {
-    return await core.service.call('downloads', 'startAll', analysisId, options.quality);
+    const quality = isPreferredQuality(options.quality) ? options.quality : undefined;
+    return await core.service.call('downloads', 'startAll', analysisId, quality);
   } finally {
     // Restored as it was stored; the jobs have their own copy of the output choice by now.
     if (options.format !== undefined) core.settings.update({ outputFormat: previous });
@@ -267,13 +261,6 @@ function progressDisplay(io: CliIo): ProgressDisplay {
     },
     clear,
   };
-}
-
-/** Quits the core; waits for an engine self-update and the transfers winding down. */
-async function close(core: Core): Promise<void> {
-  core.shutdown();
-  await core.engine.engineReady();
-  while (core.manager.activeCount() > 0) await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

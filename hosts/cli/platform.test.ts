@@ -35,14 +35,4 @@ describe('createCliPlatform', () => {
     await expect(platform.trashFile('/music/a.mp3')).rejects.toThrow('/music/a.mp3');
     expect(platform.notificationsSupported()).toBe(false);
   });
-
-  it('hands the core its events through the window stand-in', () => {
-    const platform = createCliPlatform({ env: { HOME: '/home/u' }, print: () => {} });
-    const seen: string[] = [];
-    const stop = platform.onEvent((event) => seen.push(event));
-    platform.mainWindow()?.send('downloads.onRemove', ['a']);
-    stop();
-    platform.mainWindow()?.send('downloads.onRemove', ['b']);
-    expect(seen).toEqual(['downloads.onRemove']);
-  });
 });

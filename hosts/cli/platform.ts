@@ -3,15 +3,8 @@
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../main/app/build';
-import type { MainWindow, Platform } from '../../main/app/platform';
+import type { Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
-
-export type EventListener = (event: string, payload: unknown) => void;
-
-export interface CliPlatform extends Platform {
-  /** The core's pushed events; with no window to draw, the command line reads them itself. */
-  onEvent(listener: EventListener): () => void;
-}
 
 export interface CliPlatformOptions {
   env: Env;
@@ -22,16 +15,8 @@ export interface CliPlatformOptions {
 /** The source tree this host runs from; its `resources/bin` holds the engines. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
-export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatform {
+export function createCliPlatform({ env, print }: CliPlatformOptions): Platform {
   const system = userSystem(process.platform, env);
-  const listeners = new Set<EventListener>();
-  const sink: MainWindow = {
-    send: (event, payload) => {
-      for (const listener of listeners) listener(event, payload);
-    },
-    setTheme: () => {},
-    restoreAndFocus: () => {},
-  };
   return {
     userDataDir: system.userDataDir,
     musicDir: system.musicDir,
@@ -44,11 +29,7 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): CliPlatfo
     osPlatform: `${process.platform} ${process.arch}`,
     preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
-    onEvent(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    mainWindow: () => sink,
+    mainWindow: () => undefined,
     notificationsSupported: () => false,
     notify: () => {},
     chooseFolder: async () => undefined,

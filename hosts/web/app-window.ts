@@ -1,12 +1,12 @@
 // The UI's window on this host: a Chromium-family browser in app mode with a profile of its own
-// under the user-data folder. The page address, which holds the launch secret, never appears on
-// the browser's command line (readable by every local user): the browser opens a private launcher
-// file that forwards to it.
-import { execFileSync, spawn } from 'node:child_process';
+// under the user-data folder, one window at a time. The page address, which holds the launch
+// secret, never appears on the browser's command line (readable by every local user): the browser
+// opens a private launcher file that forwards to it.
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Env, findExecutable } from './tools';
+import { type Env, findExecutable, runTool } from './tools';
 
 /** Names a browser executable to use instead of looking one up. */
 export const CHROMIUM_ENV = 'TOVIRA_CHROMIUM';
@@ -41,15 +41,12 @@ export function findChromium(env: Env): string | undefined {
   return findExecutable([...PATH_NAMES, ...(WELL_KNOWN[process.platform] ?? [])], env);
 }
 
-/** The browser's own version line, e.g. "Chromium 124.0.6367.91", or undefined. */
-export function chromiumVersion(executable: string): string | undefined {
+/** The browser's own version line, e.g. "Chromium 124.0.6367.91", or undefined; never rejects. */
+export async function chromiumVersion(executable: string, env: Env): Promise<string | undefined> {
   try {
-    const output = execFileSync(executable, ['--version'], {
-      encoding: 'utf8',
-      timeout: 5000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return /([A-Za-z][A-Za-z ]*?) ([\d.]+)/.exec(output)?.slice(1, 3).join(' ');
+    const { code, stdout } = await runTool(executable, ['--version'], { env, timeoutMs: 5000 });
+    if (code !== 0) return undefined;
+    return /([A-Za-z][A-Za-z ]*?) ([\d.]+)/.exec(stdout)?.slice(1, 3).join(' ');
   } catch {
     return undefined;
   }
@@ -77,6 +74,18 @@ export interface AppWindow {
   readonly exited: Promise<void>;
   close(): void;
 }
+
+/**
+ * Says where the page is when no window shows it: the address, secret included, alone on one line,
+ * to open in any browser (the user's own terminal, never a command line other users can read).
+ */
+export function announcePage(reason: string, pageUrl: string): void {
+  console.log(`[web] ${reason}; open this address in a browser to use the app:`);
+  console.log(pageUrl);
+}
+
+/** A window whose browser ends sooner than this without a page connecting never showed. */
+export const WINDOW_START_MS = 5000;
 
 /** Writes the private page that forwards to `url` and answers its file address. */
 export function writeLauncher(url: string, userDataDir: string): string {
@@ -116,5 +125,55 @@ export function openAppWindow(url: string, userDataDir: string, env: Env): AppWi
     close: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill();
     },
+  };
+}
+
+export interface AppWindowKeeper {
+  /**
+   * Opens the page in an app window unless one is running; without a window (none wanted, no
+   * browser, or the browser ended at once) prints the page's address instead.
+   */
+  show(): void;
+  /** Closes the app window this keeper opened, if it still runs. */
+  close(): void;
+}
+
+export interface AppWindowOptions {
+  /** False for `--no-window`: the address is printed and nothing is opened. */
+  wanted: boolean;
+  /** Pages connected now; a browser that ends at once with none never showed the window. */
+  connectionCount: () => number;
+}
+
+/** Keeps at most one app window on `pageUrl`, opened again by `show` after it closed. */
+export function keepAppWindow(
+  pageUrl: string,
+  userDataDir: string,
+  env: Env,
+  options: AppWindowOptions,
+): AppWindowKeeper {
+  let appWindow: AppWindow | undefined;
+  let running = false;
+  return {
+    show() {
+      if (running) return;
+      if (!options.wanted) return announcePage('started without a window', pageUrl);
+      try {
+        const opened = openAppWindow(pageUrl, userDataDir, env);
+        const started = Date.now();
+        appWindow = opened;
+        running = true;
+        void opened.exited.then(() => {
+          if (appWindow === opened) running = false;
+          // No display, or a browser that refused the profile: the window never showed.
+          if (Date.now() - started < WINDOW_START_MS && options.connectionCount() === 0) {
+            announcePage('the app window could not be shown', pageUrl);
+          }
+        });
+      } catch (error) {
+        announcePage((error as Error).message, pageUrl);
+      }
+    },
+    close: () => appWindow?.close(),
   };
 }

@@ -91,12 +91,12 @@ describe('bridge over the web host socket', () => {
     const stopUpdates = bridge.api.downloads.onUpdate((j) => updates.push(j.id));
     bridge.api.browser.onAnalyzeLink((link) => links.push(link));
     await bridge.api.app.info();
-    for (const id of ['a', 'b', 'c']) emit('downloads.onUpdate', job(id));
-    emit('browser.onAnalyzeLink', 'https://example.test/page');
+    for (const id of ['a', 'b', 'c']) emit({ event: 'downloads.onUpdate', payload: job(id) });
+    emit({ event: 'browser.onAnalyzeLink', payload: 'https://example.test/page' });
     await bridge.api.app.info();
     stopUpdates();
-    emit('downloads.onUpdate', job('d'));
-    emit('browser.onAnalyzeLink', 'https://example.test/next');
+    emit({ event: 'downloads.onUpdate', payload: job('d') });
+    emit({ event: 'browser.onAnalyzeLink', payload: 'https://example.test/next' });
     await bridge.api.app.info();
     expect(updates).toEqual(['a', 'b', 'c']);
     expect(links).toEqual(['https://example.test/page', 'https://example.test/next']);

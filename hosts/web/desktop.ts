@@ -18,7 +18,7 @@ export interface Desktop {
   writeClipboard(text: string): void;
   readonly notificationsSupported: boolean;
   notify(title: string, body: string, iconPath: string | undefined, onClick: (() => void) | undefined): void;
-  /** The chosen folder, or undefined when cancelled or there is no dialog tool. */
+  /** The chosen folder, or undefined when canceled or there is no dialog tool. */
   chooseFolder(title: string, defaultPath: string): Promise<string | undefined>;
 }
 

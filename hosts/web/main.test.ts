@@ -80,9 +80,9 @@ describe('web host', () => {
     const env = await machine();
     const first = await start(env);
     expect(first).toBeDefined();
-    const pointers = () => log.mock.calls.filter(([line]) => String(line).includes('launch.html')).length;
+    const pointers = () => log.mock.calls.filter(([line]) => String(line) === first?.server.pageUrl).length;
     expect(pointers()).toBe(1);
-    // The second launch makes the first show its window again, which here means naming the launcher.
+    // The second launch makes the first show its window again, which here means printing its address.
     expect(await startWebHost(env)).toBeUndefined();
     expect(pointers()).toBe(2);
     await first?.quit();

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';
 import { useHostRules } from '../../main/net/resolver';
+import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
+import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
 import { startWebServer, type WebServer } from './server';
 import type { Env } from './tools';
 
 /** A reloading page is back well within this; a page gone for longer was closed. */
 export const LAST_PAGE_GRACE_MS = 5000;
-const IDLE_POLL_MS = 100;
 
 export interface WebHost {
   readonly platform: WebPlatform;
@@ -37,28 +38,43 @@ export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
 }
 
 /** Starts the host, or answers undefined after signalling the instance that already runs. */
-export async function startWebHost(env: Env = process.env): Promise<WebHost | undefined> {
+export async function startWebHost(
+  env: Env = process.env,
+  options: { window?: boolean } = {},
+): Promise<WebHost | undefined> {
   useHostRules(env);
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
-  const lock = await acquireInstanceLock(platform.userDataDir, () => platform.showAppWindow());
+  // A second launch shows the window; one that comes before the page is served changes nothing.
+  let appWindow: AppWindowKeeper | undefined;
+  const lock = await acquireInstanceLock(platform.userDataDir, () => appWindow?.show());
   if (!lock.acquired) return undefined;
 
+  // An old build (or the placeholder page) is still a window to talk to; say why it is old.
+  await ensureRendererBuilt(platform.appDir).catch((error: unknown) => {
+    console.error(`[web] the window could not be built: ${(error as Error).message}`);
+  });
   const core = startCore(platform);
   const lastPage = quitWhenLastPageLeaves(() => void quit(), LAST_PAGE_GRACE_MS);
   let server: WebServer;
   try {
     server = await startWebServer({
       endpoint: core.service,
-      staticDir: join(platform.appDir, 'renderer', 'dist'),
+      staticDir: join(platform.appDir, BUILD_DIR),
       onConnectionsChange: lastPage.onConnectionsChange,
     });
   } catch (error) {
-    core.shutdown();
+    await core.shutdown();
     await lock.release();
     throw error;
   }
-  platform.attachServer(server);
+  // The connected pages are the main window: every event goes to each of them.
+  const stopEvents = core.service.onEvent((event) => server.broadcast(event));
+  const window = keepAppWindow(server.pageUrl, platform.userDataDir, env, {
+    wanted: options.window !== false,
+    connectionCount: () => server.connectionCount(),
+  });
+  appWindow = window;
 
   let finished: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -68,25 +84,24 @@ export async function startWebHost(env: Env = process.env): Promise<WebHost | un
   quit = () => {
     stopping ??= (async () => {
       lastPage.stop();
-      core.shutdown();
-      platform.closeAppWindow();
-      await server.close();
       // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
-      await core.engine.engineReady();
-      while (core.manager.activeCount() > 0)
-        await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+      const shutDown = core.shutdown();
+      window.close();
+      await server.close();
+      stopEvents();
+      await shutDown;
       await lock.release();
     })().finally(finished);
     return stopping;
   };
 
   console.log(`[web] serving the app on ${server.origin}`);
-  platform.showAppWindow();
+  window.show();
   return { platform, core, server, stopped, quit: () => quit() };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const host = await startWebHost();
+  const host = await startWebHost(process.env, { window: !process.argv.includes('--no-window') });
   if (host === undefined) {
     console.log("[web] Tovira's Downloads is already running; its window was asked to show");
   } else {

@@ -96,7 +96,7 @@ describe.skipIf(chromium === undefined)('the page in Chromium', () => {
     cleanups.push(() => rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
     headless(server.pageUrl, profile);
     await expect.poll(() => calls.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
-    server.broadcast('browser.onAnalyzeLink', 'https://example.test/album');
+    server.broadcast({ event: 'browser.onAnalyzeLink', payload: 'https://example.test/album' });
     await expect.poll(() => calls.length, { timeout: 10_000 }).toBe(3);
     expect(calls).toEqual([
       'app.info []',

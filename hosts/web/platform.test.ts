@@ -2,12 +2,9 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
-import { APP_WINDOW_PROFILE, appWindowArgs, LAUNCHER_FILE } from './app-window';
-import { BROWSER_NEEDS_DESKTOP, createWebPlatform } from './platform';
-import { startWebServer } from './server';
+import { APP_WINDOW_PROFILE, appWindowArgs, keepAppWindow, LAUNCHER_FILE } from './app-window';
+import { BROWSER_NEEDS_DESKTOP, BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -269,14 +266,14 @@ describe('clipboard, notifications and the folder picker', () => {
     ]);
   });
 
-  it('answers nothing from the folder picker without a dialog tool or when cancelled', async () => {
+  it('answers nothing from the folder picker without a dialog tool or when canceled', async () => {
     const dialog = { title: 'Choose download folder', defaultPath: '/music' };
     expect(
       await (await platformWith({ PATH: await tempDir(), DISPLAY: ':9' })).chooseFolder(dialog),
     ).toBeUndefined();
-    const cancelled = await stubTools({ zenity: { code: 1 } });
+    const canceled = await stubTools({ zenity: { code: 1 } });
     expect(
-      await (await platformWith({ PATH: cancelled.bin, DISPLAY: ':9' })).chooseFolder(dialog),
+      await (await platformWith({ PATH: canceled.bin, DISPLAY: ':9' })).chooseFolder(dialog),
     ).toBeUndefined();
     const picked = await stubTools({ zenity: { stdout: '/music/new folder\n' } });
     expect(await (await platformWith({ PATH: picked.bin, DISPLAY: ':9' })).chooseFolder(dialog)).toBe(
@@ -291,63 +288,46 @@ describe('clipboard, notifications and the folder picker', () => {
   });
 });
 
-describe('main window and app window', () => {
-  it('has a main window only while a page is connected, and sends events to it', async () => {
-    const platform = await platformWith({ PATH: '' });
-    expect(platform.mainWindow()).toBeUndefined();
-    const server = await startWebServer({
-      endpoint: { invoke: async () => null },
-      staticDir: await tempDir(),
-    });
-    cleanups.push(() => server.close());
-    platform.attachServer(server);
-    expect(platform.mainWindow()).toBeUndefined();
-    const secret = new URLSearchParams(new URL(server.pageUrl).hash.slice(1)).get('secret');
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${server.port}/service`,
-      [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
-      {
-        origin: server.origin,
-      },
-    );
-    cleanups.push(() => socket.terminate());
-    const received = new Promise<string>((resolve) =>
-      socket.once('message', (data) => resolve(data.toString())),
-    );
-    await new Promise((resolve) => socket.once('open', resolve));
-    await expect.poll(() => platform.mainWindow()).toBeDefined();
-    platform.mainWindow()?.send('browser.onAnalyzeLink', 'https://example.test/');
-    expect(JSON.parse(await received)).toEqual({
-      event: 'browser.onAnalyzeLink',
-      payload: 'https://example.test/',
-    });
-    socket.close();
-    await expect.poll(() => platform.mainWindow()).toBeUndefined();
+describe('browser version', () => {
+  it('answers at once and reads the version once, in the background', async () => {
+    const tools = await stubTools({ 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } });
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
+    expect((await tools.calls()).map((c) => c.args)).toEqual([['--version']]);
   });
 
+  it.each<[string, StubBehaviour | undefined]>([
+    ['no browser is found', undefined],
+    ['the browser fails to say', { code: 1, stdout: 'Chromium 1.2.3\n' }],
+  ])('says it is not found when %s', async (_name, behaviour) => {
+    const tools = await stubTools(behaviour ? { 'my-chromium': behaviour } : {});
+    const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
+    await platform.versionsRead;
+    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
+  });
+});
+
+describe('app window', () => {
   const PAGE_URL = 'http://127.0.0.1:4321/#socket=ws%3A%2F%2F127.0.0.1%3A4321%2Fservice&secret=0123abcd';
 
-  async function withBrowser(behaviour: StubBehaviour) {
+  // A page connects to the window by default, so a stub browser that ends is not taken for a missing display.
+  async function withBrowser(behaviour: StubBehaviour, pages = 1) {
     const tools = await stubTools({ 'my-chromium': behaviour });
     const userData = await tempDir();
-    const platform = await platformWith({
-      PATH: tools.bin,
-      TOVIRA_CHROMIUM: 'my-chromium',
-      TOVIRA_USER_DATA: userData,
-    });
-    cleanups.push(() => platform.closeAppWindow());
+    const env = { HOME: await tempDir(), PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' };
+    const window = keepAppWindow(PAGE_URL, userData, env, { wanted: true, connectionCount: () => pages });
+    cleanups.push(() => window.close());
     const launches = async () => (await tools.calls()).filter((c) => c.args[0]?.startsWith('--app='));
-    return { platform, userData, launches };
+    return { window, userData, launches };
   }
 
   it('opens the app window without the secret on its command line', async () => {
-    const { platform, userData, launches } = await withBrowser({
+    const { window, userData, launches } = await withBrowser({
       stdout: 'Chromium 156.0.8078.159 built on Debian\n',
     });
-    expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
-    platform.showAppWindow();
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
     const profile = join(userData, APP_WINDOW_PROFILE);
     const launcher = join(profile, LAUNCHER_FILE);
@@ -360,17 +340,16 @@ describe('main window and app window', () => {
     expect((await stat(launcher)).mode & 0o077).toBe(0);
   });
 
-  it('opens no second window while one runs, and opens it again on restore once it has closed', async () => {
-    const { platform, launches } = await withBrowser({ hold: true });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 1, pageUrl: PAGE_URL });
-    platform.showAppWindow();
+  it('opens no second window while one runs, and opens it again once it has closed', async () => {
+    const { window, launches } = await withBrowser({ hold: true });
+    window.show();
     await expect.poll(async () => (await launches()).length).toBe(1);
-    platform.mainWindow()?.restoreAndFocus();
-    platform.showAppWindow();
-    platform.closeAppWindow();
+    window.show();
+    window.show();
+    window.close();
     await expect
       .poll(async () => {
-        platform.mainWindow()?.restoreAndFocus();
+        window.show();
         return (await launches()).length;
       })
       .toBe(2);
@@ -385,22 +364,48 @@ describe('main window and app window', () => {
     expect(args.slice(0, 2)).toEqual(['--app=file:///l.html', '--user-data-dir=/p']);
   });
 
-  it('points to the launcher page when no browser is found', async () => {
+  it('prints the page address on a line of its own when no browser is found', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const userData = await tempDir();
-    const platform = await platformWith({ PATH: await tempDir(), TOVIRA_USER_DATA: userData });
-    platform.attachServer({ broadcast: () => {}, connectionCount: () => 0, pageUrl: PAGE_URL });
-    platform.showAppWindow();
-    const launcher = join(userData, APP_WINDOW_PROFILE, LAUNCHER_FILE);
+    const window = keepAppWindow(
+      PAGE_URL,
+      await tempDir(),
+      { HOME: await tempDir(), PATH: await tempDir() },
+      { wanted: true, connectionCount: () => 0 },
+    );
+    window.show();
     expect(log.mock.calls).toEqual([
       [
-        `[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open file://${launcher} in a browser to use the app`,
+        '[web] No Chromium-family browser found on PATH (set TOVIRA_CHROMIUM to one); open this address in a browser to use the app:',
       ],
+      [PAGE_URL],
     ]);
-    expect(await readFile(launcher, 'utf8')).toContain('secret=0123abcd');
-    expect(platform.versions.engine).toBe('Chromium (not found)');
   });
 
+  it('prints the page address when the browser ends at once, or when no window is wanted', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { window, launches } = await withBrowser({ code: 1 }, 0);
+    log.mockClear();
+    window.show();
+    await expect.poll(async () => (await launches()).length).toBe(1);
+    await expect.poll(() => log.mock.calls.at(-1)).toEqual([PAGE_URL]);
+
+    log.mockClear();
+    const headless = keepAppWindow(
+      PAGE_URL,
+      await tempDir(),
+      { HOME: await tempDir(), PATH: await tempDir() },
+      { wanted: false, connectionCount: () => 0 },
+    );
+    headless.show();
+    expect(log.mock.calls).toEqual([
+      ['[web] started without a window; open this address in a browser to use the app:'],
+      [PAGE_URL],
+    ]);
+  });
+});
+
+describe('built-in browser', () => {
   it('has a built-in browser that never starts a download, and says why once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = await platformWith({ PATH: '' });

@@ -1,19 +1,17 @@
-// The `Platform` of the Node host: its folders and languages, the desktop's tools for shell actions,
-// clipboard, notifications and the folder picker, and the connected page as the main window. The
-// built-in browser needs the desktop build; here its profile never starts a download.
+// The `Platform` of the Node host: its folders and languages, the browser's version, and the
+// desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
+// its own title bar, so there is no window for the core to recolour; the built-in browser needs the
+// desktop build, so here its profile never starts a download.
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHttpUrl } from '../../common/links';
 import { APP_VERSION } from '../../main/app/build';
-import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
+import type { BrowserProfile, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
-import { type AppWindow, chromiumVersion, findChromium, openAppWindow, writeLauncher } from './app-window';
+import { chromiumVersion, findChromium } from './app-window';
 import { desktopFor } from './desktop';
-import type { WebServer } from './server';
-
-/** What the platform uses of the server that carries the page. */
-export type PageServer = Pick<WebServer, 'broadcast' | 'connectionCount' | 'pageUrl'>;
 
 export interface WebPlatformOptions {
   /** The app's own folder, where `resources/` lives; by default the source tree this runs from. */
@@ -25,21 +23,15 @@ export interface WebPlatformOptions {
 }
 
 export interface WebPlatform extends Platform {
-  /** The server pages connect to; until then, and while no page is connected, there is no main window. */
-  attachServer(server: PageServer): void;
-  /**
-   * Opens the attached server's page in an app window unless one is running; without a browser,
-   * says where the page's private launcher is, so the user can open it by hand.
-   */
-  showAppWindow(): void;
-  /** Closes the app window this platform opened, if it still runs. */
-  closeAppWindow(): void;
+  /** Settles once the browser's version has been read, or found unreadable. */
+  readonly versionsRead: Promise<void>;
 }
 
 /** The source tree this host runs from; its `resources/` holds the engines and the icon. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the desktop build';
+export const BROWSER_NOT_FOUND = 'Chromium (not found)';
 
 /** Builds the platform from the environment of this process (or the one given). */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -48,35 +40,21 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const system = userSystem(os, env);
   const userData = system.userDataDir;
   const desktop = desktopFor(os, env);
-  let server: PageServer | undefined;
-  let appWindow: AppWindow | undefined;
-  let appWindowRunning = false;
   let clipboard = '';
-  let engine: string | undefined;
   let browserWarned = false;
 
-  const showAppWindow = () => {
-    if (appWindowRunning || server === undefined) return;
-    try {
-      const opened = openAppWindow(server.pageUrl, userData, env);
-      appWindow = opened;
-      appWindowRunning = true;
-      void opened.exited.then(() => {
-        if (appWindow === opened) appWindowRunning = false;
-      });
-    } catch (error) {
-      const launcher = writeLauncher(server.pageUrl, userData);
-      console.log(`[web] ${(error as Error).message}; open ${launcher} in a browser to use the app`);
-    }
+  // Read once at start in the background, so that no request waits for the browser to answer.
+  const versions = {
+    shell: `web ${APP_VERSION}`,
+    engine: BROWSER_NOT_FOUND,
+    runtime: `Node ${process.versions.node}`,
   };
-
-  const window: MainWindow = {
-    send: (event, payload) => server?.broadcast(event, payload),
-    // The app window draws the system's own title bar; the page colours itself.
-    setTheme: () => {},
-    // A running window cannot be raised from here; a closed one is opened again.
-    restoreAndFocus: showAppWindow,
-  };
+  const executable = findChromium(env);
+  const versionsRead = (executable ? chromiumVersion(executable, env) : Promise.resolve(undefined)).then(
+    (version) => {
+      if (version) versions.engine = version;
+    },
+  );
 
   const browser: BrowserProfile = {
     onDownload: () => () => {},
@@ -96,16 +74,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     packaged: false,
     appVersion: APP_VERSION,
     get versions() {
-      if (engine === undefined) {
-        const executable = findChromium(env);
-        engine = (executable && chromiumVersion(executable)) || 'Chromium (not found)';
-      }
-      return { shell: `web ${APP_VERSION}`, engine, runtime: `Node ${process.versions.node}` };
+      return { ...versions };
     },
+    versionsRead,
     osPlatform: `${os} ${process.arch}`,
     preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
-    mainWindow: () => (server && server.connectionCount() > 0 ? window : undefined),
+    mainWindow: () => undefined,
     notificationsSupported: () => desktop.notificationsSupported,
     notify: (request) => desktop.notify(request.title, request.body, request.iconPath, request.onClick),
     chooseFolder: (dialog) => desktop.chooseFolder(dialog.title, dialog.defaultPath),
@@ -116,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       });
     },
     openExternal: async (url) => {
-      if (!/^https?:\/\//i.test(url)) throw new Error(`Not a web link: ${url}`);
+      if (!isHttpUrl(url)) throw new Error(`Not a web link: ${url}`);
       const failure = await desktop.open(url);
       if (failure) throw new Error(failure);
     },
@@ -133,10 +108,5 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     quit: () => options.quit(),
     browser,
-    attachServer: (next) => {
-      server = next;
-    },
-    showAppWindow,
-    closeAppWindow: () => appWindow?.close(),
   };
 }

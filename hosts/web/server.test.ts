@@ -204,7 +204,7 @@ describe('service socket', () => {
     const first = await connectClient(server);
     const second = await connectClient(server);
     expect(server.connectionCount()).toBe(2);
-    for (let n = 0; n < 100; n++) server.broadcast('downloads.onUpdate', { n });
+    for (let n = 0; n < 100; n++) server.broadcast({ event: 'downloads.onUpdate', payload: { n } as never });
     for (const client of [first, second]) {
       const events = await client.waitFor(100);
       expect(events.map((e) => (e.payload as { n: number }).n)).toEqual([...Array(100).keys()]);

@@ -1,5 +1,5 @@
-// Build settings of this distribution: the project's web site (update feed, terms page), the
-// donation link and the publisher's name.
+// Build settings of this distribution: the project's web site (update feed, terms page). The
+// publisher and donation link the window shows are in common/distribution.ts.
 
 import { feedUrlFrom, siteUrlFrom } from './updater';
 
@@ -13,9 +13,6 @@ export const SITE_DOMAIN = '';
  * stays empty (no update checks, no terms page) until the distribution sets the site it controls.
  */
 export const SITE_ADDRESS = '';
-/** The publisher's payment page; empty hides the donation button. */
-export const DONATION_URL = '';
-export const PUBLISHER_NAME = 'Tovira';
 
 export const SITE_URL = siteUrlFrom(SITE_DOMAIN, SITE_ADDRESS);
 export const UPDATE_FEED_URL = feedUrlFrom(SITE_URL);

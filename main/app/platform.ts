@@ -1,16 +1,11 @@
 // The few things only a host can give the core: folders, the window, the shell, notifications,
-// the clipboard, detached processes and the built-in browser profile. Tests use `createMemoryPlatform`.
+// the clipboard, detached processes and the built-in browser profile.
+import type { TitlebarColors } from '../../common/settings';
 import type { BrowserDownloadItem } from '../downloads/browser-item';
 
-export interface TitlebarTheme {
-  color: string;
-  symbolColor: string;
-}
-
+/** The main window: recoloured for the theme, raised for a second launch. Events go by the host's transport. */
 export interface MainWindow {
-  /** Delivers one service event to the page. */
-  send(event: string, payload: unknown): void;
-  setTheme(theme: TitlebarTheme): void;
+  setTheme(colors: TitlebarColors): void;
   restoreAndFocus(): void;
 }
 
@@ -68,99 +63,4 @@ export interface Platform {
   spawnDetached(file: string, args: readonly string[]): void;
   quit(): void;
   readonly browser: BrowserProfile;
-}
-
-export interface MemoryPlatform extends Platform {
-  /** Every call to a shell, window or system facility, in order, for assertions. */
-  readonly calls: { name: string; args: unknown[] }[];
-  readonly events: { event: string; payload: unknown }[];
-  readonly notifications: NotificationRequest[];
-  clipboard: string;
-  folderChoice: string | undefined;
-  /** Text a shell open action reports as its failure. */
-  openFailure: string | undefined;
-  windowOpen: boolean;
-  /** Hands a download to whatever subscribed to the browser profile. */
-  startBrowserDownload(item: BrowserDownloadItem, pageUrl?: string): void;
-}
-
-export interface MemoryPlatformOptions {
-  userDataDir: string;
-  musicDir?: string;
-  tempDir?: string;
-  resourcesDir?: string;
-  appDir?: string;
-  packaged?: boolean;
-  appVersion?: string;
-  preferredLanguages?: string[];
-  locale?: string;
-  notificationsSupported?: boolean;
-}
-
-/** An in-memory platform that records what the core asked of it. */
-export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
-  const downloadHandlers = new Set<(item: BrowserDownloadItem, pageUrl: string | undefined) => void>();
-  const record = (name: string, ...args: unknown[]) => {
-    platform.calls.push({ name, args });
-  };
-  const window: MainWindow = {
-    send: (event, payload) => {
-      platform.events.push({ event, payload });
-    },
-    setTheme: (theme) => record('setTheme', theme),
-    restoreAndFocus: () => record('restoreAndFocus'),
-  };
-  const platform: MemoryPlatform = {
-    userDataDir: options.userDataDir,
-    musicDir: options.musicDir ?? `${options.userDataDir}/Music`,
-    tempDir: options.tempDir ?? `${options.userDataDir}/tmp`,
-    resourcesDir: options.resourcesDir ?? `${options.userDataDir}/app`,
-    appDir: options.appDir ?? `${options.userDataDir}/app`,
-    packaged: options.packaged ?? false,
-    appVersion: options.appVersion ?? '1.1.2',
-    versions: { shell: 'memory 1.0.0', engine: 'none', runtime: `Node ${process.versions.node}` },
-    osPlatform: `${process.platform} ${process.arch}`,
-    preferredLanguages: options.preferredLanguages ?? ['en-US'],
-    locale: options.locale ?? 'en-US',
-    calls: [],
-    events: [],
-    notifications: [],
-    clipboard: '',
-    folderChoice: undefined,
-    openFailure: undefined,
-    windowOpen: true,
-    mainWindow: () => (platform.windowOpen ? window : undefined),
-    notificationsSupported: () => options.notificationsSupported ?? true,
-    notify: (request) => {
-      platform.notifications.push(request);
-    },
-    chooseFolder: async (dialog) => {
-      record('chooseFolder', dialog);
-      return platform.folderChoice;
-    },
-    openPath: async (path) => {
-      record('openPath', path);
-      return platform.openFailure;
-    },
-    revealPath: (path) => record('revealPath', path),
-    openExternal: async (url) => record('openExternal', url),
-    trashFile: async (path) => record('trashFile', path),
-    readClipboard: () => platform.clipboard,
-    writeClipboard: (text) => {
-      platform.clipboard = text;
-    },
-    spawnDetached: (file, args) => record('spawnDetached', file, args),
-    quit: () => record('quit'),
-    browser: {
-      onDownload: (handler) => {
-        downloadHandlers.add(handler);
-        return () => downloadHandlers.delete(handler);
-      },
-      download: (url) => record('browserDownload', url),
-    },
-    startBrowserDownload: (item, pageUrl) => {
-      for (const handler of downloadHandlers) handler(item, pageUrl);
-    },
-  };
-  return platform;
 }

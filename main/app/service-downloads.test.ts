@@ -4,18 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
-import { MESSAGES } from '../../common/messages';
-import { INVALID_ARGUMENT } from '../../common/service';
+import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
 import type { Settings } from '../../common/settings';
 import { poll, type ServiceWorld, STALL_PATH, serviceWorld } from '../../test/support/service-world';
 import type { DownloadDescriptor } from '../providers/provider';
-import {
-  ANALYSIS_EXPIRED,
-  CANNOT_CREATE_FOLDER,
-  FILE_GONE,
-  FILE_NOT_AVAILABLE,
-  NOTHING_DOWNLOADABLE,
-} from './service';
 
 let w: ServiceWorld;
 
@@ -119,11 +111,11 @@ describe('downloads', () => {
       );
       expect(await w.service.call('downloads', 'startAll', id)).toEqual({
         ok: false,
-        error: NOTHING_DOWNLOADABLE,
+        error: MESSAGES.nothingDownloadable,
       });
       expect(await w.service.call('downloads', 'startAll', 'gone')).toEqual({
         ok: false,
-        error: ANALYSIS_EXPIRED,
+        error: MESSAGES.analysisExpired,
       });
       expect(w.manager.list()).toEqual([]);
     });
@@ -168,7 +160,7 @@ describe('downloads', () => {
       ]) {
         expect(await w.service.call('downloads', 'start', request)).toEqual({
           ok: false,
-          error: ANALYSIS_EXPIRED,
+          error: MESSAGES.analysisExpired,
         });
       }
     });
@@ -176,7 +168,7 @@ describe('downloads', () => {
     it.each([undefined, null, 'request', ['a', 't', 'f'], { analysisId: 'a', trackId: 't' }])(
       'rejects the request %j',
       async (request) => {
-        await expect(w.invoke('downloads', 'start', request)).rejects.toThrow(INVALID_ARGUMENT);
+        await expect(w.invoke('downloads', 'start', request)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
       },
     );
   });
@@ -242,10 +234,19 @@ describe('downloads', () => {
 
       expect(await w.invoke('downloads', 'openFile', 'kept')).toEqual({ ok: true });
       expect(await w.invoke('downloads', 'showInFolder', 'kept')).toEqual({ ok: true });
-      expect(await w.invoke('downloads', 'openFile', 'gone')).toEqual({ ok: false, error: FILE_GONE });
-      expect(await w.invoke('downloads', 'showInFolder', 'gone')).toEqual({ ok: false, error: FILE_GONE });
+      expect(await w.invoke('downloads', 'openFile', 'gone')).toEqual({
+        ok: false,
+        error: MESSAGES.fileGone,
+      });
+      expect(await w.invoke('downloads', 'showInFolder', 'gone')).toEqual({
+        ok: false,
+        error: MESSAGES.fileGone,
+      });
       for (const op of ['openFile', 'showInFolder']) {
-        expect(await w.invoke('downloads', op, 'missing')).toEqual({ ok: false, error: FILE_NOT_AVAILABLE });
+        expect(await w.invoke('downloads', op, 'missing')).toEqual({
+          ok: false,
+          error: MESSAGES.fileNotAvailable,
+        });
       }
       w.platform.openFailure = 'Access denied.';
       expect(await w.invoke('downloads', 'openFile', 'kept')).toEqual({ ok: false, error: 'Access denied.' });
@@ -269,7 +270,10 @@ describe('downloads', () => {
       await poll(() => existsSync(part));
 
       expect(await w.invoke('downloads', 'showInFolder', id)).toEqual({ ok: true });
-      expect(await w.invoke('downloads', 'openFile', id)).toEqual({ ok: false, error: FILE_NOT_AVAILABLE });
+      expect(await w.invoke('downloads', 'openFile', id)).toEqual({
+        ok: false,
+        error: MESSAGES.fileNotAvailable,
+      });
       expect(w.platform.calls.filter((c) => c.name === 'revealPath').map((c) => c.args[0])).toEqual([part]);
     });
 
@@ -295,7 +299,7 @@ describe('downloads', () => {
       w.settings.update({ downloadDir: join(blocker, 'Downloads') });
       const reply = await w.service.call('downloads', 'openFolder');
       expect(reply.ok).toBe(false);
-      expect(reply.error).toMatch(new RegExp(`^${CANNOT_CREATE_FOLDER}\\S.*`));
+      expect(reply.error).toMatch(/^Cannot create the folder: \S/);
       expect(w.platform.calls).toEqual([]);
     });
   });

@@ -1,17 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARGUMENT_TOO_LONG, type Favorite, INVALID_ARGUMENT } from '../../common/service';
-import { type ServiceWorld, serviceWorld, WORLD_NOW } from '../../test/support/service-world';
-import { INVALID_SOURCE_URL, MAX_FAVORITES } from './service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGLISH_ONLY } from '../../common/messages';
+import type { Favorite } from '../../common/service';
+import { type ServiceWorld, serviceWorld } from '../../test/support/service-world';
+import { MAX_FAVORITES } from './favorites';
+
+/** The clock of favourites. */
+const WORLD_NOW = 1_750_000_000_000;
 
 let w: ServiceWorld;
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(WORLD_NOW);
   w = await serviceWorld();
 });
 
-afterEach(() => w.dispose());
+afterEach(async () => {
+  await w.dispose();
+  vi.useRealTimers();
+});
 
 describe('favorites', () => {
   const input = (fields: Record<string, unknown> = {}) => ({
@@ -37,7 +46,7 @@ describe('favorites', () => {
     const added: Favorite = { ...input(), platformId: 'soundcloud', addedAt: WORLD_NOW };
     expect(reply).toEqual([added, entry('old', 1)]);
     expect(await w.service.call('favorites', 'list')).toEqual(reply);
-    expect(w.platform.events).toEqual([{ event: 'favorites.onChange', payload: reply }]);
+    expect(w.events).toEqual([{ event: 'favorites.onChange', payload: reply }]);
     w.library.flush();
     const stored = JSON.parse(readFileSync(join(w.root, 'user-data', 'library.json'), 'utf8'));
     expect(stored.favorites).toEqual(reply);
@@ -62,25 +71,25 @@ describe('favorites', () => {
     });
     expect(reply).toEqual([]);
     expect(w.library.get().favorites).toEqual([]);
-    expect(w.platform.events.map((e) => e.payload)).toEqual([[expect.objectContaining({ id: 'fav-1' })], []]);
+    expect(w.events.map((e) => e.payload)).toEqual([[expect.objectContaining({ id: 'fav-1' })], []]);
   });
 
   it.each([
-    ['a 301-character title', { title: 'x'.repeat(301) }, ARGUMENT_TOO_LONG],
-    ['no title', { title: undefined }, INVALID_ARGUMENT],
-    ['a title that is not a text', { title: 42 }, INVALID_ARGUMENT],
-    ['no link', { sourceUrl: undefined }, INVALID_ARGUMENT],
-    ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, INVALID_SOURCE_URL],
-    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, INVALID_SOURCE_URL],
-    ['no id', { id: undefined }, INVALID_ARGUMENT],
+    ['a 301-character title', { title: 'x'.repeat(301) }, ENGLISH_ONLY.argumentTooLong],
+    ['no title', { title: undefined }, ENGLISH_ONLY.invalidArgument],
+    ['a title that is not a text', { title: 42 }, ENGLISH_ONLY.invalidArgument],
+    ['no link', { sourceUrl: undefined }, ENGLISH_ONLY.invalidArgument],
+    ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
+    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
+    ['no id', { id: undefined }, ENGLISH_ONLY.invalidArgument],
   ])('refuses to add an entry with %s', async (_name, fields, message) => {
     await expect(w.invoke('favorites', 'toggle', input(fields))).rejects.toThrow(message);
     expect(w.library.get().favorites).toEqual([]);
-    expect(w.platform.events).toEqual([]);
+    expect(w.events).toEqual([]);
   });
 
   it.each([undefined, null, 'fav-1', ['fav-1']])('rejects the record %j', async (record) => {
-    await expect(w.invoke('favorites', 'toggle', record)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.invoke('favorites', 'toggle', record)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('cuts a long artist, drops odd optional fields and stores unknown platforms as "unknown"', async () => {

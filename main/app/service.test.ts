@@ -4,16 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
-import { ARGUMENT_TOO_LONG, INVALID_ARGUMENT } from '../../common/service';
-import type { Settings } from '../../common/settings';
-import { type ServiceWorld, SONG_PATH, serviceWorld } from '../../test/support/service-world';
-import {
-  FOLDER_PICKER_TITLE,
-  LICENSE_MISSING,
-  licenseFinder,
-  ONLY_WEB_LINKS,
-  shareEngineUpdate,
-} from './service';
+import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
+import type { WireEvent } from '../../common/service';
+import { type Settings, TITLEBAR } from '../../common/settings';
+import { fixtureText } from '../../test/support/fixtures';
+import { type ServiceWorld, SONG_PATH, serviceWorld, WORLD_ENGINE } from '../../test/support/service-world';
+import { shareEngineUpdate } from '../media/engine-facade';
+import { licenseFinder } from './handlers/app';
+import { FOLDER_PICKER_TITLE } from './handlers/settings';
 
 let w: ServiceWorld;
 
@@ -39,18 +37,20 @@ describe('requests', () => {
   });
 
   it.each(['x', null, { 0: 'a' }])('rejects the argument list %j', async (args) => {
-    await expect(w.service.invoke('app', 'info', args)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke('app', 'info', args)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('reads a missing argument list as no arguments', async () => {
     await expect(w.service.invoke('update', 'getState', undefined)).resolves.toEqual({ status: 'idle' });
-    await expect(w.service.invoke('providers', 'detect', undefined)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke('providers', 'detect', undefined)).rejects.toThrow(
+      ENGLISH_ONLY.invalidArgument,
+    );
   });
 
   it.each([undefined, null, 5, true, {}, ['https://a.example/x.mp3']])(
     'rejects a text argument given as %j',
     async (value) => {
-      await expect(w.invoke('providers', 'detect', value)).rejects.toThrow(INVALID_ARGUMENT);
+      await expect(w.invoke('providers', 'detect', value)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
     },
   );
 
@@ -96,15 +96,15 @@ describe('requests', () => {
     const [group, op, atCap] = build('a'.repeat(cap));
     await expect(w.service.invoke(group, op, atCap)).resolves.toBeDefined();
     const [, , over] = build('a'.repeat(cap + 1));
-    await expect(w.service.invoke(group, op, over)).rejects.toThrow(ARGUMENT_TOO_LONG);
+    await expect(w.service.invoke(group, op, over)).rejects.toThrow(ENGLISH_ONLY.argumentTooLong);
     const [, , wrong] = build(7 as unknown as string);
-    await expect(w.service.invoke(group, op, wrong)).rejects.toThrow(INVALID_ARGUMENT);
+    await expect(w.service.invoke(group, op, wrong)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
   });
 
   it('counts UTF-16 code units: 100 emoji are 200 units, one more is too long', async () => {
     await expect(w.invoke('providers', 'search', '😀'.repeat(100), 'youtube')).resolves.toBeDefined();
     await expect(w.invoke('providers', 'search', `${'😀'.repeat(100)}a`, 'youtube')).rejects.toThrow(
-      ARGUMENT_TOO_LONG,
+      ENGLISH_ONLY.argumentTooLong,
     );
   });
 
@@ -127,7 +127,10 @@ describe('app', () => {
   });
 
   it('opens the licence notices from the resources folder first, then the app folder', async () => {
-    expect(await w.service.call('app', 'openLicenses')).toEqual({ ok: false, error: LICENSE_MISSING });
+    expect(await w.service.call('app', 'openLicenses')).toEqual({
+      ok: false,
+      error: MESSAGES.licenseMissing,
+    });
 
     const inApp = join(w.platform.appDir, 'resources', 'licenses', 'THIRD_PARTY_NOTICES.txt');
     await mkdir(join(inApp, '..'), { recursive: true });
@@ -159,7 +162,7 @@ describe('update', () => {
     expect(await w.service.call('update', 'getState')).toEqual({ status: 'idle' });
     expect(await w.service.call('update', 'check')).toEqual({ status: 'none' });
     expect(await w.service.call('update', 'install')).toEqual({ status: 'none' });
-    expect(w.platform.events).toEqual([{ event: 'update.onState', payload: { status: 'none' } }]);
+    expect(w.events).toEqual([{ event: 'update.onState', payload: { status: 'none' } }]);
   });
 });
 
@@ -175,27 +178,27 @@ describe('settings', () => {
     const expected = { ...before, maxConcurrent: 6, skipDuplicates: false };
     expect(reply).toEqual(expected);
     expect(w.settings.get()).toEqual(expected);
-    expect(w.themed).toEqual([{ theme: 'tovira', eventsBefore: 0 }]);
-    expect(w.platform.events).toEqual([{ event: 'settings.onChange', payload: expected }]);
+    expect(w.themed).toEqual([{ colors: TITLEBAR.tovira, eventsBefore: 0 }]);
+    expect(w.events).toEqual([{ event: 'settings.onChange', payload: expected }]);
   });
 
   it('replies the whole record and still announces it when nothing was accepted', async () => {
     expect(await w.invoke('settings', 'update', 'theme')).toEqual(w.settings.get());
-    expect(w.platform.events.map((e) => e.event)).toEqual(['settings.onChange']);
+    expect(w.events.map((e) => e.event)).toEqual(['settings.onChange']);
   });
 
-  it('stores a picked folder and leaves the record alone when the picker is cancelled', async () => {
+  it('stores a picked folder and leaves the record alone when the picker is canceled', async () => {
     const before = w.settings.get();
     expect(await w.service.call('settings', 'chooseFolder')).toEqual(before);
     w.platform.folderChoice = '';
     expect(await w.service.call('settings', 'chooseFolder')).toEqual(before);
-    expect(w.platform.events).toEqual([]);
+    expect(w.events).toEqual([]);
 
     w.platform.folderChoice = join(w.root, 'Picked');
     const reply = await w.service.call('settings', 'chooseFolder');
     expect(reply.downloadDir).toBe(join(w.root, 'Picked'));
     expect(w.settings.get().downloadDir).toBe(join(w.root, 'Picked'));
-    expect(w.platform.events).toEqual([{ event: 'settings.onChange', payload: reply }]);
+    expect(w.events).toEqual([{ event: 'settings.onChange', payload: reply }]);
     expect(w.platform.calls.filter((c) => c.name === 'chooseFolder').map((c) => c.args[0])).toEqual([
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
@@ -238,21 +241,17 @@ describe('engines', () => {
     expect(await broken.run()).toEqual({ ok: false, message: 'disk full' });
     await broken.ready();
 
-    const other = await serviceWorld({
-      engines: {
-        info: () => Promise.reject(new Error('unused')),
-        runEngineUpdate: () => Promise.reject(new Error('gone')),
-      },
-    });
-    try {
-      expect(await other.service.call('engines', 'updateYtdlp')).toEqual({ ok: false, message: 'gone' });
-    } finally {
-      await other.dispose();
-    }
+    await w.engine.play({ ...WORLD_ENGINE, runs: [{ steps: [{ err: 'ERROR: gone\n' }], code: 1 }] });
+    expect(await w.service.call('engines', 'updateYtdlp')).toEqual({ ok: false, message: 'gone' });
   });
 });
 
 describe('providers', () => {
+  // Search pages cannot be reached from here: the engine answers with a recorded search.
+  beforeEach(() =>
+    w.engine.play({ ...WORLD_ENGINE, runs: [{ steps: [{ out: fixtureText('youtube-search-flat.json') }] }] }),
+  );
+
   it('detects a link through the registry', async () => {
     const reply = await w.service.call('providers', 'detect', w.server.url(SONG_PATH));
     expect(reply).toMatchObject({ valid: true, analyzable: true, platform: PLATFORMS.direct });
@@ -286,7 +285,7 @@ describe('providers', () => {
   ])('searches %s as %s', async (source, platform, prefix) => {
     const reply = (await w.invoke('providers', 'search', 'lofi', source)) as AnalysisResult;
     expect(reply.platform.id).toBe(platform);
-    expect(w.extracted).toEqual([expect.stringMatching(new RegExp(`^${prefix}\\d+:lofi$`))]);
+    expect(await w.extracted()).toEqual([expect.stringMatching(new RegExp(`^${prefix}\\d+:lofi$`))]);
   });
 
   it('marks search results already downloaded', async () => {
@@ -304,7 +303,7 @@ describe('shell and clipboard', () => {
     for (const link of ['ftp://example.com/', 'javascript:alert(1)', 'file:///etc/passwd', 'example.com']) {
       expect(await w.service.call('shell', 'openExternal', link)).toEqual({
         ok: false,
-        error: ONLY_WEB_LINKS,
+        error: MESSAGES.onlyWebLinks,
       });
     }
     expect(w.platform.calls).toEqual([{ name: 'openExternal', args: ['https://example.com/page'] }]);
@@ -321,7 +320,7 @@ describe('shell and clipboard', () => {
 });
 
 describe('events', () => {
-  it('reach the main window in the order the core sends them', async () => {
+  it('reach the listeners in the order the core sends them', async () => {
     await w.invoke('settings', 'update', { theme: 'light' });
     const [favorite] = await w.service.call('favorites', 'toggle', {
       id: 'f',
@@ -329,15 +328,15 @@ describe('events', () => {
       sourceUrl: 'https://soundcloud.com/a/b',
     });
     w.service.emit('browser.onAnalyzeLink', 'https://soundcloud.com/a/c');
-    expect(w.platform.events).toEqual([
+    expect(w.events).toEqual([
       { event: 'settings.onChange', payload: expect.objectContaining({ theme: 'light' }) },
       { event: 'favorites.onChange', payload: [favorite] },
       { event: 'browser.onAnalyzeLink', payload: 'https://soundcloud.com/a/c' },
     ]);
   });
 
-  it('are dropped while no main window exists, and not delivered later', async () => {
-    w.platform.windowOpen = false;
+  it('reach only the listeners subscribed at the time: nothing is queued, nothing follows an unsubscribe', async () => {
+    const late: WireEvent[] = [];
     await w.invoke('settings', 'update', { theme: 'light' });
     await w.service.call('favorites', 'toggle', {
       id: 'f',
@@ -346,8 +345,10 @@ describe('events', () => {
     });
     w.service.emit('browser.onAnalyzeLink', 'https://soundcloud.com/a/c');
     expect(w.themed).toHaveLength(1);
-    w.platform.windowOpen = true;
+    const stop = w.service.onEvent((event) => late.push(event));
     w.service.emit('downloads.onRemove', ['x']);
-    expect(w.platform.events).toEqual([{ event: 'downloads.onRemove', payload: ['x'] }]);
+    stop();
+    w.service.emit('downloads.onRemove', ['y']);
+    expect(late).toEqual([{ event: 'downloads.onRemove', payload: ['x'] }]);
   });
 });

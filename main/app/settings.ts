@@ -3,8 +3,8 @@
 
 import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { isPreferredTier } from '../../common/analysis';
-import { clampConcurrent } from '../../common/jobs';
+import { isPreferredQuality } from '../../common/analysis';
+import { clampConcurrent, DEFAULT_CONCURRENT } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
 import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
@@ -41,7 +41,7 @@ export function defaultSettings(downloadDir: string, language: Language = 'en'):
     language,
     autoRename: true,
     fileNameTemplate: DEFAULT_TEMPLATE,
-    maxConcurrent: 3,
+    maxConcurrent: DEFAULT_CONCURRENT,
     preferredQuality: 'high',
     outputFormat: DEFAULT_OUTPUT.format,
     outputBitrate: DEFAULT_OUTPUT.bitrate,
@@ -86,7 +86,7 @@ export function sanitizeSettingsPatch(patch: unknown): Partial<Settings> {
     out.maxConcurrent = clampConcurrent(p.maxConcurrent);
   }
 
-  if (isPreferredTier(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
+  if (isPreferredQuality(p.preferredQuality)) out.preferredQuality = p.preferredQuality;
 
   Object.assign(out, acceptedOutputFields(p));
 

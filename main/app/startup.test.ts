@@ -3,32 +3,22 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EngineUpdateResult } from '../../common/engines';
-import type { DownloadJob, JobStatus } from '../../common/jobs';
+import type { DownloadJob } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
+import type { WireEvent } from '../../common/service';
 import { TITLEBAR } from '../../common/settings';
 import { direct, storedJob } from '../../test/support/downloads';
 import { createFakeEngine, type FakeEngine, type FakeScript } from '../../test/support/fake-engine';
 import { neverAnswer, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { FFMPEG, makeTone } from '../../test/support/media';
-import type { BrowserDownloadItem } from '../downloads/browser-item';
-import { createYtDlp } from '../media/ytdlp';
 import {
   createMemoryPlatform,
-  type MainWindow,
   type MemoryPlatform,
   type MemoryPlatformOptions,
-} from './platform';
-import {
-  applyWindowTheme,
-  type Core,
-  completionNotice,
-  createEngineFacade,
-  engineUpdateDue,
-  MAINTENANCE_DELAY_MS,
-  startCore,
-  YTDLP_UPDATE_INTERVAL,
-} from './startup';
+} from '../../test/support/platform';
+import type { BrowserDownloadItem } from '../downloads/browser-item';
+import { YTDLP_UPDATE_INTERVAL } from '../media/engine-schedule';
+import { type Core, MAINTENANCE_DELAY_MS, startCore } from './startup';
 
 const DAY = 86_400_000;
 const UPDATED: FakeScript = { runs: [{ steps: [{ out: 'Updated yt-dlp to stable@2026.12.01\n' }] }] };
@@ -42,6 +32,8 @@ interface Setup {
   platform: MemoryPlatform;
   engine: FakeEngine;
   core: Core;
+  /** Every event of the first composition, in order. */
+  events: WireEvent[];
   /** A fresh composition over the same folders, as the next launch. */
   restart(): Core;
 }
@@ -95,14 +87,13 @@ async function setup(
   });
   const compose = (): Core => {
     const core = startCore(platform);
-    cleanups.push(async () => {
-      core.shutdown();
-      await core.engine.engineReady();
-      await vi.waitFor(() => expect(core.manager.activeCount()).toBe(0));
-    });
+    cleanups.push(() => core.shutdown());
     return core;
   };
-  return { root, userData, platform, engine, core: compose(), restart: compose };
+  const core = compose();
+  const events: WireEvent[] = [];
+  core.service.onEvent((event) => events.push(event));
+  return { root, userData, platform, engine, core, events, restart: compose };
 }
 
 function readJson(path: string): Record<string, unknown> {
@@ -131,31 +122,6 @@ describe('opening the documents', () => {
     });
     const english = await setup({ platform: { preferredLanguages: [], locale: 'de-DE' } });
     expect(english.core.settings.get().language).toBe('en');
-  });
-});
-
-describe('engineUpdateDue', () => {
-  const now = 10 * YTDLP_UPDATE_INTERVAL;
-  const jobs = (...statuses: JobStatus[]) => statuses.map((status) => ({ status }));
-  it.each<[string, boolean, { status: JobStatus }[], unknown, boolean]>([
-    ['never updated', true, [], undefined, true],
-    ['a damaged time', true, [], 'yesterday', true],
-    ['just over 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL - 1, true],
-    ['exactly 7 days ago', true, [], now - YTDLP_UPDATE_INTERVAL, false],
-    ['yesterday', true, [], now - DAY, false],
-    ['switched off', false, [], undefined, false],
-    ['a queued job', true, jobs('completed', 'queued'), undefined, false],
-    ['a downloading job', true, jobs('downloading'), undefined, false],
-    ['a converting job', true, jobs('converting'), undefined, false],
-    [
-      'only paused and finished jobs',
-      true,
-      jobs('paused', 'failed', 'completed', 'canceled'),
-      undefined,
-      true,
-    ],
-  ])('%s', (_name, autoUpdateYtdlp, list, updatedAt, due) => {
-    expect(engineUpdateDue({ autoUpdateYtdlp }, list, updatedAt, now)).toBe(due);
   });
 });
 
@@ -252,15 +218,15 @@ describe('maintenance tasks', () => {
   ])('checks for an app update silently in %s: %s', async (_name, packaged, checkUpdates, checked) => {
     fakeClock();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { platform } = await setup({
+    const { events } = await setup({
       settings: { checkUpdates, autoUpdateYtdlp: false },
       platform: { packaged },
     });
     await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS - 1);
-    expect(platform.events.some((e) => e.event === 'update.onState')).toBe(false);
+    expect(events.some((e) => e.event === 'update.onState')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     // The build has no feed, so a check settles at once as "none".
-    const states = platform.events.filter((e) => e.event === 'update.onState').map((e) => e.payload);
+    const states = events.filter((e) => e.event === 'update.onState').map((e) => e.payload);
     expect(states).toEqual(checked ? [{ status: 'none' }] : []);
   });
 
@@ -282,38 +248,6 @@ describe('maintenance tasks', () => {
   });
 });
 
-describe('engine facade', () => {
-  it('holds extractions until a running self-update has settled', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'tovira-facade-'));
-    cleanups.push(() => rm(root, { recursive: true, force: true }));
-    const engine = await createFakeEngine(join(root, 'yt-dlp'), {
-      runs: [{ steps: [{ out: '{"id":"x","title":"Song"}\n' }] }],
-    });
-    cleanups.push(() => engine.dispose());
-    let finish: (result: EngineUpdateResult) => void = () => {};
-    const update = vi.fn(() => new Promise<EngineUpdateResult>((resolve) => (finish = resolve)));
-    const facade = createEngineFacade(
-      createYtDlp(
-        () => engine.path,
-        () => undefined,
-      ),
-      update,
-      () => undefined,
-    );
-
-    const run = facade.runEngineUpdate();
-    expect(facade.runEngineUpdate()).toBe(run);
-    const extraction = facade.extract('https://www.youtube.com/watch?v=x');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await engine.calls()).toEqual([]);
-
-    finish({ ok: false, message: 'offline' });
-    await expect(run).resolves.toEqual({ ok: false, message: 'offline' });
-    await expect(extraction).resolves.toMatchObject({ title: 'Song' });
-    expect(update).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('shutdown and restart', () => {
   let server: TestServer;
   afterEach(() => server?.close());
@@ -330,15 +264,17 @@ describe('shutdown and restart', () => {
 
     const settingsFlush = vi.spyOn(s.core.settings, 'flush');
     const libraryFlush = vi.spyOn(s.core.library, 'flush');
-    s.core.shutdown();
-    s.core.shutdown();
+    const done = s.core.shutdown();
+    expect(s.core.shutdown()).toBe(done);
     expect(settingsFlush).toHaveBeenCalledTimes(1);
     expect(libraryFlush).toHaveBeenCalledTimes(1);
     expect(settingsFlush.mock.invocationCallOrder[0]).toBeLessThan(
       libraryFlush.mock.invocationCallOrder[0] ?? 0,
     );
     expect(s.core.manager.get(job.id)?.status).toBe('paused');
-    await vi.waitFor(() => expect(s.core.manager.activeCount()).toBe(0));
+    // Settles once the transfer has wound down.
+    await done;
+    expect(s.core.manager.activeCount()).toBe(0);
 
     expect(existsSync(join(s.userData, 'settings.json'))).toBe(true);
     const stored = readJson(join(s.userData, 'library.json')).downloads as DownloadJob[];
@@ -367,18 +303,6 @@ describe('shutdown and restart', () => {
 });
 
 describe('completion notification', () => {
-  it.each<[string, { title: string; artist?: string }, 'cs' | 'en', { title: string; body: string }]>([
-    [
-      'English with an artist',
-      { title: 'Song', artist: 'Band' },
-      'en',
-      { title: 'Download complete', body: 'Band – Song' },
-    ],
-    ['Czech without an artist', { title: 'Píseň' }, 'cs', { title: 'Stahování dokončeno', body: 'Píseň' }],
-  ])('%s', (_name, job, language, notice) => {
-    expect(completionNotice(job, language)).toEqual(notice);
-  });
-
   let server: TestServer;
   afterEach(() => server?.close());
 
@@ -466,30 +390,7 @@ describe('browser profile', () => {
   });
 });
 
-describe('applyWindowTheme', () => {
-  const window = (setTheme: MainWindow['setTheme']): MainWindow => ({
-    send() {},
-    restoreAndFocus() {},
-    setTheme,
-  });
-
-  it.each([
-    ['a known theme', 'tovira', TITLEBAR.tovira],
-    ['an unknown theme gets the default colours', 'neon', TITLEBAR.tovira],
-  ])('%s', (_name, theme, colours) => {
-    const setTheme = vi.fn();
-    applyWindowTheme(window(setTheme), { theme } as never);
-    expect(setTheme).toHaveBeenCalledWith(colours);
-  });
-
-  it('does nothing without a window and ignores a refusing overlay', () => {
-    expect(() => applyWindowTheme(undefined, { theme: 'tovira' })).not.toThrow();
-    const refusing = window(() => {
-      throw new Error('overlay not supported');
-    });
-    expect(() => applyWindowTheme(refusing, { theme: 'tovira' })).not.toThrow();
-  });
-
+describe('window theme', () => {
   it('recolours the window when the settings change', async () => {
     const { core, platform } = await setup();
     const other = Object.keys(TITLEBAR).find((id) => id !== 'tovira') as keyof typeof TITLEBAR;

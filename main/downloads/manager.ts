@@ -19,6 +19,7 @@ import { canonicalTrackUrl } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
+import { errorMessage } from '../../common/values';
 import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
@@ -56,6 +57,8 @@ export class DownloadManager implements ManagerCore {
   readonly entries = new Map<string, JobEntry>();
   // Creation times are kept strictly rising so that "newest first" is a total order.
   private lastCreatedAt = 0;
+  /** Transfer tasks under way, so that shutdown can wait for them to wind down. */
+  private readonly tasks = new Set<Promise<void>>();
 
   constructor(deps: DownloadManagerDeps) {
     this.deps = deps;
@@ -272,7 +275,7 @@ export class DownloadManager implements ManagerCore {
         if (this.deps.trashFile) await this.deps.trashFile(job.filePath);
         else await unlink(job.filePath);
       } catch (error) {
-        return fail(sentence('deleteFailed', { detail: reasonOf(error) }));
+        return fail(sentence('deleteFailed', { detail: errorMessage(error) }));
       }
     }
     // The trash may have taken a while; another call may have dropped the job meanwhile.
@@ -314,8 +317,11 @@ export class DownloadManager implements ManagerCore {
     }
   }
 
-  /** Stops transfers and conversions before quit, keeping partial data for the next run. */
-  shutdown(): void {
+  /**
+   * Stops transfers and conversions before quit, keeping partial data for the next run; settles
+   * once every task has wound down.
+   */
+  async shutdown(): Promise<void> {
     for (const entry of this.entries.values()) {
       const { job } = entry;
       if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
@@ -328,6 +334,7 @@ export class DownloadManager implements ManagerCore {
       entry.convertAbort?.abort();
     }
     this.persist();
+    while (this.tasks.size > 0) await Promise.all(this.tasks);
   }
 
   // ── reports ──────────────────────────────────────────────────────────────
@@ -406,7 +413,9 @@ export class DownloadManager implements ManagerCore {
   // ── transfer task and post-processing (own modules) ──────────────────────
 
   run(entry: JobEntry): Promise<void> {
-    return transfer.run(this, entry);
+    const task = transfer.run(this, entry).finally(() => this.tasks.delete(task));
+    this.tasks.add(task);
+    return task;
   }
 
   fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undefined {
@@ -436,8 +445,4 @@ export class DownloadManager implements ManagerCore {
   retagFile(source: string, ext: string, meta: TagMeta): Promise<void> {
     return post.retagFile(this, source, ext, meta);
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }

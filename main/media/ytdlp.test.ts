@@ -25,10 +25,12 @@ import {
 const REAL_ENGINE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'bin', 'yt-dlp');
 const NOT_FOUND = 'The track or playlist was not found (it may be private or deleted).';
 const noRuntime = () => undefined;
+const PROGRESS_TEMPLATE =
+  'download:TOVIRA-PROGRESS %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s';
 
 describe('extractArgs', () => {
-  it('lists the options in order and ends them before the address', () => {
-    expect(extractArgs('-not-an-option', { flat: true, limit: 50 })).toEqual([
+  it('lists the options in order', () => {
+    expect(extractArgs('https://example.com/list', { flat: true, limit: 50 })).toEqual([
       '-J',
       '--no-warnings',
       '--no-color',
@@ -41,9 +43,23 @@ describe('extractArgs', () => {
       '--socket-timeout',
       '20',
       '--',
-      '-not-an-option',
+      'https://example.com/list',
     ]);
-    expect(extractArgs('https://example.com/x')).not.toContain('--flat-playlist');
+  });
+
+  it.each([
+    ['-not-an-option', true],
+    ['--exec=touch x', false],
+    ['https://example.com/x', false],
+  ])('ends the options before the address %j (flat: %s)', (address, flat) => {
+    const args = extractArgs(address, { flat });
+    expect(args.slice(-2)).toEqual(['--', address]);
+    expect(args.indexOf('--')).toBe(args.length - 2);
+  });
+
+  it('asks for a flat listing only when told to', () => {
+    expect(extractArgs('u', { flat: true })).toContain('--flat-playlist');
+    expect(extractArgs('u')).not.toContain('--flat-playlist');
   });
 
   it.each([
@@ -60,12 +76,12 @@ describe('extractArgs', () => {
 });
 
 describe('engineDownloadArgs', () => {
-  it('builds the download command line, escaping "%" in the output path', () => {
+  it('builds the download command line in order', () => {
     expect(
       engineDownloadArgs({
         url: 'https://example.com/t',
         format: '251/bestaudio/best',
-        outFile: '/music/100% hits.tovira-tmp',
+        outFile: '/music/hits.tovira-tmp',
         ffmpegLocation: '/opt/ffmpeg',
       }),
     ).toEqual([
@@ -85,17 +101,38 @@ describe('engineDownloadArgs', () => {
       '--concurrent-fragments',
       '4',
       '--progress-template',
-      'download:TOVIRA-PROGRESS %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s',
+      PROGRESS_TEMPLATE,
       '-f',
       '251/bestaudio/best',
       '-o',
-      '/music/100%% hits.tovira-tmp',
+      '/music/hits.tovira-tmp',
       '--ffmpeg-location',
       '/opt/ffmpeg',
       '--',
       'https://example.com/t',
     ]);
   });
+
+  // The engine reads the output path as a template, where a lone "%" starts a field.
+  it.each([
+    ['/music/100% hits.tovira-tmp', '/music/100%% hits.tovira-tmp'],
+    ['/music/%(title)s.%(ext)s', '/music/%%(title)s.%%(ext)s'],
+    ['/music/50%%', '/music/50%%%%'],
+    ['/music/plain', '/music/plain'],
+  ])('writes the output path %j as %j, leaving the progress template as it is', (outFile, passed) => {
+    const args = engineDownloadArgs({ url: 'u', format: 'f', outFile });
+    expect(args[args.indexOf('-o') + 1]).toBe(passed);
+    expect(args[args.indexOf('--progress-template') + 1]).toBe(PROGRESS_TEMPLATE);
+  });
+
+  it.each(['-not-an-option', '--exec=touch x', 'https://example.com/t'])(
+    'ends the options before the address %j',
+    (url) => {
+      const args = engineDownloadArgs({ url, format: 'f', outFile: 'o', ffmpegLocation: '/opt/ffmpeg' });
+      expect(args.slice(-2)).toEqual(['--', url]);
+      expect(args.indexOf('--')).toBe(args.length - 2);
+    },
+  );
 
   it('leaves out the ffmpeg location when none is given', () => {
     expect(engineDownloadArgs({ url: 'u', format: 'f', outFile: 'o' })).not.toContain('--ffmpeg-location');

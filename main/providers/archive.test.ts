@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureText, realFixture } from '../../test/support/fixtures';
 import { html, json, reply, startTestServer, type TestServer } from '../../test/support/http-server';
 import {
   archiveQuality,
@@ -10,7 +10,6 @@ import {
   parseArchiveUrl,
   parseLength,
 } from './archive';
-import { fixtureText, REAL_FIXTURES, realFixture } from './fixtures/load';
 import type { ProviderContext, SourceProvider } from './provider';
 
 const ITEM = 'harbour-sessions-2019';
@@ -284,7 +283,7 @@ describe('talking to the metadata service', () => {
   });
 });
 
-describe.skipIf(!existsSync(REAL_FIXTURES))('recorded metadata documents', () => {
+describe('recorded metadata documents', () => {
   it('lists a recorded concert by track number with its MP3 and Ogg derivatives', () => {
     // The Shorten originals are not audio files here; their derivatives group under them.
     const id = 'gd70-10-23.aud.wolfson.15080.sbefail.shnf';

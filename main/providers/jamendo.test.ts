@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
-import { fixture } from './fixtures/load';
+import { fixture } from '../../test/support/fixtures';
 import { buildJamendoAnalysis, parseJamendoUrl } from './jamendo';
 
 const MESSAGE =

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
+import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamInfo } from '../media/stream-info';
-import { fixture, REAL_FIXTURES, realFixture } from './fixtures/load';
 import { bestThumbnail, buildListingAnalysis, searchPageUrl, searchTarget } from './listing';
 
 const PLAYLIST = 'https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG';
@@ -247,7 +246,7 @@ describe('searchTarget and searchPageUrl', () => {
   });
 });
 
-describe.skipIf(!existsSync(REAL_FIXTURES))('recorded flat listings', () => {
+describe('recorded flat listings', () => {
   it('lists a recorded YouTube playlist', () => {
     const info = realFixture('ytdlp-youtube-playlist-flat.json');
     const result = buildListingAnalysis(info, info.webpage_url!, 'youtube', {

@@ -1,6 +1,5 @@
 // Flat listings (playlists, profile tabs, sets, search results) as analyses whose tracks are resolved
 // only when their download starts, and the search targets and search pages of the two sources.
-
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { isHttpUrl, type PlatformId } from '../../common/links';
 import { MESSAGES } from '../../common/messages';

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
 import { createFakeEngine, type FakeEngine, type FakeRun } from '../../test/support/fake-engine';
+import { fixture, fixtureText } from '../../test/support/fixtures';
 import { html, json, reply, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { StreamInfo } from '../media/stream-info';
 import { createYtDlp } from '../media/ytdlp';
 import { createArchiveProvider } from './archive';
-import { fixture, fixtureText } from './fixtures/load';
 import { PROVIDERS, ProviderRegistry } from './registry';
 
 let dir: string;

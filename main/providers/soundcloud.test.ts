@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
+import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamInfo } from '../media/stream-info';
-import { fixture, REAL_FIXTURES, realFixture } from './fixtures/load';
 import {
   artwork,
   buildSoundcloudAnalysis,
@@ -199,7 +198,7 @@ describe('profileTarget and isSetUrl', () => {
   });
 });
 
-describe.skipIf(!existsSync(REAL_FIXTURES))('recorded SoundCloud tracks', () => {
+describe('recorded SoundCloud tracks', () => {
   it('offers the best stream of a recorded track', () => {
     const info = realFixture('ytdlp-soundcloud-track.json');
     const result = buildSoundcloudAnalysis(info, info.webpage_url!);

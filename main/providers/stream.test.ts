@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
+import { fixture, realFixture } from '../../test/support/fixtures';
 import type { StreamFormatEntry, StreamInfo } from '../media/stream-info';
-import { fixture, REAL_FIXTURES, realFixture } from './fixtures/load';
 import {
   buildStreamAnalysis,
   pickStreamFormat,
@@ -255,7 +254,7 @@ describe('buildStreamAnalysis', () => {
   });
 });
 
-describe.skipIf(!existsSync(REAL_FIXTURES))('recorded engine records', () => {
+describe('recorded engine records', () => {
   it.each([
     ['ytdlp-youtube-video.json', 'youtube', '258', 'Stream M4A 388 kbps', 'high'],
     ['ytdl-youtube-video-2017.json', 'youtube', '251', 'Stream WEBM 160 kbps', 'high'],

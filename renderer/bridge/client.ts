@@ -3,10 +3,11 @@
 import {
   EVENTS,
   type GroupName,
+  isServiceEventName,
   OPERATIONS,
   type ServiceApi,
-  type ServiceEventName,
   type Unsubscribe,
+  type WireEvent,
   type WireRequest,
 } from '../../common/service';
 
@@ -81,7 +82,7 @@ export function createServiceClient(send: (message: string) => void): ServiceCli
     else entry.resolve(message.result);
   };
 
-  const dispatch = (event: ServiceEventName, payload: unknown) => {
+  const dispatch = ({ event, payload }: WireEvent) => {
     for (const listener of [...(listeners.get(event) ?? [])]) {
       try {
         listener(payload);
@@ -104,9 +105,8 @@ export function createServiceClient(send: (message: string) => void): ServiceCli
       if (typeof message !== 'object' || message === null) return;
       const record = message as Record<string, unknown>;
       if (typeof record.id === 'number') settle(record);
-      else if (typeof record.event === 'string' && (EVENTS as readonly string[]).includes(record.event)) {
-        dispatch(record.event as ServiceEventName, record.payload);
-      }
+      // The core sent it, so a known name comes with its payload.
+      else if (isServiceEventName(record.event)) dispatch(record as WireEvent);
     },
     fail: (message) => {
       failure ??= message;

@@ -1,7 +1,7 @@
 /**
- * The core wired the way start-up wires it, for tests of the service handlers: real stores in a
- * temporary user-data folder, the real registry, download manager and updater, the stand-in engine
- * script, a local file server, and the in-memory platform.
+ * The core as start-up composes it, for tests of the service handlers: `startCore` over the
+ * in-memory platform, with its documents in a temporary user-data folder, the stand-in engine
+ * script as the installed yt-dlp, and a local file server.
  *
  *   let w: ServiceWorld;
  *   beforeEach(async () => { w = await serviceWorld(); });
@@ -12,48 +12,45 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadJob } from '../../common/jobs';
-import type { Settings } from '../../common/settings';
-import { createMemoryPlatform, type MemoryPlatform } from '../../main/app/platform';
-import {
-  licenseFinder,
-  pushEvent,
-  registerIpc,
-  type Service,
-  type ServiceDeps,
-  shareEngineUpdate,
-} from '../../main/app/service';
-import { openSettingsStore } from '../../main/app/settings';
-import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads } from '../../main/app/store';
-import { Updater } from '../../main/app/updater';
-import { DownloadManager } from '../../main/downloads/manager';
-import { engineInfo, type ToolFolders, updateYtDlp } from '../../main/media/engines';
-import { fixture } from '../../main/providers/fixtures/load';
-import type { ProviderContext } from '../../main/providers/provider';
-import { ProviderRegistry } from '../../main/providers/registry';
-import { createFakeEngine, type FakeEngine } from './fake-engine';
+import type { WireEvent } from '../../common/service';
+import type { Settings, TitlebarColors } from '../../common/settings';
+import type { Service } from '../../main/app/service';
+import { type Core, startCore } from '../../main/app/startup';
+import type { JsonStore, LibraryDoc } from '../../main/app/store';
+import type { DownloadManager } from '../../main/downloads/manager';
+import type { ProviderRegistry } from '../../main/providers/registry';
+import { createFakeEngine, type FakeEngine, type FakeScript } from './fake-engine';
 import { serveBody, startTestServer, type TestServer } from './http-server';
+import { createMemoryPlatform, type MemoryPlatform } from './platform';
 
-/** The clock of favourites. */
-export const WORLD_NOW = 1_750_000_000_000;
 /** Served by the world's server: a small audio file, and one that stalls after 100 000 bytes. */
 export const SONG_PATH = '/Artist%20-%20Song.mp3';
 export const STALL_PATH = '/stall.mp3';
+/** The engine's script at start: "--help" lists no options, and an update run says it updated. */
+export const WORLD_ENGINE: FakeScript = {
+  help: '',
+  version: '2023.03.04\n',
+  runs: [{ steps: [{ out: 'Updated yt-dlp to 2099.01.01\n' }] }],
+};
 
 export interface ServiceWorld {
   root: string;
   server: TestServer;
   platform: MemoryPlatform;
+  core: Core;
   settings: JsonStore<Settings>;
   library: JsonStore<LibraryDoc>;
   registry: ProviderRegistry;
   manager: DownloadManager;
-  /** The engine in the app folder; its update run prints "Updated yt-dlp to 2099.01.01". */
+  /** The engine in the app folder, playing `WORLD_ENGINE` until a test plays another script. */
   engine: FakeEngine;
   service: Service;
-  /** Targets handed to the stream engine's extraction (which answers a recorded search). */
-  extracted: string[];
-  /** Each recolouring, with the number of events already sent at that moment. */
-  themed: { theme: string; eventsBefore: number }[];
+  /** Every event the core has sent, in order. */
+  events: WireEvent[];
+  /** Each recolouring of the main window, with the number of events already sent at that moment. */
+  themed: { colors: TitlebarColors; eventsBefore: number }[];
+  /** Targets handed to the stream engine's extraction so far. */
+  extracted(): Promise<string[]>;
   invoke(group: string, op: string, ...args: unknown[]): Promise<unknown>;
   /** A finished job as the library keeps it, its file on disk unless `file` is false; not yet loaded. */
   completedJob(id: string, sourceUrl: string, options?: { file?: boolean }): Promise<DownloadJob>;
@@ -66,77 +63,54 @@ export async function poll(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-export async function serviceWorld(overrides: Partial<ServiceDeps> = {}): Promise<ServiceWorld> {
+export async function serviceWorld(): Promise<ServiceWorld> {
   const root = await mkdtemp(join(tmpdir(), 'tovira-service-'));
   const userData = join(root, 'user-data');
   const server = await startTestServer();
   server.route(SONG_PATH, serveBody({ size: 4000 }, { contentType: 'audio/mpeg' }));
   server.route(STALL_PATH, serveBody({ size: 400_000 }, { contentType: 'audio/mpeg', stallAfter: 100_000 }));
+  // The served audio is not real audio: files stay as they came, and no automatic engine update
+  // competes with a test that runs long.
+  await mkdir(userData, { recursive: true });
+  await writeFile(
+    join(userData, 'settings.json'),
+    JSON.stringify({ outputFormat: 'original', embedArtwork: false, autoUpdateYtdlp: false }),
+  );
   const platform = createMemoryPlatform({ userDataDir: userData, appDir: join(root, 'app') });
-  const settings = openSettingsStore(userData, platform);
-  const library = openLibraryStore(userData);
-  const extracted: string[] = [];
-  // Search pages cannot be reached from here: the engine answers with a recorded search.
-  const ctx: ProviderContext = {
-    ytdlp: {
-      extract: async (target) => {
-        extracted.push(target);
-        return fixture('youtube-search-flat.json');
-      },
-    },
-  };
-  const registry = new ProviderRegistry(ctx);
-  const manager = new DownloadManager({
-    getSettings: () => settings.get(),
-    onUpdate: (job) => pushEvent(platform, 'downloads.onUpdate', job),
-    onRemove: (ids) => pushEvent(platform, 'downloads.onRemove', ids),
-    onPersist: (jobs) => storeDownloads(library, jobs),
-    trashFile: (path) => platform.trashFile(path),
-  });
-  const updater = new Updater({
-    feedUrl: '',
-    currentVersion: platform.appVersion,
-    installerDir: join(root, 'tovira-update'),
-    onState: (state) => pushEvent(platform, 'update.onState', state),
-    launch: () => {},
-  });
   const bin = join(platform.appDir, 'resources', 'bin');
   await mkdir(bin, { recursive: true });
-  const engine = await createFakeEngine(join(bin, 'yt-dlp'), {
-    version: '2023.03.04\n',
-    runs: [{ steps: [{ out: 'Updated yt-dlp to 2099.01.01\n' }] }],
-  });
-  const folders: ToolFolders = {
-    userData: () => userData,
-    resources: () => undefined,
-    app: () => platform.appDir,
-  };
-  const engineRun = shareEngineUpdate(() => updateYtDlp(folders));
+  const engine = await createFakeEngine(join(bin, 'yt-dlp'), WORLD_ENGINE);
+
+  const events: WireEvent[] = [];
   const themed: ServiceWorld['themed'] = [];
-  const service = registerIpc({
-    stores: { settings, library },
-    registry,
-    manager,
-    updater,
-    engines: { info: () => engineInfo(folders), runEngineUpdate: engineRun.run },
-    platform,
-    findLicenses: licenseFinder(platform),
-    applyWindowTheme: (next) => themed.push({ theme: next.theme, eventsBefore: platform.events.length }),
-    now: () => WORLD_NOW,
-    ...overrides,
-  });
+  const recording = platform.window;
+  platform.window = {
+    ...recording,
+    setTheme: (colors) => {
+      themed.push({ colors, eventsBefore: events.length });
+      recording.setTheme(colors);
+    },
+  };
+  const core = startCore(platform);
+  core.service.onEvent((event) => events.push(event));
+  const { service, manager } = core;
   return {
     root,
     server,
     platform,
-    settings,
-    library,
-    registry,
+    core,
+    settings: core.settings,
+    library: core.library,
+    registry: core.registry,
     manager,
     engine,
     service,
-    extracted,
+    events,
     themed,
+    async extracted() {
+      const calls = await engine.calls();
+      return calls.filter((call) => call.args.includes('-J')).map((call) => call.args.at(-1) ?? '');
+    },
     invoke: (group, op, ...args) => service.invoke(group, op, args),
     async completedJob(id, sourceUrl, options = {}) {
       const filePath = join(root, 'files', `${id}.mp3`);
@@ -170,11 +144,8 @@ export async function serviceWorld(overrides: Partial<ServiceDeps> = {}): Promis
       return manager.get(id) as DownloadJob;
     },
     async dispose() {
-      manager.shutdown();
-      await poll(() => manager.activeCount() === 0);
+      await core.shutdown();
       await server.close();
-      settings.flush();
-      library.flush();
       await engine.dispose();
       await rm(root, { recursive: true, force: true });
     },

@@ -1,3 +1,0 @@
-import { expect, test } from 'vitest';
-
-test('smoke', () => expect(1 + 1).toBe(2));

@@ -1,0 +1,97 @@
+// The `downloads` group: starting one track or a whole analysis from the registry's cache, the
+// manager's job operations, and the shell actions on a job's file and the download folder.
+
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { chooseFormat, isPreferredQuality, type PreferredQuality } from '../../../common/analysis';
+import { ENGLISH_ONLY, MESSAGES, sentence } from '../../../common/messages';
+import { CAPS, fail, type OpResult, ok, type StartRequest } from '../../../common/service';
+import { errorMessage, isRecord } from '../../../common/values';
+import { type GroupHandlers, str } from '../service';
+import type { ServiceDeps } from './deps';
+import { outcome } from './shell';
+
+type DownloadDeps = Pick<ServiceDeps, 'stores' | 'registry' | 'manager' | 'platform'>;
+
+export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'> {
+  const { stores, registry, manager, platform } = deps;
+  return {
+    list: () => manager.list(),
+    start: (request: unknown) => {
+      const { analysisId, trackId, formatId } = startRequest(request);
+      const descriptor = registry.getDescriptor(analysisId, trackId, formatId);
+      if (!descriptor) return fail(MESSAGES.analysisExpired);
+      return { ok: true, ids: [manager.enqueue(descriptor).id] };
+    },
+    startAll: (analysisId: string, quality: unknown) => startAll(deps, analysisId, quality),
+    pause: (id: string) => manager.pause(id),
+    resume: (id: string) => manager.resume(id),
+    cancel: (id: string) => manager.cancel(id),
+    retry: (id: string) => manager.retry(id),
+    remove: (id: string, deleteFile: unknown) => manager.remove(id, deleteFile === true),
+    clearFinished: () => {
+      manager.clearFinished();
+      return ok;
+    },
+    openFile: async (id: string) => {
+      const found = manager.get(id);
+      if (!found?.filePath || found.status !== 'completed') return fail(MESSAGES.fileNotAvailable);
+      if (!existsSync(found.filePath)) return fail(MESSAGES.fileGone);
+      return outcome(await platform.openPath(found.filePath));
+    },
+    showInFolder: (id: string) => {
+      const found = manager.get(id);
+      if (!found?.filePath) return fail(MESSAGES.fileNotAvailable);
+      const target = [found.filePath, `${found.filePath}.part`].find((path) => existsSync(path));
+      if (!target) return fail(MESSAGES.fileGone);
+      platform.revealPath(target);
+      return ok;
+    },
+    openFolder: async () => {
+      const dir = stores.settings.get().downloadDir;
+      try {
+        await mkdir(dir, { recursive: true });
+      } catch (error) {
+        return fail(sentence('cannotCreateFolder', { detail: errorMessage(error) }));
+      }
+      return outcome(await platform.openPath(dir));
+    },
+  };
+}
+
+function startRequest(request: unknown): StartRequest {
+  if (!isRecord(request)) throw new Error(ENGLISH_ONLY.invalidArgument);
+  return {
+    analysisId: str(request.analysisId, CAPS.analysisId),
+    trackId: str(request.trackId, CAPS.trackId),
+    formatId: str(request.formatId, CAPS.formatId),
+  };
+}
+
+function preferredQuality(quality: unknown): PreferredQuality {
+  return isPreferredQuality(quality) ? quality : 'high';
+}
+
+/** Enqueues every downloadable track of a cached analysis, skipping those under way or (by setting) done. */
+function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): OpResult {
+  const { registry, manager } = deps;
+  const analysis = registry.getAnalysis(analysisId);
+  if (!analysis) return fail(MESSAGES.analysisExpired);
+  const preferred = preferredQuality(quality);
+  const skipDuplicates = deps.stores.settings.get().skipDuplicates !== false;
+  const ids: string[] = [];
+  let skipped = 0;
+  for (const track of analysis.tracks) {
+    if (!track.downloadable) continue;
+    const state = manager.trackState(track.sourceUrl);
+    if (state === 'active' || (state === 'downloaded' && skipDuplicates)) {
+      skipped++;
+      continue;
+    }
+    const format = chooseFormat(track.formats, preferred);
+    const descriptor = format && registry.getDescriptor(analysisId, track.id, format.id);
+    if (descriptor) ids.push(manager.enqueue(descriptor).id);
+  }
+  if (ids.length === 0 && skipped === 0) return fail(MESSAGES.nothingDownloadable);
+  return { ok: true, ids, skipped };
+}

@@ -1,0 +1,31 @@
+// The `shell` and `clipboard` groups: web links opened in the system browser, the clipboard's text,
+// and how a shell action's outcome becomes a reply.
+
+import { isHttpUrl } from '../../../common/links';
+import { MESSAGES } from '../../../common/messages';
+import { CAPS, fail, type OpResult, ok } from '../../../common/service';
+import { cutText } from '../../../common/values';
+import type { ShellOutcome } from '../platform';
+import type { GroupHandlers } from '../service';
+import type { ServiceDeps } from './deps';
+
+/** A shell action's system text is the failure; nothing means it worked. */
+export function outcome(systemError: Awaited<ShellOutcome>): OpResult {
+  return systemError ? fail(systemError) : ok;
+}
+
+export function shellHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'shell'> {
+  return {
+    openExternal: async (link: string) => {
+      if (!isHttpUrl(link)) return fail(MESSAGES.onlyWebLinks);
+      await platform.openExternal(link);
+      return ok;
+    },
+  };
+}
+
+export function clipboardHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'clipboard'> {
+  return {
+    readText: () => cutText(platform.readClipboard(), CAPS.clipboard),
+  };
+}

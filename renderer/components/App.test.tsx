@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
+import type { BridgeDouble } from '../bridge/double';
+import { AppProvider, useActions } from '../state/AppProvider';
+import type { AppActions } from '../state/store';
+import { App } from './App';
+import { Page } from './Page';
+import { Sidebar } from './Sidebar';
+import { ProgressBar } from './widgets';
+
+afterEach(cleanup);
+
+let actions: AppActions;
+function Grab() {
+  actions = useActions();
+  return null;
+}
+
+function renderApp(core: BridgeDouble, children = <App />) {
+  return render(
+    <AppProvider api={core.api}>
+      <Grab />
+      {children}
+    </AppProvider>,
+  );
+}
+
+const KB = 1024;
+
+describe('the frame', () => {
+  it('shows only the splash until the core has answered, then the frame', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const core = coreDouble({}, { favorites: { list: () => new Promise((resolve) => (answer = resolve)) } });
+    renderApp(core);
+    expect(screen.getByRole('main', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await act(async () => answer([]));
+    expect(await screen.findByRole('navigation', { name: 'Main navigation' })).toBeTruthy();
+    expect(screen.queryByRole('main', { name: 'Loading' })).toBeNull();
+  });
+
+  it('counts downloading jobs in the pill and running ones in the Downloads badge', async () => {
+    const jobs = [
+      jobRecord({ id: 'a', status: 'downloading', speed: 1024 * KB }),
+      jobRecord({ id: 'b', status: 'downloading', speed: 512 * KB }),
+      jobRecord({ id: 'c', status: 'paused' }),
+      jobRecord({ id: 'd', status: 'queued' }),
+    ];
+    const core = coreDouble({ jobs });
+    renderApp(core);
+    const pill = await screen.findByRole('button', { name: /downloading/ });
+    expect(pill.textContent).toBe('2 downloading·1.5 MB/s');
+    const downloads = screen.getByRole('button', { name: 'Downloads' });
+    expect(downloads.textContent).toContain('3');
+    fireEvent.click(pill);
+    expect(downloads.getAttribute('aria-current')).toBe('page');
+    act(() => {
+      for (const id of ['a', 'b', 'd']) core.push('downloads.onUpdate', jobRecord({ id, status: 'paused' }));
+    });
+    expect(screen.queryByRole('button', { name: /downloading/ })).toBeNull();
+    expect(downloads.textContent).toBe('Downloads');
+  });
+
+  it('speaks Czech once the settings say so', async () => {
+    renderApp(coreDouble({ settings: settingsRecord({ language: 'cs' }) }));
+    expect(await screen.findByRole('button', { name: 'Domů' })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('cs');
+  });
+
+  it('applies theme, accent and the two switches to the page root', async () => {
+    const core = coreDouble({
+      settings: settingsRecord({ theme: 'sand', accent: 'gold', compactSidebar: true }),
+    });
+    renderApp(core);
+    await screen.findByRole('navigation');
+    const root = document.documentElement;
+    expect([root.dataset.theme, root.dataset.accent, root.dataset.scheme]).toEqual(['sand', 'gold', 'light']);
+    expect(root.hasAttribute('data-compact-sidebar')).toBe(true);
+    expect(root.style.getPropertyValue('--accent')).toBe('#d97706');
+    act(() => core.push('settings.onChange', settingsRecord({ reduceMotion: true })));
+    expect(root.hasAttribute('data-compact-sidebar')).toBe(false);
+    expect(root.hasAttribute('data-reduce-motion')).toBe(true);
+  });
+});
+
+describe('the sidebar', () => {
+  it.each([
+    ['', false],
+    ['http://pay.example/', false],
+    ['https://pay.example/x y', false],
+    ['  https://pay.example/me  ', true],
+  ])('shows the donation button for %j: %s', async (link, shown) => {
+    renderApp(coreDouble(), <Sidebar donationUrl={link} />);
+    await screen.findByRole('button', { name: 'Home' });
+    expect(screen.queryByRole('button', { name: 'Support development' }) !== null).toBe(shown);
+  });
+
+  it('shows the version, or "v" alone while it is missing', async () => {
+    renderApp(coreDouble(), <Sidebar />);
+    expect(screen.getByText('v')).toBeTruthy();
+    expect(await screen.findByText('v1.1.2')).toBeTruthy();
+  });
+});
+
+describe('overlays', () => {
+  it('dismisses one notice by hand', async () => {
+    renderApp(coreDouble());
+    await screen.findByRole('navigation');
+    act(() => {
+      actions.toast('success', 'One');
+      actions.toast('error', 'Two', 'Details');
+    });
+    const stack = screen.getByRole('region', { name: 'Notifications' });
+    fireEvent.click(within(stack).getAllByRole('button', { name: 'Dismiss' })[0] as HTMLElement);
+    expect(within(stack).queryByText('One')).toBeNull();
+    expect(within(stack).getByText('Details')).toBeTruthy();
+  });
+
+  it('cancels on a press on the backdrop, not inside, and confirms with the focused button', async () => {
+    renderApp(coreDouble());
+    await screen.findByRole('navigation');
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = actions.confirm({
+        title: 'Remove?',
+        message: 'It goes.',
+        confirmLabel: 'Remove',
+        danger: true,
+      });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Remove?' });
+    fireEvent.mouseDown(screen.getByText('It goes.'));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    const confirm = screen.getByRole('button', { name: 'Remove' });
+    expect(document.activeElement).toBe(confirm);
+    act(() => fireEvent.mouseDown(dialog));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => {
+      answer = actions.confirm({ title: 'Again?', message: 'Sure.' });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('pages and widgets', () => {
+  it('keeps a hidden page and what was typed in it', async () => {
+    renderApp(
+      coreDouble(),
+      <>
+        <Page id="search" label="Search">
+          <input aria-label="Query" />
+        </Page>
+        <Page id="settings" label="Settings">
+          <p>Prefs</p>
+        </Page>
+      </>,
+    );
+    act(() => actions.navigate('search'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Query' }), { target: { value: 'drum' } });
+    act(() => actions.navigate('settings'));
+    expect(screen.queryByRole('textbox', { name: 'Query' })).toBeNull();
+    act(() => actions.navigate('search'));
+    expect((screen.getByRole('textbox', { name: 'Query' }) as HTMLInputElement).value).toBe('drum');
+  });
+
+  it.each([
+    [1.7, '100'],
+    [-0.2, '0'],
+    [0.456, '46'],
+  ])('a progress bar given %d reads %s', (value, now) => {
+    render(<ProgressBar value={value} label="Progress" />);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(now);
+  });
+
+  it('an indeterminate bar ignores the value', () => {
+    render(<ProgressBar value={0.5} indeterminate label="Progress" />);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+  });
+});

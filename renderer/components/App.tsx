@@ -1,0 +1,104 @@
+// The window's root: the splash until the store has the core's state, then the frame with all six
+// pages, and above it the notices, the connection notice and the confirmation dialog.
+import { WifiOff } from 'lucide-react';
+import { useEffect } from 'react';
+import { PAGE_SCREENS } from '../pages';
+import { useAppState, useT } from '../state/AppProvider';
+import type { PageId } from '../state/store';
+import { applyAppearance } from '../theme/appearance';
+import css from './App.module.css';
+import { ConfirmDialog } from './ConfirmDialog';
+import { NAV } from './nav';
+import { Page } from './Page';
+import { Sidebar } from './Sidebar';
+import { TitleBar } from './TitleBar';
+import { Toasts } from './Toasts';
+import { LogoMark, PageHeader, Wordmark } from './widgets';
+
+export function App() {
+  const ready = useAppState((state) => state.ready);
+  return (
+    <>
+      <Appearance />
+      {ready ? <Frame /> : <Splash />}
+      <ConnectionNotice />
+    </>
+  );
+}
+
+function Appearance() {
+  const theme = useAppState((state) => state.settings?.theme ?? 'tovira');
+  const accent = useAppState((state) => state.settings?.accent ?? 'violet');
+  const reduceMotion = useAppState((state) => state.settings?.reduceMotion ?? false);
+  const compactSidebar = useAppState((state) => state.settings?.compactSidebar ?? false);
+  const lang = useT().lang;
+  useEffect(() => {
+    applyAppearance(document.documentElement, { theme, accent, reduceMotion, compactSidebar });
+  }, [theme, accent, reduceMotion, compactSidebar]);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return null;
+}
+
+function Splash() {
+  const t = useT();
+  return (
+    <main className={css.splash} aria-busy="true" aria-label={t('Loading')}>
+      <LogoMark size={110} glow />
+      <Wordmark size="lg" />
+      <div className={css.splashTrack}>
+        <span className={css.splashSegment} />
+      </div>
+    </main>
+  );
+}
+
+function Frame() {
+  const t = useT();
+  return (
+    <>
+      <div className={css.frame}>
+        <TitleBar />
+        <div className={css.body}>
+          <Sidebar />
+          <main className={css.main}>
+            {NAV.map((entry) => (
+              <Page key={entry.id} id={entry.id} flush={entry.id === 'browser'} label={t(entry.label)}>
+                <PageBody id={entry.id} />
+              </Page>
+            ))}
+          </main>
+        </div>
+      </div>
+      <Toasts />
+      <ConfirmDialog />
+    </>
+  );
+}
+
+function PageBody(props: { id: PageId }) {
+  const t = useT();
+  const Screen = PAGE_SCREENS[props.id];
+  if (Screen) return <Screen />;
+  const entry = NAV.find((e) => e.id === props.id);
+  if (!entry) return null;
+  return <PageHeader title={t(entry.label)} subtitle={t(entry.hint)} />;
+}
+
+function ConnectionNotice() {
+  const t = useT();
+  const offline = useAppState((state) => state.connection === 'offline');
+  if (!offline) return null;
+  return (
+    <div className={css.offline} role="alert">
+      <WifiOff size={18} aria-hidden />
+      <div>
+        <p className={css.offlineTitle}>{t("Reconnecting to Tovira's Downloads…")}</p>
+        <p className={css.offlineText}>
+          {t('The window lost its connection to the app. Actions wait until it is back.')}
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+// The title bar: logo and name at the left, the activity pill of running downloads at the right.
+import { formatSpeed } from '../i18n/format';
+import { useActions, useAppState, useT } from '../state/AppProvider';
+import { downloadingJobs } from './nav';
+import css from './TitleBar.module.css';
+import { LogoMark, Wordmark } from './widgets';
+
+export function TitleBar() {
+  return (
+    <header className={css.bar}>
+      <LogoMark size={30} />
+      <Wordmark size="md" />
+      <ActivityPill />
+    </header>
+  );
+}
+
+function ActivityPill() {
+  const t = useT();
+  const { navigate } = useActions();
+  const count = useAppState((state) => downloadingJobs(state.downloads).length);
+  const speed = useAppState((state) =>
+    downloadingJobs(state.downloads).reduce((sum, job) => sum + (job.speed ?? 0), 0),
+  );
+  if (count === 0) return null;
+  return (
+    <button type="button" className={css.pill} onClick={() => navigate('downloads')}>
+      <span className={css.pulse} aria-hidden />
+      {t('{n} downloading', { n: count })}
+      <span aria-hidden>·</span>
+      {formatSpeed(speed)}
+    </button>
+  );
+}

@@ -1,0 +1,92 @@
+// The translator of one language: English texts are the keys, Czech comes from the catalogue,
+// placeholders are filled, plural forms chosen and the core's sentences translated.
+import type { Language } from '../../common/settings';
+import { CS, type CsKey } from './cs';
+import { CS_CORE, CS_MESSAGES } from './cs-core';
+import { CS_PLURAL, type PluralKey } from './cs-plural';
+
+export type Values = Readonly<Record<string, string | number>>;
+export type Lang = 'en' | 'cs';
+
+export interface Translator {
+  (text: CsKey, values?: Values): string;
+  readonly lang: Lang;
+  readonly locale: 'cs-CZ' | 'en-US';
+  /** The singular for exactly 1, else the plural; in Czech one of three forms. */
+  n<S extends string, P extends string>(
+    count: number,
+    singular: S,
+    plural: `${S}|${P}` extends PluralKey ? P : never,
+    values?: Values,
+  ): string;
+  /** A sentence from the core, translated exactly or by a message rule; English when unknown. */
+  msg(text: string | null | undefined): string;
+}
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** Replaces each `{name}` found among `values`; unknown names stay as they are, braces included. */
+export function fill(template: string, values?: Values): string {
+  if (values === undefined) return template;
+  return template.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+const CZECH_RULES = new Intl.PluralRules('cs-CZ');
+
+/** 0 for one, 1 for few (2–4), 2 for everything else, 0 and fractions included. */
+export function czechPlural(count: number): 0 | 1 | 2 {
+  const category = CZECH_RULES.select(Math.abs(count));
+  return category === 'one' ? 0 : category === 'few' ? 1 : 2;
+}
+
+function czechMessage(text: string): string {
+  const exact = (CS_CORE as Readonly<Record<string, string>>)[text] ?? (CS as Record<string, string>)[text];
+  if (exact !== undefined) return exact;
+  for (const rule of CS_MESSAGES) {
+    const match = rule.pattern.exec(text);
+    if (match) return rule.build(match, czechMessage);
+  }
+  return text;
+}
+
+/** Builds the translator of `lang`. */
+export function createTranslator(lang: Lang): Translator {
+  const czech = lang === 'cs';
+  const t = ((text: CsKey, values?: Values) =>
+    fill(czech ? ((CS as Record<string, string>)[text] ?? text) : text, values)) as Translator;
+  const n: Translator['n'] = (count, singular, plural, values) => {
+    const all = { n: count, ...values };
+    const forms = czech ? CS_PLURAL[`${singular}|${plural}` as PluralKey] : undefined;
+    if (forms !== undefined) return fill(forms[czechPlural(count)], all);
+    return fill(count === 1 ? singular : plural, all);
+  };
+  const msg = (text: string | null | undefined) => {
+    if (!text) return '';
+    return czech ? czechMessage(text) : text;
+  };
+  return Object.assign(t, {
+    lang,
+    locale: czech ? ('cs-CZ' as const) : ('en-US' as const),
+    n,
+    msg,
+  });
+}
+
+const cache = new Map<Lang, Translator>();
+
+/** The one translator of `lang` for the whole run, so screens may compare it between redraws. */
+export function translator(lang: Lang): Translator {
+  let found = cache.get(lang);
+  if (found === undefined) {
+    found = createTranslator(lang);
+    cache.set(lang, found);
+  }
+  return found;
+}
+
+/** Czech when the settings say "cs", English otherwise (also before they are loaded). */
+export function langOf(language: Language | undefined): Lang {
+  return language === 'cs' ? 'cs' : 'en';
+}

@@ -1,0 +1,36 @@
+// The page's entry: the bridge to the core (a preload's, else the web host's socket), the store,
+// and the window's root.
+import './styles/global.css';
+import { createRoot } from 'react-dom/client';
+import { createServiceClient } from './bridge/client';
+import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reconnect';
+import { NO_CONNECTION } from './bridge/ws';
+import { App } from './components/App';
+import { AppProvider } from './state/AppProvider';
+import { applyAppearance, markPlatform } from './theme/appearance';
+
+function bridge(): { api: NonNullable<Window['tovira']>; connection?: ReconnectingBridge } {
+  if (window.tovira) return { api: window.tovira };
+  const socket = reconnectingFromFragment(window.location.hash);
+  if (socket) {
+    window.tovira = socket.api;
+    return { api: socket.api, connection: socket };
+  }
+  const client = createServiceClient(() => {});
+  client.fail(NO_CONNECTION);
+  window.tovira = client.api;
+  return { api: client.api };
+}
+
+const root = document.documentElement;
+applyAppearance(root, { theme: 'tovira', accent: 'violet', reduceMotion: false, compactSidebar: false });
+markPlatform(root, navigator.userAgent);
+const { api, connection } = bridge();
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <AppProvider api={api} connection={connection}>
+      <App />
+    </AppProvider>,
+  );
+}

@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
+import type { ConnectionState } from '../bridge/reconnect';
+import { createAppStore, ERROR_TOAST_MS, favoriteId, rejectionText, TOAST_MS } from './store';
+
+const stores: { destroy(): void }[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.destroy();
+  vi.useRealTimers();
+});
+
+function storeOver(core: ReturnType<typeof coreDouble>, connection?: Parameters<typeof createAppStore>[1]) {
+  const store = createAppStore(core.api, connection);
+  stores.push(store);
+  return store;
+}
+
+async function readyStore(core = coreDouble()) {
+  const store = storeOver(core);
+  await vi.waitFor(() => expect(store.getState().ready).toBe(true));
+  return store;
+}
+
+describe('start-up', () => {
+  it('becomes ready with the four replies; a job event before the list is overwritten by it', async () => {
+    const core = coreDouble({
+      jobs: [jobRecord({ id: 'a', createdAt: 1 }), jobRecord({ id: 'b', createdAt: 2 })],
+    });
+    const store = storeOver(core);
+    expect(store.getState().ready).toBe(false);
+    core.push('downloads.onUpdate', jobRecord({ id: 'a', title: 'early' }));
+    await vi.waitFor(() => expect(store.getState().ready).toBe(true));
+    expect(core.calls.sort()).toEqual(['app.info', 'downloads.list', 'favorites.list', 'settings.get']);
+    expect(store.getState().downloads.map((j) => j.title)).toEqual(['Track b', 'Track a']);
+    expect(store.getState().info?.version).toBe('1.1.2');
+  });
+
+  it('ignores replies that arrive after it was torn down', async () => {
+    const store = storeOver(coreDouble());
+    store.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getState().ready).toBe(false);
+  });
+});
+
+describe('event mirrors', () => {
+  it('inserts, replaces and removes jobs, keeping unchanged records and the id order', async () => {
+    const core = coreDouble({
+      jobs: [jobRecord({ id: 'a', createdAt: 1 }), jobRecord({ id: 'b', createdAt: 2 })],
+    });
+    const store = await readyStore(core);
+    const before = store.getState();
+    core.push('downloads.onUpdate', jobRecord({ id: 'a', createdAt: 1, received: 10 }));
+    const after = store.getState();
+    expect(after.jobs.get('a')?.received).toBe(10);
+    expect(after.jobs.get('b')).toBe(before.jobs.get('b'));
+    expect(after.jobIds).toBe(before.jobIds);
+    core.push('downloads.onUpdate', jobRecord({ id: 'c', createdAt: 3 }));
+    expect(store.getState().jobIds).toEqual(['c', 'b', 'a']);
+    core.push('downloads.onRemove', ['b', 'missing']);
+    expect(store.getState().jobIds).toEqual(['c', 'a']);
+  });
+
+  it('replaces settings and favourites from their events', async () => {
+    const core = coreDouble();
+    const store = await readyStore(core);
+    core.push('settings.onChange', settingsRecord({ theme: 'sand' }));
+    const favorite = {
+      id: 'x',
+      title: 'T',
+      platformId: 'direct' as const,
+      sourceUrl: 'https://e.test/',
+      addedAt: 1,
+    };
+    core.push('favorites.onChange', [favorite]);
+    expect(store.getState().settings?.theme).toBe('sand');
+    expect(store.actions.isFavorite('x')).toBe(true);
+  });
+});
+
+describe('toasts', () => {
+  it('keeps the last four, removes errors after 6.5 s and others after 4 s, and dismisses one by hand', async () => {
+    vi.useFakeTimers();
+    const store = storeOver(coreDouble());
+    const { toast, dismissToast } = store.actions;
+    for (const title of ['1', '2', '3', '4']) toast(undefined, title);
+    toast('error', '5');
+    expect(store.getState().toasts.map((t) => [t.id, t.title, t.kind])).toEqual([
+      [2, '2', 'info'],
+      [3, '3', 'info'],
+      [4, '4', 'info'],
+      [5, '5', 'error'],
+    ]);
+    dismissToast(3);
+    expect(store.getState().toasts.map((t) => t.id)).toEqual([2, 4, 5]);
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect(store.getState().toasts.map((t) => t.id)).toEqual([2, 4, 5]);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toasts.map((t) => t.id)).toEqual([5]);
+    vi.advanceTimersByTime(ERROR_TOAST_MS - TOAST_MS - 1);
+    expect(store.getState().toasts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toasts).toEqual([]);
+  });
+});
+
+describe('requests between pages', () => {
+  it('gives each link and browser request a new nonce from one counter and shows the page', () => {
+    const store = storeOver(coreDouble());
+    store.actions.openLink('https://e.test/a');
+    const first = store.getState().linkRequest;
+    store.actions.openLink('https://e.test/a', false);
+    store.actions.openInBrowser('https://e.test/b');
+    expect(first).toEqual({ url: 'https://e.test/a', auto: true, nonce: 1 });
+    expect(store.getState().linkRequest).toEqual({ url: 'https://e.test/a', auto: false, nonce: 2 });
+    expect(store.getState().browserRequest).toEqual({ url: 'https://e.test/b', nonce: 3 });
+    expect(store.getState().page).toBe('browser');
+  });
+
+  it('clears the confirmation before its caller hears the answer', async () => {
+    const store = storeOver(coreDouble());
+    const answer = store.actions.confirm({ title: 'Delete?', message: 'Sure?' });
+    const open = store.getState().confirmState;
+    expect(open?.request.title).toBe('Delete?');
+    let seen: unknown = 'not yet';
+    void answer.then(() => {
+      seen = store.getState().confirmState;
+    });
+    open?.resolve(true);
+    await expect(answer).resolves.toBe(true);
+    expect(seen).toBeUndefined();
+  });
+});
+
+describe('run', () => {
+  it.each([
+    ['a failure reply', async () => ({ ok: false, error: 'Download not found.' }), 'Download not found.'],
+    [
+      'a rejection with a transport prefix',
+      async () => {
+        throw new Error("Error invoking remote method 'downloads:pause': Error: Invalid argument.");
+      },
+      'Invalid argument.',
+    ],
+  ])('turns %s into one error notice and a failure reply', async (_name, pause, message) => {
+    const core = coreDouble({}, { downloads: { pause, list: () => [] } });
+    const store = await readyStore(core);
+    const reply = await store.actions.run(core.api.downloads.pause('x'));
+    expect(reply).toMatchObject({ ok: false, error: message });
+    expect(store.getState().toasts).toMatchObject([
+      { kind: 'error', title: 'Something went wrong', message },
+    ]);
+  });
+
+  it('shows the success title when given, in Czech when the settings say so', async () => {
+    const store = await readyStore(coreDouble({ settings: settingsRecord({ language: 'cs' }) }));
+    await store.actions.run(Promise.resolve({ ok: true }), 'Hotovo');
+    await store.actions.run(Promise.resolve({ ok: false, error: 'Download not found.' }));
+    expect(store.getState().toasts.map((t) => [t.kind, t.title, t.message])).toEqual([
+      ['success', 'Hotovo', undefined],
+      ['error', 'Něco se pokazilo', 'Stahování nenalezeno.'],
+    ]);
+  });
+});
+
+describe('settings', () => {
+  it('shows a patch at once, then the record the core stored (a lowered or refused value snaps back)', async () => {
+    let release: (() => void) | undefined;
+    const core = coreDouble(
+      {},
+      {
+        settings: {
+          update: (patch: { maxConcurrent?: number; fileNameTemplate?: string }) =>
+            new Promise((resolve) => {
+              release = () =>
+                resolve(settingsRecord({ maxConcurrent: Math.min(6, patch.maxConcurrent ?? 3) }));
+            }),
+        },
+      },
+    );
+    const store = await readyStore(core);
+    const update = store.actions.updateSettings({ maxConcurrent: 9, fileNameTemplate: 'no tokens' });
+    expect(store.getState().settings).toMatchObject({ maxConcurrent: 9, fileNameTemplate: 'no tokens' });
+    release?.();
+    await update;
+    expect(store.getState().settings).toMatchObject({
+      maxConcurrent: 6,
+      fileNameTemplate: '{artist} - {title}',
+    });
+  });
+});
+
+describe('favourites', () => {
+  it('says added or removed with the title, and that it failed when the core refuses', async () => {
+    const favorite = {
+      id: 'direct|https://e.test/a|a',
+      title: 'A',
+      platformId: 'direct' as const,
+      sourceUrl: 'https://e.test/a',
+    };
+    let held = false;
+    const core = coreDouble(
+      {},
+      {
+        favorites: {
+          toggle: (record: { title?: string }) => {
+            if (!record.title) throw new Error('Invalid argument.');
+            held = !held;
+            return held ? [{ ...favorite, addedAt: 1 }] : [];
+          },
+        },
+      },
+    );
+    const store = await readyStore(core);
+    await store.actions.toggleFavorite(favorite);
+    await store.actions.toggleFavorite(favorite);
+    await store.actions.toggleFavorite({ id: 'x' });
+    expect(store.getState().toasts.map((t) => [t.kind, t.title, t.message])).toEqual([
+      ['success', 'Added to favorites', 'A'],
+      ['success', 'Removed from favorites', 'A'],
+      ['error', 'Could not update favorites', undefined],
+    ]);
+    expect(favoriteId('direct', 'https://E.test/A', 'Song')).toBe('direct|https://e.test/a|song');
+  });
+});
+
+describe('reconnection', () => {
+  it('says when the core is away and takes a fresh snapshot when it is back', async () => {
+    let listener: (state: ConnectionState) => void = () => {};
+    const connection = {
+      state: () => 'online' as const,
+      onState: (l: typeof listener) => {
+        listener = l;
+        return () => {};
+      },
+    };
+    let jobs = [jobRecord({ id: 'a' })];
+    const core = coreDouble({}, { downloads: { list: () => jobs } });
+    const store = storeOver(core, { connection });
+    await vi.waitFor(() => expect(store.getState().ready).toBe(true));
+    const kept = store.getState().jobs.get('a');
+    listener('offline');
+    expect(store.getState().connection).toBe('offline');
+    jobs = [jobRecord({ id: 'a' }), jobRecord({ id: 'b', createdAt: 5 })];
+    listener('online');
+    await vi.waitFor(() => expect(store.getState().jobIds).toEqual(['b', 'a']));
+    expect(store.getState().jobs.get('a')).toBe(kept);
+    expect(store.getState().connection).toBe('online');
+  });
+});
+
+describe('rejection text', () => {
+  it.each([
+    [new Error('Invalid argument.'), 'Invalid argument.'],
+    [new Error("Error invoking remote method 'x': Error: Gone."), 'Gone.'],
+    ['plain', 'plain'],
+  ])('%s', (error, text) => expect(rejectionText(error)).toBe(text));
+});

@@ -1,0 +1,304 @@
+// The window's one store: mirrors of the core's settings, jobs and favourites kept up to date from
+// its events, plus what the screens share (page, requests, toasts, the open confirmation). Plain
+// TypeScript beneath React: components read slices of it through `useSyncExternalStore`.
+import type { DownloadJob } from '../../common/jobs';
+import type { AppInfo, Favorite, FavoriteInput, OpResult, ServiceApi } from '../../common/service';
+import type { Settings } from '../../common/settings';
+import type { ConnectionState } from '../bridge/reconnect';
+import { langOf, translator } from '../i18n/translator';
+
+export type PageId = 'home' | 'search' | 'link' | 'browser' | 'downloads' | 'settings';
+export type ToastKind = 'info' | 'success' | 'error';
+
+export interface Toast {
+  id: number;
+  kind: ToastKind;
+  title: string;
+  message?: string;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  danger?: boolean;
+}
+
+export interface LinkRequest {
+  url: string;
+  auto: boolean;
+  nonce: number;
+}
+
+export interface BrowserRequest {
+  url: string;
+  nonce: number;
+}
+
+export interface AppState {
+  readonly ready: boolean;
+  readonly info?: AppInfo;
+  readonly settings?: Settings;
+  /** Job id → job; a record that did not change stays the same object. */
+  readonly jobs: ReadonlyMap<string, DownloadJob>;
+  /** Ids of `downloads`; the same array while the order holds. */
+  readonly jobIds: readonly string[];
+  /** Newest first by creation time. */
+  readonly downloads: readonly DownloadJob[];
+  readonly favorites: readonly Favorite[];
+  readonly page: PageId;
+  readonly linkRequest?: LinkRequest;
+  readonly browserRequest?: BrowserRequest;
+  /** Oldest first, at most `MAX_TOASTS`. */
+  readonly toasts: readonly Toast[];
+  readonly confirmState?: { request: ConfirmRequest; resolve(confirmed: boolean): void };
+  /** The bridge's link to the core; anything but "online" is shown as a notice. */
+  readonly connection: ConnectionState;
+}
+
+export interface AppActions {
+  navigate(page: PageId): void;
+  openLink(url: string, auto?: boolean): void;
+  openInBrowser(url: string): void;
+  toast(kind: ToastKind | undefined, title: string, message?: string): void;
+  dismissToast(id: number): void;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  run<R extends OpResult>(request: Promise<R>, successTitle?: string): Promise<R | OpResult>;
+  updateSettings(patch: Partial<Settings>): Promise<void>;
+  chooseFolder(): Promise<void>;
+  isFavorite(id: string): boolean;
+  toggleFavorite(record: FavoriteInput & { id: string }): Promise<void>;
+}
+
+export interface AppStore {
+  readonly actions: AppActions;
+  getState(): AppState;
+  subscribe(listener: () => void): () => void;
+  /** Ends the event subscriptions and timers; replies arriving later are ignored. */
+  destroy(): void;
+}
+
+/** What the store needs of the bridge besides `window.tovira`: its connection, when it has one. */
+export interface ConnectionSource {
+  state(): ConnectionState;
+  onState(listener: (state: ConnectionState) => void): () => void;
+}
+
+export interface Timers {
+  set(run: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+export const MAX_TOASTS = 4;
+export const TOAST_MS = 4000;
+export const ERROR_TOAST_MS = 6500;
+
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/** The id under which a favourite is stored: platform, source link and title, lower-cased. */
+export function favoriteId(platformId: string, sourceUrl: string, title: string): string {
+  return `${platformId}|${sourceUrl}|${title}`.toLowerCase();
+}
+
+/** A rejection's message without the prefix a transport puts before it. */
+export function rejectionText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^Error invoking remote method '[^']*': /, '').replace(/^(?:Error: )+/, '');
+}
+
+function sortedJobs(jobs: ReadonlyMap<string, DownloadJob>): DownloadJob[] {
+  return [...jobs.values()].sort((a, b) => b.createdAt - a.createdAt);
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+export function createAppStore(
+  api: ServiceApi,
+  options: { connection?: ConnectionSource; timers?: Timers } = {},
+): AppStore {
+  const timers = options.timers ?? realTimers;
+  const listeners = new Set<() => void>();
+  let state: AppState = {
+    ready: false,
+    jobs: new Map(),
+    jobIds: [],
+    downloads: [],
+    favorites: [],
+    page: 'home',
+    toasts: [],
+    connection: options.connection?.state() ?? 'online',
+  };
+  let destroyed = false;
+  let nextToast = 1;
+  let nextNonce = 1;
+  let loadGeneration = 0;
+  const toastTimers = new Map<number, unknown>();
+
+  const set = (patch: Partial<AppState>) => {
+    if (destroyed) return;
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const setJobs = (jobs: Map<string, DownloadJob>) => {
+    const downloads = sortedJobs(jobs);
+    const ids = downloads.map((job) => job.id);
+    set({ jobs, downloads, jobIds: sameIds(ids, state.jobIds) ? state.jobIds : ids });
+  };
+
+  const t = () => translator(langOf(state.settings?.language));
+
+  const dismissToast = (id: number) => {
+    const timer = toastTimers.get(id);
+    if (timer !== undefined) timers.clear(timer);
+    toastTimers.delete(id);
+    if (state.toasts.some((toast) => toast.id === id)) {
+      set({ toasts: state.toasts.filter((toast) => toast.id !== id) });
+    }
+  };
+
+  const toast: AppActions['toast'] = (kind, title, message) => {
+    const id = nextToast++;
+    const entry: Toast = { id, kind: kind ?? 'info', title, ...(message === undefined ? {} : { message }) };
+    const kept = state.toasts.slice(-(MAX_TOASTS - 1));
+    for (const gone of state.toasts.slice(0, state.toasts.length - kept.length)) dismissToast(gone.id);
+    set({ toasts: [...kept, entry] });
+    toastTimers.set(
+      id,
+      timers.set(() => dismissToast(id), entry.kind === 'error' ? ERROR_TOAST_MS : TOAST_MS),
+    );
+  };
+
+  const failure = (message: string) => toast('error', t()('Something went wrong'), t().msg(message));
+
+  const load = () => {
+    const generation = ++loadGeneration;
+    void Promise.all([api.app.info(), api.settings.get(), api.downloads.list(), api.favorites.list()]).then(
+      ([info, settings, list, favorites]) => {
+        if (destroyed || generation !== loadGeneration) return;
+        const jobs = new Map(list.map((job) => [job.id, job] as const));
+        // An unchanged record keeps its object, so its row does not redraw after a reconnect.
+        for (const [id, job] of jobs) {
+          const held = state.jobs.get(id);
+          if (held !== undefined && JSON.stringify(held) === JSON.stringify(job)) jobs.set(id, held);
+        }
+        set({ info, settings, favorites });
+        setJobs(jobs);
+        set({ ready: true });
+      },
+      (error: unknown) => {
+        // Only a lost connection fails these; the reconnect loads again.
+        console.error('[store] start-up state could not be read:', rejectionText(error));
+      },
+    );
+  };
+
+  const subscriptions = [
+    api.downloads.onUpdate((job) => {
+      const jobs = new Map(state.jobs);
+      jobs.set(job.id, job);
+      setJobs(jobs);
+    }),
+    api.downloads.onRemove((ids) => {
+      const jobs = new Map(state.jobs);
+      for (const id of ids) jobs.delete(id);
+      setJobs(jobs);
+    }),
+    api.favorites.onChange((favorites) => set({ favorites })),
+    api.settings.onChange((settings) => set({ settings })),
+  ];
+  if (options.connection) {
+    subscriptions.push(
+      options.connection.onState((connection) => {
+        const wasAway = state.connection === 'offline';
+        set({ connection });
+        // Events sent while away are lost: take the core's state again.
+        if (connection === 'online' && wasAway) load();
+      }),
+    );
+  }
+
+  const actions: AppActions = {
+    navigate: (page) => set({ page }),
+    openLink: (url, auto = true) => set({ linkRequest: { url, auto, nonce: nextNonce++ }, page: 'link' }),
+    openInBrowser: (url) => set({ browserRequest: { url, nonce: nextNonce++ }, page: 'browser' }),
+    toast,
+    dismissToast,
+    confirm: (request) =>
+      new Promise<boolean>((resolve) => {
+        set({
+          confirmState: {
+            request,
+            resolve: (confirmed) => {
+              set({ confirmState: undefined });
+              resolve(confirmed);
+            },
+          },
+        });
+      }),
+    run: async (request, successTitle) => {
+      try {
+        const reply = await request;
+        if (!reply.ok) failure(reply.error ?? '');
+        else if (successTitle !== undefined) toast('success', successTitle);
+        return reply;
+      } catch (error) {
+        const message = rejectionText(error);
+        failure(message);
+        return { ok: false, error: message };
+      }
+    },
+    updateSettings: async (patch) => {
+      if (state.settings) set({ settings: { ...state.settings, ...patch } });
+      try {
+        set({ settings: await api.settings.update(patch) });
+      } catch (error) {
+        failure(rejectionText(error));
+        // The optimistic values must not outlive a request that never arrived.
+        set({ settings: await api.settings.get().catch(() => state.settings) });
+      }
+    },
+    chooseFolder: async () => {
+      try {
+        set({ settings: await api.settings.chooseFolder() });
+      } catch (error) {
+        failure(rejectionText(error));
+      }
+    },
+    isFavorite: (id) => state.favorites.some((favorite) => favorite.id === id),
+    toggleFavorite: async (record) => {
+      const held = actions.isFavorite(record.id);
+      try {
+        set({ favorites: await api.favorites.toggle(record) });
+        toast('success', t()(held ? 'Removed from favorites' : 'Added to favorites'), record.title);
+      } catch {
+        toast('error', t()('Could not update favorites'));
+      }
+    },
+  };
+
+  load();
+
+  return {
+    actions,
+    getState: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    destroy: () => {
+      destroyed = true;
+      for (const stop of subscriptions) stop();
+      for (const timer of toastTimers.values()) timers.clear(timer);
+      toastTimers.clear();
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,184 @@
+// The window end to end: the real web host with a temporary user-data folder, its page in headless
+// Chromium driven by playwright-core, and downloads from a local server under a public-looking name.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ServiceApi } from '../../common/service';
+import { findChromium } from '../../hosts/web/app-window';
+import { startWebHost, type WebHost } from '../../hosts/web/main';
+import { startTestServer, type TestServer } from '../support/http-server';
+
+const executable = findChromium(process.env);
+const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
+const axeSource = () => readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+declare global {
+  interface Window {
+    axe: {
+      run(context: Document, options: unknown): Promise<{ violations: { id: string; impact: string }[] }>;
+    };
+  }
+}
+
+describe.skipIf(executable === undefined)('the window in Chromium', () => {
+  let browser: Browser;
+  let files: TestServer;
+  let home: string;
+  let host: WebHost | undefined;
+  const env = () => ({ HOME: home, PATH: process.env.PATH ?? '', TOVIRA_USER_DATA: join(home, 'data') });
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    home = await mkdtemp(join(tmpdir(), 'tovira-e2e-'));
+    await mkdir(SCREENSHOTS, { recursive: true });
+    files = await startTestServer();
+    // A file that sends its first bytes and then waits, so its job stays downloading.
+    files.route('/slow-song.mp3', (req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(50 * 1024 * 1024) });
+      if (req.method === 'HEAD') return void res.end();
+      res.write(Buffer.alloc(256 * 1024));
+    });
+    browser = await chromium.launch({
+      executablePath: executable,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.quit();
+    await files?.close();
+    await rm(home, { recursive: true, force: true });
+    vi.restoreAllMocks();
+  });
+
+  async function open(size = { width: 1420, height: 900 }): Promise<Page> {
+    host ??= await startWebHost(env(), { window: false });
+    if (!host) throw new Error('the host did not start');
+    const page = await browser.newPage({ viewport: size, reducedMotion: 'reduce' });
+    await page.goto(host.server.pageUrl);
+    await page.getByRole('navigation').waitFor();
+    return page;
+  }
+
+  const api =
+    (page: Page) =>
+    <T>(call: (tovira: ServiceApi) => Promise<T>) =>
+      page.evaluate(`(${call.toString()})(window.tovira)`) as Promise<T>;
+
+  async function seriousViolations(page: Page) {
+    await page.evaluate(await axeSource());
+    const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id);
+  }
+
+  it('replaces the splash by the frame; the sidebar navigates and keeps every page', async () => {
+    const page = await open();
+    expect(await page.getByRole('main', { name: 'Loading' }).count()).toBe(0);
+    for (const name of ['Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings', 'Home']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      await expect
+        .poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-current'))
+        .toBe('page');
+      await expect.poll(() => page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
+    }
+    // All six pages exist at once; only the current one is exposed.
+    expect(await page.locator('main section').count()).toBe(6);
+    expect(await page.getByRole('region').count()).toBe(1 + 1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'frame-dark-1420.png') });
+    await page.close();
+  });
+
+  it('follows jobs made through the core in the pill and the Downloads badge', async () => {
+    const page = await open();
+    const call = api(page);
+    const link = files.url('/slow-song.mp3');
+    const analysis = await page.evaluate(async (url) => window.tovira?.providers.analyze(url), link);
+    const track = analysis?.tracks[0];
+    if (!analysis || !track) throw new Error(`no track in ${JSON.stringify(analysis)}`);
+    await page.evaluate((request) => window.tovira?.downloads.start(request), {
+      analysisId: analysis.analysisId,
+      trackId: track.id,
+      formatId: track.formats[0]?.id ?? '',
+    });
+    const pill = page.getByRole('button', { name: /^1 downloading/ });
+    await pill.waitFor();
+    const downloads = page.getByRole('button', { name: 'Downloads', exact: true });
+    expect(await downloads.textContent()).toBe('Downloads1');
+    await page.screenshot({ path: join(SCREENSHOTS, 'frame-pill.png') });
+    await pill.click();
+    expect(await downloads.getAttribute('aria-current')).toBe('page');
+
+    const [job] = await call((tovira) => tovira.downloads.list());
+    await page.evaluate((id) => window.tovira?.downloads.cancel(id), job?.id ?? '');
+    await pill.waitFor({ state: 'detached' });
+    await expect.poll(() => downloads.textContent()).toBe('Downloads');
+    await page.evaluate((id) => window.tovira?.downloads.remove(id), job?.id ?? '');
+    await page.close();
+  });
+
+  it('applies a theme, an accent and Czech at once, and keeps them after a restart', async () => {
+    let page = await open();
+    await page.evaluate(() =>
+      window.tovira?.settings.update({ theme: 'sand', accent: 'emerald', language: 'cs' }),
+    );
+    await page.getByRole('button', { name: 'Domů' }).waitFor();
+    const look = () =>
+      page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.dataset.accent]);
+    expect(await look()).toEqual(['sand', 'emerald']);
+    await page.close();
+    await host?.quit();
+    host = undefined;
+    page = await open({ width: 1100, height: 700 });
+    await page.getByRole('button', { name: 'Domů' }).waitFor();
+    expect(await look()).toEqual(['sand', 'emerald']);
+    await page.screenshot({ path: join(SCREENSHOTS, 'frame-light-1100.png') });
+    await page.evaluate(() =>
+      window.tovira?.settings.update({ theme: 'tovira', accent: 'violet', language: 'en' }),
+    );
+    await page.close();
+  });
+
+  it('reaches every control by keyboard, each with an accessible name', async () => {
+    const page = await open();
+    const controls = await page.locator('button:visible').count();
+    const reached = new Set<string>();
+    for (let i = 0; i < controls + 2; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return element && element !== document.body
+          ? `${element.tagName}:${element.getAttribute('aria-label') ?? element.textContent ?? ''}`
+          : '';
+      });
+      if (name) reached.add(name);
+    }
+    expect(reached.size).toBe(controls);
+    for (const name of reached) expect(name.split(':')[1]?.trim()).not.toBe('');
+    await page.close();
+  });
+
+  it.each([
+    ['tovira', 'violet'],
+    ['light', 'cyan'],
+  ])('has no serious accessibility violation in the %s theme', async (theme, accent) => {
+    const page = await open();
+    await page.evaluate((patch) => window.tovira?.settings.update(patch), { theme, accent } as never);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, `frame-${theme}.png`) });
+    await page.evaluate(() => window.tovira?.settings.update({ theme: 'tovira', accent: 'violet' }));
+    await page.close();
+  });
+});

@@ -1,0 +1,53 @@
+// Records for the window's tests: a settings record, jobs with the fields a test names, and a
+// bridge double that answers the four start-up requests.
+import type { DownloadJob } from '../../common/jobs';
+import type { AppInfo } from '../../common/service';
+import type { Settings } from '../../common/settings';
+import { defaultSettings } from '../../main/app/settings';
+import { type BridgeDouble, createBridgeDouble, type Handlers } from '../../renderer/bridge/double';
+
+/** The core's defaults for a download folder of /music/Tovira, with MP3 output. */
+export function settingsRecord(patch: Partial<Settings> = {}): Settings {
+  return { ...defaultSettings('/music/Tovira'), outputFormat: 'mp3', ...patch };
+}
+
+export const APP_INFO: AppInfo = {
+  name: "Tovira's Downloads",
+  version: '1.1.2',
+  shell: 'web 1.1.2',
+  webEngine: 'Chromium',
+  runtime: 'Node 20',
+  platform: 'linux x64',
+  userData: '/data',
+};
+
+export function jobRecord(patch: Partial<DownloadJob> & { id: string }): DownloadJob {
+  return {
+    kind: 'provider',
+    status: 'queued',
+    url: `https://example.test/${patch.id}.mp3`,
+    title: `Track ${patch.id}`,
+    platformId: 'direct',
+    received: 0,
+    total: 0,
+    speed: 0,
+    resumable: true,
+    createdAt: 1,
+    ...patch,
+  };
+}
+
+/** A core that answers the start-up requests from these records; `extra` adds or replaces handlers. */
+export function coreDouble(
+  state: { settings?: Settings; jobs?: DownloadJob[] } = {},
+  extra: Handlers = {},
+): BridgeDouble {
+  const settings = state.settings ?? settingsRecord();
+  return createBridgeDouble({
+    ...extra,
+    app: { info: () => APP_INFO, ...extra.app },
+    settings: { get: () => settings, ...extra.settings },
+    downloads: { list: () => state.jobs ?? [], ...extra.downloads },
+    favorites: { list: () => [], ...extra.favorites },
+  });
+}
