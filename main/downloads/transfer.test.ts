@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from '../../test/support/http-server';
 import { makeTone, mediaDir } from '../../test/support/media';
+import { installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
 import { createYtDlp } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
 import { engineTempPath } from './files';
@@ -453,6 +454,19 @@ it('a full disk fails the job in words of its own and leaves no empty partial fi
   h.manager.resume('d');
   expect(await h.until('d', ended)).toMatchObject({ status: 'failed', error: MESSAGES.diskFull });
   expect(await readdir(h.dir)).toEqual([]);
+});
+
+it('fails a download whose address resolves privately, sending nothing', async () => {
+  server.route('/a.mp3', serveBody({ size: 1000 }, { contentType: 'audio/mpeg' }));
+  installTestDispatcher(scriptedLookup({ 'files.home.arpa': ['192.168.0.7'] }));
+  try {
+    const h = await harness();
+    const job = h.manager.enqueue(direct(server.url('/a.mp3', 'files.home.arpa')));
+    expect(await h.until(job.id, 'failed')).toMatchObject({ error: MESSAGES.localNetworkBlocked });
+    expect(server.requests).toEqual([]);
+  } finally {
+    installTestDispatcher();
+  }
 });
 
 describe('a job restored after the process died right after its completion', () => {

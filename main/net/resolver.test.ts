@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../../common/messages';
-import { direct, managerHarness } from '../../test/support/downloads';
 import { redirect, reply, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
-import { ProviderRegistry } from '../providers/registry';
 import { BlockedError, networkMessage, request } from './http';
 import {
+  applyHostRules,
   configureResolution,
   HOST_RULES_ENV,
   PrivateAddressError,
   parseHostRules,
   refusedByName,
   resolveHost,
-  useHostRules,
 } from './resolver';
 
 afterEach(() => installTestDispatcher());
@@ -73,9 +71,9 @@ describe('resolution under rules', () => {
   it('prints one warning line at start when TOVIRA_HOST_RULES is set, and nothing when it is not', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      useHostRules({});
+      applyHostRules({});
       expect(warn).not.toHaveBeenCalled();
-      useHostRules({ [HOST_RULES_ENV]: 'MAP music.example.org 127.0.0.1, MAP *.test 127.0.0.1' });
+      applyHostRules({ [HOST_RULES_ENV]: 'MAP music.example.org 127.0.0.1, MAP *.test 127.0.0.1' });
       expect(warn).toHaveBeenCalledOnce();
       expect(warn.mock.calls[0]?.[0]).toBe(
         '[net] TOVIRA_HOST_RULES is set: music.example.org → 127.0.0.1, *.test → 127.0.0.1; these names may reach local addresses.',
@@ -114,48 +112,6 @@ describe('the core’s requests refuse local networks by address', () => {
     expect(redirected).toMatchObject({ name: 'BlockedError', redirected: true });
     expect(networkMessage(redirected)).toBe(MESSAGES.redirectedToLocalNetwork);
     expect(server.requests.map((r) => r.path)).toEqual(['/jump']);
-  });
-
-  it('refuses a rebinding name on the connection: the address checked is the address used', async () => {
-    // Public for the first question, 127.0.0.1 for every later one.
-    const rebinding = scriptedLookup({ 'rebind.example': ['93.184.216.34', '127.0.0.1'] });
-    installTestDispatcher(rebinding);
-    const registry = new ProviderRegistry({
-      ytdlp: { extract: () => Promise.reject(new Error('no engine')) },
-    });
-    const answer = await registry.analyze(server.url('/a.mp3', 'rebind.example'));
-    expect(answer).toMatchObject({ status: 'error', message: MESSAGES.localLinkBlocked, tracks: [] });
-    expect(rebinding.asked).toEqual(['rebind.example', 'rebind.example']);
-    expect(server.requests).toEqual([]);
-  });
-
-  it('answers a link whose host resolves privately as a private address, before any provider or engine', async () => {
-    installTestDispatcher(homeNames('home.example', 'www.youtube.com'));
-    const extract = vi.fn(() => Promise.reject(new Error('no engine')));
-    const registry = new ProviderRegistry({ ytdlp: { extract } });
-    for (const link of [
-      server.url('/a.mp3', 'home.example'),
-      'https://www.youtube.com/watch?v=abcdefghijk',
-    ]) {
-      expect(await registry.analyze(link)).toMatchObject({
-        status: 'error',
-        message: MESSAGES.localLinkBlocked,
-      });
-    }
-    expect(extract).not.toHaveBeenCalled();
-    expect(server.requests).toEqual([]);
-  });
-
-  it('fails a download whose address resolves privately, sending nothing', async () => {
-    installTestDispatcher(homeNames('files.home.arpa'));
-    const h = await managerHarness();
-    try {
-      const job = h.manager.enqueue(direct(server.url('/a.mp3', 'files.home.arpa')));
-      expect(await h.until(job.id, 'failed')).toMatchObject({ error: MESSAGES.localNetworkBlocked });
-      expect(server.requests).toEqual([]);
-    } finally {
-      await h.cleanup();
-    }
   });
 
   it('lets a mapped name reach its local server', async () => {

@@ -78,7 +78,7 @@ export function configureResolution(next: { rules?: readonly HostRule[]; lookup?
  * Reads TOVIRA_HOST_RULES at a host's start: when it is set, the rules apply to the core's own
  * connections and one warning line says so.
  */
-export function useHostRules(env: Readonly<Record<string, string | undefined>>): void {
+export function applyHostRules(env: Readonly<Record<string, string | undefined>>): void {
   const text = env[HOST_RULES_ENV];
   if (!text) return;
   const parsed = parseHostRules(text);
