@@ -7,6 +7,7 @@ import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import type { Env } from '../../main/app/user-data';
+import { applyHostRules } from '../../main/net/resolver';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
 import { type Library, openLibrary } from './library';
 import { createCliPlatform } from './platform';
@@ -78,6 +79,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     return EXIT_USAGE;
   }
 
+  applyHostRules(io.env);
   const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
   let library: Library;
   try {

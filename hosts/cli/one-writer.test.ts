@@ -8,6 +8,7 @@ import type { DownloadJob } from '../../common/jobs';
 import { readLauncher } from '../../main/app/launcher';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone } from '../../test/support/media';
+import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
 import { ANOTHER_RUN } from './library';
 import { connectToApp } from './remote';
 
@@ -45,18 +46,11 @@ interface Running {
 
 /** Runs one of the tree's entry points as its own process on the test's user-data folder. */
 function run(entry: string, args: string[]): Running {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--import',
-      join(TREE, 'test/support/resolve-test-names.ts'),
-      join(TREE, entry),
-      ...args,
-    ],
-    { cwd: TREE, stdio: 'pipe', env: { ...process.env, HOME: root, TOVIRA_USER_DATA: data } },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', join(TREE, entry), ...args], {
+    cwd: TREE,
+    stdio: 'pipe',
+    env: { ...process.env, HOME: root, TOVIRA_USER_DATA: data, TOVIRA_HOST_RULES: TEST_HOST_RULES },
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) {

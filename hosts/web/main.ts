@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { removeLauncher, writeLauncher } from '../../main/app/launcher';
 import { type Core, startCore } from '../../main/app/startup';
+import { applyHostRules } from '../../main/net/resolver';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { createWebPlatform, type WebPlatform } from './platform';
 import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
@@ -50,6 +51,7 @@ export async function startWebHost(
   env: Env = process.env,
   options: { window?: boolean } = {},
 ): Promise<WebHost | undefined> {
+  applyHostRules(env);
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
   // A second launch shows the window; one that comes before the page is served changes nothing.
