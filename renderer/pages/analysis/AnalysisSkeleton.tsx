@@ -4,7 +4,7 @@ import css from './AnalysisSkeleton.module.css';
 
 export function AnalysisSkeleton(props: { label: string }) {
   return (
-    <section className={css.skeleton} aria-busy="true" aria-label={props.label}>
+    <div className={css.skeleton} role="status" aria-busy="true" aria-label={props.label}>
       <span className={css.art} />
       <div className={css.lines}>
         <span className={css.line} style={{ width: '40%' }} />
@@ -15,6 +15,6 @@ export function AnalysisSkeleton(props: { label: string }) {
         <LoaderCircle size={16} aria-hidden className={css.spin} />
         {props.label}
       </p>
-    </section>
+    </div>
   );
 }

@@ -155,17 +155,17 @@ describe('single analysis', () => {
     });
     fireEvent.change(field(), { target: { value: 'https://example.com/first.mp3' } });
     fireEvent.submit(field());
-    expect(screen.getByRole('region', { name: 'Reading the link…' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Reading the link…' })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Paste Link' }));
     });
     expect((field() as HTMLInputElement).value).toBe('https://example.com/second.mp3');
     await act(async () => answers[0]?.resolve(result('first')));
     expect(screen.queryByText('Title of first')).toBeNull();
-    expect(screen.getByRole('region', { name: 'Reading the link…' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Reading the link…' })).toBeTruthy();
     await act(async () => answers[1]?.resolve(result('second')));
     expect(screen.getAllByText('Title of second').length).toBeGreaterThan(0);
-    expect(screen.queryByRole('region', { name: 'Reading the link…' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Reading the link…' })).toBeNull();
   });
 
   it('answers an empty field and an empty clipboard itself', async () => {

@@ -126,7 +126,7 @@ export function LinkDownloaderPage() {
           onChange={setMode}
         />
       </div>
-      <section className={css.card}>
+      <div className={css.card}>
         {single ? (
           <>
             <form
@@ -172,12 +172,12 @@ export function LinkDownloaderPage() {
         ) : (
           <BulkDownloader />
         )}
-      </section>
+      </div>
       {single && analysis.loading ? <AnalysisSkeleton label={t('Reading the link…')} /> : null}
       {single && !analysis.loading && analysis.result ? (
-        <section className={`${css.card} ${css.fadeIn}`}>
+        <div className={`${css.card} ${css.fadeIn}`}>
           <AnalysisView key={analysis.result.analysisId} result={analysis.result} />
-        </section>
+        </div>
       ) : null}
       {!single || (!analysis.loading && !analysis.result) ? <PlatformCards /> : null}
     </>
@@ -188,7 +188,7 @@ function PlatformCards() {
   const t = useT();
   return (
     <div className={css.platforms}>
-      <section className={css.card}>
+      <div className={css.card}>
         <SectionHeader icon={<ShieldCheck size={18} aria-hidden />} title={t('Supported sources')} />
         <ul className={css.supported}>
           {SUPPORTED_PLATFORM_IDS.map((id) => (
@@ -201,8 +201,8 @@ function PlatformCards() {
             </li>
           ))}
         </ul>
-      </section>
-      <section className={css.card}>
+      </div>
+      <div className={css.card}>
         <SectionHeader icon={<ShieldAlert size={18} aria-hidden />} title={t('Recognized, not supported')} />
         <p className={css.platformSummary}>
           {t(
@@ -214,7 +214,7 @@ function PlatformCards() {
             <PlatformBadge key={id} platformId={id} size="sm" />
           ))}
         </div>
-      </section>
+      </div>
     </div>
   );
 }

@@ -47,7 +47,7 @@ async function renderPage() {
 
 const field = () => screen.getByRole('textbox', { name: 'Search' });
 const toasts = () => screen.getByRole('region', { name: 'Notifications' }).textContent ?? '';
-const searching = () => screen.queryByRole('region', { name: 'Searching…' });
+const searching = () => screen.queryByRole('status', { name: 'Searching…' });
 
 function found(source: SearchSource, query: string): AnalysisResult {
   return {

@@ -51,7 +51,7 @@ export function SearchPage() {
           'Search SoundCloud or YouTube and download the results in your output format – no need to copy links.',
         )}
       />
-      <section className={css.card}>
+      <div className={css.card}>
         <form
           className={css.form}
           onSubmit={(event) => {
@@ -94,15 +94,15 @@ export function SearchPage() {
             {t('Search')}
           </Button>
         </form>
-      </section>
+      </div>
       {search.loading ? <AnalysisSkeleton label={t('Searching…')} /> : null}
       {!search.loading && search.result ? (
-        <section className={`${css.card} ${css.fadeIn}`}>
+        <div className={`${css.card} ${css.fadeIn}`}>
           <AnalysisView key={search.result.analysisId} result={search.result} />
-        </section>
+        </div>
       ) : null}
       {!search.loading && !search.result ? (
-        <section className={css.card}>
+        <div className={css.card}>
           <EmptyState
             icon={<Search size={24} aria-hidden />}
             title={t('Search for music')}
@@ -110,7 +110,7 @@ export function SearchPage() {
               'Results show the best available stream; the exact quality is picked when the download starts.',
             )}
           />
-        </section>
+        </div>
       ) : null}
     </>
   );
