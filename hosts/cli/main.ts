@@ -8,6 +8,7 @@ import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
+import { applyHostRules } from '../../main/net/resolver';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
 import { createCliPlatform } from './platform';
 
@@ -76,6 +77,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     return EXIT_USAGE;
   }
 
+  applyHostRules(io.env);
   const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
   const core = startCore(platform);
   try {

@@ -116,7 +116,7 @@ export async function acquireInstanceLock(
   userDataDir: string,
   onSecondInstance: () => void,
 ): Promise<InstanceLock> {
-  await mkdir(userDataDir, { recursive: true });
+  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
   const lockPath = join(userDataDir, LOCK_FILE);
   const token = randomBytes(16).toString('hex');
   const server = await listenForSignals(token, onSecondInstance);

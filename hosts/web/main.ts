@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';
+import { applyHostRules } from '../../main/net/resolver';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
@@ -41,6 +42,7 @@ export async function startWebHost(
   env: Env = process.env,
   options: { window?: boolean } = {},
 ): Promise<WebHost | undefined> {
+  applyHostRules(env);
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
   // A second launch shows the window; one that comes before the page is served changes nothing.

@@ -188,6 +188,22 @@ describe('openSettingsStore', () => {
     expect(Object.keys(written)).toEqual([...Object.keys(defaultSettings('/')), 'oldField']);
   });
 
+  it.each([
+    ['a number', 42],
+    ['null', null],
+    ['a list', ['/music']],
+    ['an empty text', ''],
+    ['a relative folder', 'music/downloads'],
+    ['a folder of the working directory', '.'],
+  ])('falls back to the default download folder when the stored one is %s', (_, downloadDir) => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ downloadDir, theme: 'nord' }));
+    const store = openSettingsStore(dir, czechSystem);
+    expect(store.get()).toMatchObject({
+      downloadDir: join('/home/u/Music', "Tovira's Downloads"),
+      theme: 'nord',
+    });
+  });
+
   it('leaves a stored what’s-new marker alone', () => {
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ lastSeenVersion: '1.1.0' }));
     expect(openSettingsStore(dir, czechSystem).get().lastSeenVersion).toBe('1.1.0');

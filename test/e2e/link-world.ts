@@ -28,8 +28,10 @@ export interface LinkWorld {
 }
 
 /**
- * The host runs in this process, so the test resolver that the file server installs is its name
- * resolution too: the names below reach 127.0.0.1 and every other name fails.
+ * The host runs in this process, so the test host rules that the file server installs are its name
+ * resolution too: the test names and the ones below reach 127.0.0.1 and every other name fails. (A
+ * host in a process of its own would take the same rules in TOVIRA_HOST_RULES, but with the system
+ * resolver behind them.)
  */
 function resolveTestNames(): void {
   addTestHost(SOUNDCLOUD_MEDIA_HOST);

@@ -3,34 +3,12 @@
 import type { DownloadJob } from '../../common/jobs';
 import type { AppInfo } from '../../common/service';
 import type { Settings } from '../../common/settings';
+import { defaultSettings } from '../../main/app/settings';
 import { type BridgeDouble, createBridgeDouble, type Handlers } from '../../renderer/bridge/double';
 
+/** The core's defaults for a download folder of /music/Tovira, with MP3 output. */
 export function settingsRecord(patch: Partial<Settings> = {}): Settings {
-  return {
-    downloadDir: '/music/Tovira',
-    language: 'en',
-    autoRename: true,
-    fileNameTemplate: '{artist} - {title}',
-    maxConcurrent: 3,
-    preferredQuality: 'high',
-    outputFormat: 'mp3',
-    outputBitrate: 320,
-    outputSampleRate: 44100,
-    outputBitDepth: 16,
-    keepOriginal: false,
-    notifyOnComplete: true,
-    theme: 'tovira',
-    accent: 'violet',
-    reduceMotion: false,
-    compactSidebar: false,
-    browserHome: '',
-    checkUpdates: true,
-    autoUpdateYtdlp: true,
-    skipDuplicates: true,
-    embedArtwork: true,
-    lastSeenVersion: '',
-    ...patch,
-  };
+  return { ...defaultSettings('/music/Tovira'), outputFormat: 'mp3', ...patch };
 }
 
 export const APP_INFO: AppInfo = {
