@@ -8,7 +8,6 @@ import {
   defaultSettings,
   languageFromLocale,
   openSettingsStore,
-  outputFromSettings,
   type SystemDefaults,
   sanitizeSettingsPatch,
 } from './settings';
@@ -124,25 +123,6 @@ describe('languageFromLocale', () => {
     [undefined, 'en'],
   ])('%j → %s', (locale, language) => {
     expect(languageFromLocale(locale)).toBe(language);
-  });
-});
-
-describe('outputFromSettings', () => {
-  it('reads the four output fields and repairs damaged ones', () => {
-    const settings = { ...defaultSettings('/m'), outputFormat: 'mp3', outputBitrate: 256 } as Settings;
-    expect(outputFromSettings(settings)).toEqual({
-      format: 'mp3',
-      bitrate: 256,
-      sampleRate: 44100,
-      bitDepth: 16,
-    });
-    const damaged = { ...settings, outputFormat: 'aiff', outputBitrate: 'x', outputSampleRate: 1 } as unknown;
-    expect(outputFromSettings(damaged as Settings)).toEqual({
-      format: 'wav',
-      bitrate: 320,
-      sampleRate: 44100,
-      bitDepth: 16,
-    });
   });
 });
 

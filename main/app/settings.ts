@@ -6,7 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { isPreferredQuality } from '../../common/analysis';
 import { clampConcurrent, DEFAULT_CONCURRENT } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
-import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
+import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
 import { isRecord } from '../../common/values';
 import { JsonStore } from './store';
@@ -123,16 +123,6 @@ function acceptedOutputFields(p: Record<string, unknown>): Partial<Settings> {
 /** "cs" for Czech and Slovak locales (cs, sk, cs-CZ, sk_SK in any case), otherwise "en". */
 export function languageFromLocale(locale: string | null | undefined): Language {
   return typeof locale === 'string' && LOCALE_PATTERN.test(locale) ? 'cs' : 'en';
-}
-
-/** The output choice of a (possibly damaged) stored record, always valid. */
-export function outputFromSettings(settings: Settings): OutputOptions {
-  return sanitizeOutput({
-    format: settings.outputFormat,
-    bitrate: settings.outputBitrate,
-    sampleRate: settings.outputSampleRate,
-    bitDepth: settings.outputBitDepth,
-  });
 }
 
 /** What start-up knows of the machine (the platform record fits). */

@@ -1,5 +1,7 @@
 // The Czech catalogue of the screens: each exact English text, the key every screen passes to the
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
+import { CS_LINK } from './pages/link';
+
 export const CS = {
   // Sidebar and page titles
   Home: 'Domů',
@@ -85,6 +87,7 @@ export const CS = {
   Rose: 'Růžová',
   Emerald: 'Smaragd',
   Gold: 'Zlatá',
+  ...CS_LINK,
 } as const;
 
 export type CsKey = keyof typeof CS;

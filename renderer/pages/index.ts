@@ -1,5 +1,10 @@
 // The screen of each page. A page without one shows only its heading until its screen is built.
 import type { ComponentType } from 'react';
 import type { PageId } from '../state/store';
+import { LinkDownloaderPage } from './link/LinkDownloaderPage';
+import { SearchPage } from './search/SearchPage';
 
-export const PAGE_SCREENS: Partial<Record<PageId, ComponentType>> = {};
+export const PAGE_SCREENS: Partial<Record<PageId, ComponentType>> = {
+  search: SearchPage,
+  link: LinkDownloaderPage,
+};
