@@ -109,9 +109,10 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       }
       stopReceiving(job);
     } else {
-      toFailed(job, failureMessage(error));
-      // An empty partial file keeps nothing for a retry and only pushes later names aside.
+      // An empty partial file keeps nothing for a retry and only pushes later names aside; it is
+      // gone before anyone can see the job failed.
       if (task.path) await dropEmpty(partPath(task.path));
+      toFailed(job, failureMessage(error));
     }
   } finally {
     delete entry.controller;
