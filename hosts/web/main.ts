@@ -1,5 +1,6 @@
 // What `npm start` runs on this machine: one instance per user-data folder, the core composed over
 // the web platform, the UI served on loopback and shown in a Chromium app window; closing it quits.
+import '../../main/net/v8-flags';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Core, startCore } from '../../main/app/startup';

@@ -2,8 +2,8 @@
 // only when their download starts, and the search targets and search pages of the two sources.
 import type { AnalysisResult, TrackFormat, TrackInfo } from '../../common/analysis';
 import { PLATFORMS, type PlatformId } from '../../common/links';
-import { networkMessage } from '../net/http';
 import type { StreamInfo } from '../media/stream-info';
+import { networkMessage } from '../net/http';
 import { finite, idText, text } from './fields';
 import {
   type DownloadDescriptor,
