@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium, writeLauncher } from './app-window';
+import { writeLauncher } from '../../main/app/launcher';
+import { findChromium } from './app-window';
 import { type ServiceEndpoint, startWebServer } from './server';
 
 const chromium = findChromium(process.env);

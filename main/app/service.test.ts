@@ -357,6 +357,15 @@ describe('shell and clipboard', () => {
     expect(w.platform.calls).toEqual([{ name: 'openExternal', args: ['https://example.com/page'] }]);
   });
 
+  it.each([
+    [' https://example.com/page', 'https://example.com/page'],
+    ['\thttps://example.com/a b', 'https://example.com/a%20b'],
+    ['https://exa\tmple.com/', 'https://example.com/'],
+  ])('opens %j as the web link it is, %s', async (link, opened) => {
+    expect(await w.service.call('shell', 'openExternal', link)).toEqual({ ok: true });
+    expect(w.platform.calls).toEqual([{ name: 'openExternal', args: [opened] }]);
+  });
+
   it('reads at most 4096 code units of the clipboard', async () => {
     w.platform.clipboard = 'x'.repeat(10_000);
     expect(await w.service.call('clipboard', 'readText')).toBe('x'.repeat(4096));

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ENGLISH_ONLY, MESSAGES, sentence } from '../../common/messages';
+import { sanitizeFileName } from '../../common/output';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
 import { failureKind, type HttpResponse, networkMessage, type RequestOptions, request } from '../net/http';
@@ -81,7 +82,7 @@ export function parseLatest(doc: unknown, current: string): UpdateFeed | undefin
   const version = d.version.trim();
   const url = d.url.trim();
   const sha256 = d.sha256.trim().toLowerCase();
-  const file = d.file.trim().split(/[\\/]/).pop() ?? '';
+  const named = d.file.trim().split(/[\\/]/).pop() ?? '';
   if (
     !FEED_VERSION_PATTERN.test(version) ||
     !INSTALLER_URL_PATTERN.test(url) ||
@@ -89,7 +90,10 @@ export function parseLatest(doc: unknown, current: string): UpdateFeed | undefin
   ) {
     return undefined;
   }
-  if (!INSTALLER_NAME_PATTERN.test(file)) return undefined;
+  if (!INSTALLER_NAME_PATTERN.test(named)) return undefined;
+  // The rule every downloaded file's name follows: no reserved device names, no overrides.
+  const file = sanitizeFileName(named);
+  if (!/\.exe$/i.test(file)) return undefined;
   if (compareVersions(version, current) <= 0) return undefined;
   const size = typeof d.size === 'number' && Number.isFinite(d.size) && d.size > 0 ? d.size : 0;
   const page = typeof d.page === 'string' && d.page.startsWith('https://') ? d.page : '';

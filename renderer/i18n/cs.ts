@@ -1,5 +1,6 @@
 // The Czech catalogue of the screens: each exact English text, the key every screen passes to the
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
+import { CS_LINK } from './pages/link';
 import { SETTINGS_CS } from './pages/settings';
 
 export const CS = {
@@ -87,6 +88,7 @@ export const CS = {
   Rose: 'Růžová',
   Emerald: 'Smaragd',
   Gold: 'Zlatá',
+  ...CS_LINK,
   ...SETTINGS_CS,
 } as const;
 

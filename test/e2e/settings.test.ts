@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { setGlobalDispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../common/settings';
 import { findChromium } from '../../hosts/web/app-window';
@@ -18,7 +17,9 @@ import { json, serveBody, startTestServer, type TestServer } from '../support/ht
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https-server';
 
 // The distribution's site is a build constant; this build's feed is the local https server's.
-const feed = vi.hoisted(() => ({ url: '' }));
+// The core's own pool (same name rules, same refusal of local addresses) trusts that server's
+// certificate too.
+const feed = vi.hoisted(() => ({ url: '', pool: undefined as unknown }));
 vi.mock('../../main/app/build', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../main/app/build')>();
   return {
@@ -27,6 +28,10 @@ vi.mock('../../main/app/build', async (importOriginal) => {
       return feed.url;
     },
   };
+});
+vi.mock('../../main/net/resolver', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../main/net/resolver')>();
+  return { ...actual, coreDispatcher: () => feed.pool ?? actual.coreDispatcher() };
 });
 
 const executable = findChromium(process.env);
@@ -58,8 +63,7 @@ describe.skipIf(executable === undefined)('the Settings page in Chromium', () =>
     files = await startTestServer();
     files.route('/song.mp3', serveBody({ size: 64 * 1024 }, { contentType: 'audio/mpeg' }));
     updates = await startHttpsTestServer();
-    // The host's requests go through the global pool: this one trusts the update server.
-    setGlobalDispatcher(updates.dispatcher);
+    feed.pool = updates.dispatcher;
     feed.url = updates.url('/download/latest.json');
     browser = await chromium.launch({ executablePath: executable, args: ['--disable-gpu'] });
   });

@@ -87,10 +87,9 @@ describe.skipIf(executable === undefined)('the window in Chromium', () => {
     const page = await open();
     expect(await page.getByRole('main', { name: 'Loading' }).count()).toBe(0);
     for (const name of ['Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings', 'Home']) {
-      await page.getByRole('button', { name, exact: true }).click();
-      await expect
-        .poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-current'))
-        .toBe('page');
+      const entry = page.getByRole('navigation').getByRole('button', { name, exact: true });
+      await entry.click();
+      await expect.poll(() => entry.getAttribute('aria-current')).toBe('page');
       await expect.poll(() => page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
     }
     // All six pages exist at once; only the current one is exposed.
