@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../hosts/web/app-window';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
+import { APP_VERSION } from '../../main/app/build';
 import { createFakeEngine, type FakeEngine } from '../support/fake-engine';
 import { startTestServer, type TestServer } from '../support/http-server';
 import { addTestHost } from '../support/test-dispatcher';
@@ -45,8 +46,15 @@ export async function startLinkWorld(settings: Record<string, unknown>): Promise
   await mkdir(music, { recursive: true });
   await writeFile(
     join(userData, 'settings.json'),
-    // No automatic engine update competes with the flows' scripted runs.
-    JSON.stringify({ downloadDir: music, autoUpdateYtdlp: false, checkUpdates: false, ...settings }),
+    // No automatic engine update competes with the flows' scripted runs, and no what's-new dialog
+    // (this version already seen) stands in front of the page.
+    JSON.stringify({
+      downloadDir: music,
+      autoUpdateYtdlp: false,
+      checkUpdates: false,
+      lastSeenVersion: APP_VERSION,
+      ...settings,
+    }),
   );
   const files = await startTestServer();
   resolveTestNames();
