@@ -62,7 +62,12 @@ function headless(url: string, profile: string): ChildProcess {
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   // Its own process group, so that the cleanup ends Chromium's helper processes too: they keep
   // writing into the profile after the main process is gone.
-  const child = spawn(chromium as string, args, { stdio: 'ignore', detached: true });
+  // Its temporary files go into the profile too, which the test removes.
+  const child = spawn(chromium as string, args, {
+    stdio: 'ignore',
+    detached: true,
+    env: { ...process.env, TMPDIR: profile },
+  });
   cleanups.push(
     () =>
       new Promise<void>((resolve) => {

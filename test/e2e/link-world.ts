@@ -4,15 +4,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../hosts/web/app-window';
+import type { Browser, Page } from 'playwright-core';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
+import { launchChromium } from '../support/chromium';
 import { createFakeEngine, type FakeEngine } from '../support/fake-engine';
 import { startTestServer, type TestServer } from '../support/http-server';
 import { addTestHost } from '../support/test-dispatcher';
-
-export const CHROMIUM = findChromium(process.env);
 
 /** The SoundCloud media host that signed file addresses point at. */
 export const SOUNDCLOUD_MEDIA_HOST = 'cf-media.sndcdn.com';
@@ -65,18 +63,7 @@ export async function startLinkWorld(settings: Record<string, unknown>): Promise
   const env = { HOME: home, PATH: process.env.PATH ?? '', TOVIRA_USER_DATA: userData };
   const host = await startWebHost(env, { window: false });
   if (!host) throw new Error('the host did not start');
-  const browser: Browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Pictures of the sites' records must not be fetched from the internet.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
+  const browser: Browser = await launchChromium();
   return {
     files,
     engine,

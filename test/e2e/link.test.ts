@@ -9,10 +9,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceApi } from '../../common/service';
 import type { StreamInfo } from '../../main/media/stream-info';
+import { CHROMIUM } from '../support/chromium';
 import type { FakeRun } from '../support/fake-engine';
 import { type Handler, serveBody } from '../support/http-server';
 import { makeTone, mediaDir, probe, probeTags } from '../support/media';
-import { CHROMIUM, type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
+import { addTestHost } from '../support/test-dispatcher';
+import { type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const prints = (record: StreamInfo): FakeRun => ({ steps: [{ out: `${JSON.stringify(record)}\n` }] });
@@ -257,7 +259,10 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
   });
 
   it('shows a restricted link its notice and the official buttons, and sends no request', async () => {
-    const requests = world.files.requests.length;
+    // Spotify's host would reach the file server; the bulk run's queue may still be fetching there.
+    addTestHost('open.spotify.com');
+    const toSpotify = () =>
+      world.files.requests.filter((r) => r.headers.host?.startsWith('open.spotify.com'));
     const calls = (await world.engine.calls()).length;
     await go('Link Downloader');
     await page.getByRole('tab', { name: 'Single link' }).click();
@@ -267,7 +272,7 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     for (const name of ['Open official page', 'System browser']) {
       expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
     }
-    expect(world.files.requests.length).toBe(requests);
+    expect(toSpotify()).toEqual([]);
     expect((await world.engine.calls()).length).toBe(calls);
   });
 });

@@ -8,11 +8,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../common/settings';
-import { findChromium } from '../../hosts/web/app-window';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
+import { CHROMIUM, launchChromium } from '../support/chromium';
 import { json, serveBody, startTestServer, type TestServer } from '../support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https-server';
 
@@ -34,12 +34,11 @@ vi.mock('../../main/net/resolver', async (importOriginal) => {
   return { ...actual, coreDispatcher: () => feed.pool ?? actual.coreDispatcher() };
 });
 
-const executable = findChromium(process.env);
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 /** Further sizes, looked at while building, not committed. */
 const REVIEW = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 
-describe.skipIf(executable === undefined)('the Settings page in Chromium', () => {
+describe.skipIf(CHROMIUM === undefined)('the Settings page in Chromium', () => {
   let browser: Browser;
   let files: TestServer;
   let updates: HttpsTestServer;
@@ -65,7 +64,7 @@ describe.skipIf(executable === undefined)('the Settings page in Chromium', () =>
     updates = await startHttpsTestServer();
     feed.pool = updates.dispatcher;
     feed.url = updates.url('/download/latest.json');
-    browser = await chromium.launch({ executablePath: executable, args: ['--disable-gpu'] });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
