@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -314,6 +314,29 @@ describe('install', () => {
     if (message) expect(state.error).toBe(message);
     else expect(state.error).toMatch(/\S/);
     expect(readdirSync(installerDir())).toEqual([]);
+  });
+
+  // Pins: the shared temporary folder let another user plant the installer folder and swap the file.
+  it('refuses an installer folder that is a link elsewhere, launching nothing', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tovira-elsewhere-'));
+    try {
+      rmSync(installerDir(), { recursive: true, force: true });
+      symlinkSync(elsewhere, installerDir());
+      const updater = await available();
+      server.route('/setup.exe', serveBody(INSTALLER));
+      expect(await updater.install()).toMatchObject({ status: 'error', error: 'The update failed.' });
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(launched).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the installer folder to this user alone', async () => {
+    const updater = await available();
+    server.route('/setup.exe', serveBody(INSTALLER));
+    await updater.install();
+    expect(statSync(installerDir()).mode & 0o077).toBe(0);
   });
 
   it('replaces an installer left by an earlier run', async () => {

@@ -34,8 +34,7 @@ vi.mock('../../main/net/resolver', async (importOriginal) => {
   return { ...actual, coreDispatcher: () => feed.pool ?? actual.coreDispatcher() };
 });
 
-const SCREENSHOTS = join(import.meta.dirname, '..', '..', 'docs', 'screenshots');
-/** Further sizes, looked at while building, not committed. */
+/** Screens to look at, not committed; the chosen ones are copied to docs/screenshots by hand. */
 const REVIEW = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 
 describe.skipIf(CHROMIUM === undefined)('the Settings page in Chromium', () => {
@@ -108,7 +107,7 @@ describe.skipIf(CHROMIUM === undefined)('the Settings page in Chromium', () => {
       }
       // The what's-new dialog does not open on a first installation.
       expect(await page.getByRole('dialog').count()).toBe(0);
-      await page.screenshot({ path: join(SCREENSHOTS, `settings-${lang}.png`) });
+      await page.screenshot({ path: join(REVIEW, `settings-${lang}.png`) });
       for (const [name, size] of [
         ['tall', { width: 1420, height: 3000 }],
         ['small', { width: 1100, height: 700 }],
