@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['{common,main,hosts,renderer,scripts,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['test/support/setup.ts'],
     pool: 'forks',
     // The window is built once here; hosts started by the suites then find it fresh.
     globalSetup: ['test/e2e/build-window.ts'],

@@ -12,6 +12,7 @@ import {
   hasAudioExtension,
   isHttpUrl,
   isPlatformId,
+  isPrivateAddress,
   isPrivateHost,
   MAX_URL_LENGTH,
   PLATFORM_IDS,
@@ -313,6 +314,25 @@ describe('address helpers', () => {
     expect(isPrivateHost(host)).toBe(expected);
   });
 
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::127.0.0.1', true],
+    ['::ffff:0:10.0.0.1', true],
+    ['64:ff9b::7f00:1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['fe80::1%eth0', true],
+    ['FD00::1', true],
+    ['2606:4700::1111', false],
+    ['64:ff9b::808:808', false],
+    ['93.184.216.34', false],
+    ['256.1.1.1', false],
+    ['1::2::3', false],
+    ['example.com', false],
+  ])('isPrivateAddress(%s) is %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
   it('sees private hosts in the form a parsed link gives them', () => {
     const host = (link: string) => new URL(link).hostname;
     expect(isPrivateHost(host('http://[::1]:8080/'))).toBe(true);
@@ -330,6 +350,15 @@ describe('address helpers', () => {
     ['http://[febf::1]/', true],
     ['http://[fec0::1]/', false],
     ['http://example.com./', false],
+    ['http://[::127.0.0.1]/', true],
+    ['http://[::10.1.2.3]/', true],
+    ['http://[::8.8.8.8]/', false],
+    ['http://[::ffff:0:127.0.0.1]/', true],
+    ['http://[::ffff:0:192.168.1.1]/', true],
+    ['http://[::ffff:0:8.8.8.8]/', false],
+    ['http://[64:ff9b::127.0.0.1]/', true],
+    ['http://[64:ff9b::c0a8:101]/', true],
+    ['http://[64:ff9b::808:808]/', false],
   ])('refuses the disguised private host of %s: %s', (link, expected) => {
     expect(isPrivateHost(new URL(link).hostname)).toBe(expected);
   });

@@ -273,10 +273,9 @@ export function isHttpUrl(text: string | null | undefined): boolean {
 }
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-// The URL parser prints IPv4-mapped IPv6 literals in hex: [::ffff:7f00:1] is 127.0.0.1.
-const MAPPED_IPV4 = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/;
-// fe80::/10 spans fe80: to febf:.
-const LINK_LOCAL_V6 = /^fe[89ab][0-9a-f]:/;
+const IPV6_GROUP = /^[0-9a-f]{1,4}$/;
+// 64:ff9b::/96, the NAT64 prefix that reaches an IPv4 address through a translator.
+const NAT64_PREFIX = [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0];
 
 /** Whether a host name (as a parsed link gives it) is the local machine or a private network. */
 export function isPrivateHost(host: string): boolean {
@@ -288,28 +287,75 @@ export function isPrivateHost(host: string): boolean {
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal')) {
     return true;
   }
-  const mapped = MAPPED_IPV4.exec(h);
-  if (mapped) {
-    const high = Number.parseInt(mapped[1] ?? '0', 16);
-    return isPrivateIpv4(high >> 8, high & 0xff);
-  }
-  // Loopback, unspecified, unique-local fc00::/7 and link-local fe80::/10 only as IPv6 literals.
-  if (h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || LINK_LOCAL_V6.test(h)) {
-    return h.includes(':');
-  }
-  const m = IPV4.exec(h);
-  return m ? isPrivateIpv4(Number(m[1]), Number(m[2])) : false;
+  return isPrivateAddress(h);
 }
 
-function isPrivateIpv4(a: number, b: number): boolean {
+/**
+ * Whether an IP address (IPv4 dotted, or IPv6 in any spelling) is the local machine or a private
+ * network; names and anything else that is no address are not. IPv6 forms that carry an IPv4
+ * address (mapped ::ffff:a.b.c.d, compatible ::a.b.c.d, ::ffff:0:a.b.c.d, NAT64 64:ff9b::/96)
+ * are judged by that address.
+ */
+export function isPrivateAddress(address: string): boolean {
+  const v4 = ipv4Bytes(address);
+  if (v4) return isPrivateIpv4(v4);
+  const b = ipv6Bytes(address.toLowerCase().replace(/%.*$/, ''));
+  if (!b) return false;
+  const zeros = (from: number, to: number) => b.slice(from, to).every((x) => x === 0);
+  const embedded = b.slice(12);
+  if (zeros(0, 10) && b[10] === 0xff && b[11] === 0xff) return isPrivateIpv4(embedded);
+  if (zeros(0, 8) && b[8] === 0xff && b[9] === 0xff && zeros(10, 12)) return isPrivateIpv4(embedded);
+  // The compatible form, :: and ::1 included (they read as 0.0.0.0 and 0.0.0.1).
+  if (zeros(0, 12)) return isPrivateIpv4(embedded);
+  if (NAT64_PREFIX.every((x, i) => b[i] === x)) return isPrivateIpv4(embedded);
+  const first = b[0] as number;
+  // Unique-local fc00::/7 and link-local fe80::/10.
+  return (first & 0xfe) === 0xfc || (first === 0xfe && ((b[1] as number) & 0xc0) === 0x80);
+}
+
+function ipv4Bytes(text: string): number[] | undefined {
+  const m = IPV4.exec(text);
+  if (!m) return undefined;
+  const bytes = m.slice(1, 5).map(Number);
+  return bytes.every((x) => x <= 255) ? bytes : undefined;
+}
+
+/** The 16 bytes of an IPv6 address, its last 32 bits possibly written as IPv4; undefined if it is none. */
+function ipv6Bytes(text: string): number[] | undefined {
+  if (!text.includes(':')) return undefined;
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  const groups = (part: string | undefined): number[] | undefined => {
+    if (!part) return [];
+    const out: number[] = [];
+    const pieces = part.split(':');
+    for (const [i, piece] of pieces.entries()) {
+      const v4 = i === pieces.length - 1 ? ipv4Bytes(piece) : undefined;
+      if (v4)
+        out.push(((v4[0] as number) << 8) | (v4[1] as number), ((v4[2] as number) << 8) | (v4[3] as number));
+      else if (IPV6_GROUP.test(piece)) out.push(Number.parseInt(piece, 16));
+      else return undefined;
+    }
+    return out;
+  };
+  const head = groups(halves[0]);
+  const tail = groups(halves[1]);
+  if (!head || !tail) return undefined;
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined;
+  const all = [...head, ...Array<number>(missing).fill(0), ...tail];
+  return all.flatMap((group) => [group >> 8, group & 0xff]);
+}
+
+function isPrivateIpv4([a, b]: readonly number[]): boolean {
   return (
     a === 10 ||
     a === 127 ||
     a === 0 ||
     (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 172 && (b as number) >= 16 && (b as number) <= 31) ||
     (a === 192 && b === 168) ||
-    (a === 100 && b >= 64 && b <= 127)
+    (a === 100 && (b as number) >= 64 && (b as number) <= 127)
   );
 }
 

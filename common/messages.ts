@@ -58,6 +58,7 @@ export const MESSAGES = {
   tooManyRedirects: 'The server redirected too many times.',
   invalidRedirect: 'The server sent an invalid redirect.',
   unsupportedRedirect: 'The server redirected to an unsupported address.',
+  secureConnectionFailed: 'A secure connection to the server could not be made.',
 
   // Outside programs
   operationTimedOut: 'The operation timed out.',
@@ -118,6 +119,7 @@ export const MESSAGES = {
   webPageInstead: 'The source returned a web page instead of an audio file.',
   emptyResponse: 'The server returned an empty response.',
   closedEarly: 'The connection closed before the download finished. Retry to continue.',
+  diskFull: 'The disk is full. Free some space, then retry to continue.',
   engineUnavailable: 'The yt-dlp engine is not available.',
   engineNoOutput: 'The engine finished without producing a file.',
   missingTarget: 'Missing target file.',
@@ -133,6 +135,7 @@ export const MESSAGES = {
   updateCheckFailed: 'Could not check for updates.',
   installerDamaged: 'The downloaded installer is damaged (checksum mismatch).',
   unknownError: 'Unknown error.',
+  folderUnreadable: 'This folder cannot be opened.',
 } as const;
 
 /** Sentences the UI shows in English in both languages: answers to requests no screen sends wrongly. */
@@ -140,6 +143,7 @@ export const ENGLISH_ONLY = {
   invalidArgument: 'Invalid argument.',
   argumentTooLong: 'Argument too long.',
   invalidSourceUrl: 'Invalid source URL.',
+  unreadableRequest: 'The request could not be read.',
   updateFailed: 'The update failed.',
   engineUpdateFailed: 'Update failed.',
 } as const;

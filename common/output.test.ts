@@ -235,6 +235,8 @@ describe('sanitizeFileName', () => {
     ['tab\tand\nnew   lines', 'tabandnew lines'],
     ['bell\u0007 and\u007f del\u0085', 'bell and del'],
     ['e\u0301te\u0301', 'été'],
+    ['song\u202e3pm.exe', 'song3pm.exe'],
+    ['\u2066CON\u2069', '_CON'],
   ])('%j becomes %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
   });

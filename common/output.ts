@@ -191,7 +191,8 @@ export function needsConversion(sourceExt: string, o: OutputOptions): boolean {
 }
 
 // C0 and C1 controls and DEL.
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+// Controls, and the bidirectional overrides and isolates that could make a name read backwards.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 const FORBIDDEN_CHARS = /[<>:"/\\|?*]/g;
 const EDGE_DOTS_AND_BLANKS = /^[.\s]+|[.\s]+$/g;
 // Windows reserves these device names, with or without an extension after them.

@@ -48,6 +48,18 @@ export interface AppInfo {
   /** Operating system id and architecture joined by one space, e.g. "win32 x64". */
   platform: string;
   userData: string;
+  /** Whether the host has a folder dialog of its own; without one the window browses folders itself. */
+  folderDialog: boolean;
+}
+
+/** The folders directly inside one folder, for the window's own folder browser. */
+export interface FolderListing extends OpResult {
+  /** The folder listed, absolute and normalised. */
+  path: string;
+  /** Its parent; empty at the top of the file system. */
+  parent: string;
+  /** Names of the folders inside, sorted; hidden ones and links left out. */
+  folders: string[];
 }
 
 export type SearchSource = 'soundcloud' | 'youtube';
@@ -75,7 +87,9 @@ export interface ServiceApi {
   settings: {
     get(): Promise<Settings>;
     update(patch: Partial<Settings>): Promise<Settings>;
-    chooseFolder(): Promise<Settings>;
+    /** Without a folder the host's dialog asks; with one (picked in the window's browser) it is checked and stored. */
+    chooseFolder(folder?: string): Promise<Settings>;
+    listFolders(path: string): Promise<FolderListing>;
     onChange(listener: (settings: Settings) => void): Unsubscribe;
   };
   engines: {
@@ -143,6 +157,7 @@ export const CAPS = {
   /** Cut, not refused. */
   favoriteArtist: 300,
   externalLink: 2048,
+  folderPath: 4096,
   /** Cut, not refused. */
   clipboard: 4096,
 } as const;
@@ -163,7 +178,7 @@ export const OPERATIONS: {
 } = {
   app: { info: [], openLicenses: [] },
   update: { getState: [], check: [], install: [] },
-  settings: { get: [], update: [raw], chooseFolder: [] },
+  settings: { get: [], update: [raw], chooseFolder: [raw], listFolders: [text(CAPS.folderPath)] },
   engines: { info: [], updateYtdlp: [] },
   providers: { detect: [text(CAPS.link)], analyze: [text(CAPS.link)], search: [text(CAPS.searchText), raw] },
   downloads: {

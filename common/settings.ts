@@ -2,7 +2,7 @@
 // Pure data: the core validates patches against these ids, the UI draws its Settings page from them.
 
 import type { PreferredQuality } from './analysis';
-import type { OutputFormatId } from './output';
+import { type OutputFormatId, type OutputOptions, sanitizeOutput } from './output';
 
 export type Language = 'en' | 'cs';
 
@@ -180,4 +180,14 @@ export interface Settings {
   skipDuplicates: boolean;
   embedArtwork: boolean;
   lastSeenVersion: string;
+}
+
+/** The output choice of a (possibly damaged) stored record, always valid. */
+export function outputFromSettings(settings: Settings): OutputOptions {
+  return sanitizeOutput({
+    format: settings.outputFormat,
+    bitrate: settings.outputBitrate,
+    sampleRate: settings.outputSampleRate,
+    bitDepth: settings.outputBitDepth,
+  });
 }

@@ -1,5 +1,5 @@
-// The web transport's handshake, shared by the page and the host that serves it: the fields of the
-// page's URL fragment and the subprotocols that carry the launch secret.
+// The web transport's handshake, shared by the page, the host that serves it and the command line
+// that reaches a running app: the fields of the page's URL fragment and the subprotocols.
 
 /** The page's fragment holds `socket=<ws address>&secret=<hex>`. */
 export const FRAGMENT_SOCKET = 'socket';
@@ -7,3 +7,14 @@ export const FRAGMENT_SECRET = 'secret';
 /** Offered together: `tovira` is echoed back, `secret.<hex>` proves the page was opened by this launch. */
 export const SERVICE_PROTOCOL = 'tovira';
 export const SECRET_PROTOCOL_PREFIX = 'secret.';
+/** Offered beside the others by a command-line run: it is served like a page but is not a window. */
+export const COMMAND_LINE_PROTOCOL = 'tovira.cli';
+
+/** Reads `socket` and `secret` from a fragment such as `#socket=ws%3A...&secret=ab12`. */
+export function connectionFromFragment(hash: string): { address: string; secret: string } | undefined {
+  const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
+  const address = params.get(FRAGMENT_SOCKET);
+  const secret = params.get(FRAGMENT_SECRET);
+  if (!address || !secret || !/^wss?:\/\//.test(address)) return undefined;
+  return { address, secret };
+}

@@ -14,6 +14,11 @@ interface URLSearchParams {
   toString(): string;
 }
 
+declare const URLSearchParams: {
+  prototype: URLSearchParams;
+  new (init?: string): URLSearchParams;
+};
+
 interface URL {
   hash: string;
   host: string;

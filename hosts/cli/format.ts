@@ -1,9 +1,22 @@
 // Plain-text renderings for the command line: analyses, job lists, the live progress line and the
-// line a finished job leaves behind.
+// line a finished job leaves behind. Every text from outside is freed of terminal control
+// sequences first, so a hostile title cannot retitle, clear or colour the user's terminal.
 
 import { type AnalysisResult, artistTitle, type TrackInfo, UNTITLED } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
+import { stripControls } from '../../common/values';
+import { partPath } from '../../main/downloads/files';
+
+// ESC and C1 sequences whole (CSI with its parameters, OSC/DCS/APC/PM/SOS strings up to their end),
+// so that no half of one is left to show; stray controls go with stripControls.
+const ESCAPE_SEQUENCES =
+  /(?:\u001b\[|\u009b)[0-?]*[ -/]*[@-~]|(?:\u001b[\]PX^_]|[\u0090\u0098\u009d-\u009f])[\s\S]*?(?:\u0007|\u001b\\|\u009c|$)|\u001b[ -/]*[0-~]/g;
+
+/** A text as the terminal may show it: no escape sequences, controls or bidirectional overrides. */
+export function terminalText(text: string): string {
+  return stripControls(text.replace(ESCAPE_SEQUENCES, ''));
+}
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -28,7 +41,7 @@ export function formatDuration(seconds: number): string {
 
 /** "Artist – Title", with a stand-in for a missing title. */
 export function displayName(title: string | undefined, artist: string | undefined): string {
-  return artistTitle(artist, title || UNTITLED);
+  return terminalText(artistTitle(artist, title || UNTITLED));
 }
 
 function trackLines(track: TrackInfo, index: number): string[] {
@@ -42,15 +55,15 @@ function trackLines(track: TrackInfo, index: number): string[] {
   else if (!track.downloadable)
     lines.push(`   not downloadable${track.restrictionReason ? `: ${track.restrictionReason}` : ''}`);
   else lines.push(`   ${track.formats.map((format) => format.label).join(' · ')}`);
-  return lines;
+  return lines.map(terminalText);
 }
 
 export function analysisLines(result: AnalysisResult): string[] {
   const lines = [`${result.platform.name} · ${result.platform.policy}`];
-  if (result.message) lines.push(result.message);
+  if (result.message) lines.push(terminalText(result.message));
   if (result.status !== 'ok') {
     if (result.officialUrl && result.officialUrl !== result.url)
-      lines.push(`Official page: ${result.officialUrl}`);
+      lines.push(`Official page: ${terminalText(result.officialUrl)}`);
     return lines;
   }
   if (result.collectionTitle) lines.push(displayName(result.collectionTitle, result.collectionArtist));
@@ -78,17 +91,24 @@ export function jobState(job: DownloadJob): string {
     case 'converting':
       return `converting ${percent(job.convertProgress ?? 0, 1)}`;
     case 'failed':
-      return `failed: ${job.error ?? MESSAGES.unknownError}`;
+      return `failed: ${terminalText(job.error ?? MESSAGES.unknownError)}`;
     case 'completed':
-      return job.warning ? `completed (${job.warning})` : 'completed';
+      return job.warning ? `completed (${terminalText(job.warning)})` : 'completed';
     default:
       return job.status;
   }
 }
 
+/** Where a job's data is now: the final file once it is there, the partial file before, none once canceled. */
+export function jobFile(job: DownloadJob): string | undefined {
+  if (!job.filePath || job.status === 'canceled') return undefined;
+  return job.status === 'completed' || job.status === 'converting' ? job.filePath : partPath(job.filePath);
+}
+
 /** One row of the `jobs` listing. */
 export function jobLine(job: DownloadJob): string {
-  const file = job.filePath ? `\n   ${job.filePath}` : '';
+  const path = jobFile(job);
+  const file = path ? `\n   ${terminalText(path)}` : '';
   return `${displayName(job.title, job.artist)} · ${jobState(job)}${file}`;
 }
 
@@ -106,7 +126,7 @@ export function progressLine(
 export function finishedLine(job: DownloadJob): string {
   const name = displayName(job.title, job.artist);
   if (job.status === 'completed')
-    return `Done: ${name} → ${job.filePath ?? ''}${job.warning ? ` (${job.warning})` : ''}`;
-  if (job.status === 'failed') return `Failed: ${name}: ${job.error ?? MESSAGES.unknownError}`;
+    return `Done: ${name} → ${terminalText(job.filePath ?? '')}${job.warning ? ` (${terminalText(job.warning)})` : ''}`;
+  if (job.status === 'failed') return `Failed: ${name}: ${terminalText(job.error ?? MESSAGES.unknownError)}`;
   return `Canceled: ${name}`;
 }

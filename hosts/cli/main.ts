@@ -1,15 +1,18 @@
 // The command-line front end: analyze, search, download and list jobs through the core's service,
-// composed in this process over a headless platform.
+// the running app's when there is one, else a core composed in this process over a headless platform.
+import '../../main/net/v8-flags';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPreferredQuality } from '../../common/analysis';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
-import { type Core, startCore } from '../../main/app/startup';
 import type { Env } from '../../main/app/user-data';
+import { applyHostRules } from '../../main/net/resolver';
 import { analysisLines, finishedLine, jobLine, progressLine } from './format';
+import { type Library, openLibrary } from './library';
 import { createCliPlatform } from './platform';
+import type { ServiceConnection } from './remote';
 
 export interface CliIo {
   env: Env;
@@ -34,7 +37,8 @@ Commands:
                                download folder of the settings.
   jobs                         List the downloads, newest first.
 
-TOVIRA_USER_DATA moves the folder that holds settings.json and library.json.
+TOVIRA_USER_DATA moves the folder that holds settings.json and library.json. While the app runs on
+that folder, commands work through it and its window shows their downloads.
 `;
 
 const EXIT_USAGE = 2;
@@ -76,24 +80,32 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     return EXIT_USAGE;
   }
 
+  applyHostRules(io.env);
   const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
-  const core = startCore(platform);
+  let library: Library;
+  try {
+    library = await openLibrary(platform);
+  } catch (error) {
+    io.err(`Error: ${errorMessage(error)}\n`);
+    return 1;
+  }
+  const { service } = library;
   try {
     switch (command) {
       case 'analyze':
-        return await analyze(core, io, rest[0] ?? '');
+        return await analyze(service, io, rest[0] ?? '');
       case 'search':
-        return await search(core, io, rest.join(' '), options.youtube === true);
+        return await search(service, io, rest.join(' '), options.youtube === true);
       case 'download':
-        return await download(core, io, rest[0] ?? '', options);
+        return await download(service, io, rest[0] ?? '', options);
       default:
-        return await listJobs(core, io);
+        return await listJobs(service, io);
     }
   } catch (error) {
     io.err(`Error: ${errorMessage(error)}\n`);
     return 1;
   } finally {
-    await core.shutdown();
+    await library.close();
   }
 }
 
@@ -130,26 +142,35 @@ function print(write: (text: string) => void, lines: string[]): void {
   write(`${lines.join('\n')}\n`);
 }
 
-async function analyze(core: Core, io: CliIo, link: string): Promise<number> {
-  const result = await core.service.call('providers', 'analyze', link);
+async function analyze(service: ServiceConnection, io: CliIo, link: string): Promise<number> {
+  const result = await service.call('providers', 'analyze', link);
   print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
   return result.status === 'ok' ? 0 : 1;
 }
 
-async function search(core: Core, io: CliIo, text: string, youtube: boolean): Promise<number> {
-  const result = await core.service.call('providers', 'search', text, youtube ? 'youtube' : 'soundcloud');
+async function search(
+  service: ServiceConnection,
+  io: CliIo,
+  text: string,
+  youtube: boolean,
+): Promise<number> {
+  const result = await service.call('providers', 'search', text, youtube ? 'youtube' : 'soundcloud');
   print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
   return result.status === 'ok' ? 0 : 1;
 }
 
-async function listJobs(core: Core, io: CliIo): Promise<number> {
-  const jobs = await core.service.call('downloads', 'list');
+async function listJobs(service: ServiceConnection, io: CliIo): Promise<number> {
+  const jobs = await service.call('downloads', 'list');
   print(io.out, jobs.length > 0 ? jobs.map(jobLine) : ['No downloads yet.']);
   return 0;
 }
 
-async function download(core: Core, io: CliIo, link: string, options: Options): Promise<number> {
-  const { service } = core;
+async function download(
+  service: ServiceConnection,
+  io: CliIo,
+  link: string,
+  options: Options,
+): Promise<number> {
   const analysis = await service.call('providers', 'analyze', link);
   if (analysis.status !== 'ok') {
     print(io.err, analysisLines(analysis));
@@ -175,7 +196,7 @@ async function download(core: Core, io: CliIo, link: string, options: Options): 
   io.signal?.addEventListener('abort', onAbort, { once: true });
 
   try {
-    const started = await startAll(core, analysis.analysisId, options);
+    const started = await startAll(service, analysis.analysisId, options);
     if (!started.ok) {
       io.err(`${started.error ?? 'Nothing was started.'}\n`);
       return 1;
@@ -184,7 +205,7 @@ async function download(core: Core, io: CliIo, link: string, options: Options): 
     const skipped = started.skipped ?? 0;
     if (skipped > 0) io.out(`Skipped ${skipped} already downloaded or under way.\n`);
     if (tracked.length === 0) return 0;
-    io.out(`Downloading ${tracked.length} into ${core.settings.get().downloadDir}\n`);
+    io.out(`Downloading ${tracked.length} into ${(await service.call('settings', 'get')).downloadDir}\n`);
     // Reports that came in while the request was answered.
     for (const id of tracked) {
       const job = latest.get(id);
@@ -196,6 +217,9 @@ async function download(core: Core, io: CliIo, link: string, options: Options): 
     const outcome = await finished;
     display.clear();
     if (outcome === 'interrupted') {
+      // The app keeps running, so the run's own downloads are paused here rather than by a shutdown.
+      const unfinished = tracked.filter((id) => !FINISHED.has(latest.get(id)?.status ?? 'queued'));
+      await Promise.all(unfinished.map((id) => service.call('downloads', 'pause', id)));
       io.err('Interrupted: unfinished downloads are paused.\n');
       return EXIT_INTERRUPTED;
     }
@@ -211,16 +235,16 @@ async function download(core: Core, io: CliIo, link: string, options: Options): 
 }
 
 /** Starts every track; a --format choice holds for these jobs only and the setting is put back. */
-async function startAll(core: Core, analysisId: string, options: Options) {
-  const previous = core.settings.get().outputFormat;
+async function startAll(service: ServiceConnection, analysisId: string, options: Options) {
+  const { outputFormat: previous } = await service.call('settings', 'get');
   if (options.format !== undefined)
-    await core.service.call('settings', 'update', { outputFormat: options.format as never });
+    await service.call('settings', 'update', { outputFormat: options.format as never });
   try {
     const quality = isPreferredQuality(options.quality) ? options.quality : undefined;
-    return await core.service.call('downloads', 'startAll', analysisId, quality);
+    return await service.call('downloads', 'startAll', analysisId, quality);
   } finally {
-    // Restored as it was stored; the jobs have their own copy of the output choice by now.
-    if (options.format !== undefined) core.settings.update({ outputFormat: previous });
+    // The jobs have their own copy of the output choice by now.
+    if (options.format !== undefined) await service.call('settings', 'update', { outputFormat: previous });
   }
 }
 

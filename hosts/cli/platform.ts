@@ -32,6 +32,7 @@ export function createCliPlatform({ env, print }: CliPlatformOptions): Platform 
     mainWindow: () => undefined,
     notificationsSupported: () => false,
     notify: () => {},
+    folderDialog: false,
     chooseFolder: async () => undefined,
     openPath: async (path) => {
       print(`Would open: ${path}`);

@@ -3,15 +3,12 @@
 // secret, never appears on the browser's command line (readable by every local user): the browser
 // opens a private launcher file that forwards to it.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { APP_WINDOW_PROFILE, writeLauncher } from '../../main/app/launcher';
 import { type Env, findExecutable, runTool } from './tools';
 
 /** Names a browser executable to use instead of looking one up. */
 export const CHROMIUM_ENV = 'TOVIRA_CHROMIUM';
-export const APP_WINDOW_PROFILE = 'app-window';
-export const LAUNCHER_FILE = 'launch.html';
 const WINDOW_SIZE = '1420,900';
 
 const PATH_NAMES = [
@@ -64,11 +61,6 @@ export function appWindowArgs(launcherUrl: string, profileDir: string, asRoot: b
   ];
 }
 
-function launcherPage(url: string): string {
-  const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${attribute}"><title>Tovira's Downloads</title>\n`;
-}
-
 export interface AppWindow {
   /** Settles when the browser process ends (at once when it handed the window to a running one). */
   readonly exited: Promise<void>;
@@ -86,16 +78,6 @@ export function announcePage(reason: string, pageUrl: string): void {
 
 /** A window whose browser ends sooner than this without a page connecting never showed. */
 export const WINDOW_START_MS = 5000;
-
-/** Writes the private page that forwards to `url` and answers its file address. */
-export function writeLauncher(url: string, userDataDir: string): string {
-  const profileDir = join(userDataDir, APP_WINDOW_PROFILE);
-  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  const launcher = join(profileDir, LAUNCHER_FILE);
-  writeFileSync(launcher, launcherPage(url), { mode: 0o600 });
-  chmodSync(launcher, 0o600);
-  return pathToFileURL(launcher).href;
-}
 
 /** Opens `url` in an app window; throws when no browser is found. */
 export function openAppWindow(url: string, userDataDir: string, env: Env): AppWindow {

@@ -18,6 +18,8 @@ export interface Desktop {
   writeClipboard(text: string): void;
   readonly notificationsSupported: boolean;
   notify(title: string, body: string, iconPath: string | undefined, onClick: (() => void) | undefined): void;
+  /** Whether a folder dialog tool was found; without one the window browses folders itself. */
+  readonly folderDialog: boolean;
   /** The chosen folder, or undefined when canceled or there is no dialog tool. */
   chooseFolder(title: string, defaultPath: string): Promise<string | undefined>;
 }
@@ -156,6 +158,7 @@ function freedesktop(env: Env): Desktop {
         if (result?.stdout.trim() === 'default') onClick();
       });
     },
+    folderDialog: zenity !== undefined || kdialog !== undefined,
     chooseFolder: async (title, defaultPath) => {
       if (zenity) {
         return dialogChoice(
@@ -207,6 +210,7 @@ function mac(env: Env): Desktop {
     notify: (title, body) => {
       if (osascript) void runTool(osascript, [...MAC_NOTIFY, title, body], { env }).catch(() => {});
     },
+    folderDialog: osascript !== undefined,
     chooseFolder: async (title, defaultPath) =>
       osascript ? dialogChoice(osascript, [...MAC_CHOOSE, title, defaultPath], env) : undefined,
   };
@@ -239,6 +243,7 @@ function windows(env: Env): Desktop {
     writeClipboard: () => {},
     notificationsSupported: false,
     notify: () => {},
+    folderDialog: false,
     chooseFolder: async () => undefined,
   };
 }

@@ -1,14 +1,22 @@
-// What `npm start` runs on this machine: one instance per user-data folder, the core composed over
-// the web platform, the UI served on loopback and shown in a Chromium app window; closing it quits.
+// What `npm start` runs on this machine: one instance per user-data folder (a command-line run holding
+// it keeps the app out), the core composed over the web platform, the UI served on loopback and
+// shown in a Chromium app window; closing it quits.
+import '../../main/net/v8-flags';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { acquireInstanceLock } from '../../main/app/instance-lock';
+import { removeLauncher, writeLauncher } from '../../main/app/launcher';
 import { type Core, startCore } from '../../main/app/startup';
+import { applyHostRules } from '../../main/net/resolver';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
-import { acquireInstanceLock } from './instance-lock';
 import { createWebPlatform, type WebPlatform } from './platform';
 import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
 import { startWebServer, type WebServer } from './server';
 import type { Env } from './tools';
+
+export const ALREADY_RUNNING = "[web] Tovira's Downloads is already running; its window was asked to show";
+export const COMMAND_LINE_RUNNING =
+  "[web] A command-line run is using the library of Tovira's Downloads; start the app again once it has finished";
 
 /** A reloading page is back well within this; a page gone for longer was closed. */
 export const LAST_PAGE_GRACE_MS = 5000;
@@ -36,17 +44,30 @@ export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
   };
 }
 
-/** Starts the host, or answers undefined after signalling the instance that already runs. */
+/**
+ * Starts the host, or answers undefined (saying why) after signalling the app that already runs or
+ * the command-line run that holds the library.
+ */
 export async function startWebHost(
   env: Env = process.env,
   options: { window?: boolean } = {},
 ): Promise<WebHost | undefined> {
+  applyHostRules(env);
   let quit: () => Promise<void> = async () => {};
   const platform = createWebPlatform({ env, quit: () => void quit() });
   // A second launch shows the window; one that comes before the page is served changes nothing.
   let appWindow: AppWindowKeeper | undefined;
-  const lock = await acquireInstanceLock(platform.userDataDir, () => appWindow?.show());
-  if (!lock.acquired) return undefined;
+  const lock = await acquireInstanceLock(platform.userDataDir, {
+    holder: 'app',
+    // A command-line run only asks whether the app is there; it wants no window.
+    onSecondInstance: (caller) => caller === 'app' && appWindow?.show(),
+  });
+  if (!lock.acquired) {
+    console.log(lock.holder === 'cli' ? COMMAND_LINE_RUNNING : ALREADY_RUNNING);
+    return undefined;
+  }
+  // A launcher left by an app that crashed names a dead socket; the command line waits for this one's.
+  await removeLauncher(platform.userDataDir);
 
   // An old build (or the placeholder page) is still a window to talk to; say why it is old.
   await ensureRendererBuilt(platform.appDir).catch((error: unknown) => {
@@ -68,6 +89,12 @@ export async function startWebHost(
   }
   // The connected pages are the main window: every event goes to each of them.
   const stopEvents = core.service.onEvent((event) => server.broadcast(event));
+  // Also where a command-line run finds the socket when no window was opened.
+  try {
+    writeLauncher(server.pageUrl, platform.userDataDir);
+  } catch (error) {
+    console.error(`[web] command-line runs cannot reach this app: ${(error as Error).message}`);
+  }
   const window = keepAppWindow(server.pageUrl, platform.userDataDir, env, {
     wanted: options.window !== false,
     connectionCount: () => server.connectionCount(),
@@ -88,6 +115,7 @@ export async function startWebHost(
       await server.close();
       stopEvents();
       await shutDown;
+      await removeLauncher(platform.userDataDir);
       await lock.release();
     })().finally(finished);
     return stopping;
@@ -100,9 +128,7 @@ export async function startWebHost(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const host = await startWebHost(process.env, { window: !process.argv.includes('--no-window') });
-  if (host === undefined) {
-    console.log("[web] Tovira's Downloads is already running; its window was asked to show");
-  } else {
+  if (host !== undefined) {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
     await host.stopped;
   }

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium, writeLauncher } from './app-window';
+import { writeLauncher } from '../../main/app/launcher';
+import { findChromium } from './app-window';
 import { type ServiceEndpoint, startWebServer } from './server';
 
 const chromium = findChromium(process.env);
@@ -61,7 +62,12 @@ function headless(url: string, profile: string): ChildProcess {
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   // Its own process group, so that the cleanup ends Chromium's helper processes too: they keep
   // writing into the profile after the main process is gone.
-  const child = spawn(chromium as string, args, { stdio: 'ignore', detached: true });
+  // Its temporary files go into the profile too, which the test removes.
+  const child = spawn(chromium as string, args, {
+    stdio: 'ignore',
+    detached: true,
+    env: { ...process.env, TMPDIR: profile },
+  });
   cleanups.push(
     () =>
       new Promise<void>((resolve) => {

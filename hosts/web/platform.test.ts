@@ -2,8 +2,9 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_WINDOW_PROFILE, LAUNCHER_FILE } from '../../main/app/launcher';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
-import { APP_WINDOW_PROFILE, appWindowArgs, keepAppWindow, LAUNCHER_FILE } from './app-window';
+import { appWindowArgs, keepAppWindow } from './app-window';
 import { BROWSER_NEEDS_DESKTOP, BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];

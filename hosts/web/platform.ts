@@ -68,7 +68,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   return {
     userDataDir: userData,
     musicDir: system.musicDir,
-    tempDir: tmpdir(),
+    // The given environment's, like its home and data folders (installers and covers go there).
+    tempDir: env.TMPDIR || tmpdir(),
     resourcesDir: options.appDir ?? TREE,
     appDir: options.appDir ?? TREE,
     packaged: false,
@@ -83,6 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     mainWindow: () => undefined,
     notificationsSupported: () => desktop.notificationsSupported,
     notify: (request) => desktop.notify(request.title, request.body, request.iconPath, request.onClick),
+    folderDialog: desktop.folderDialog,
     chooseFolder: (dialog) => desktop.chooseFolder(dialog.title, dialog.defaultPath),
     openPath: (path) => desktop.open(resolve(path)),
     revealPath: (path) => {

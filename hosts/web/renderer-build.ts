@@ -13,7 +13,8 @@ async function newestIn(path: string): Promise<number> {
   const info = await stat(path).catch(() => undefined);
   if (info === undefined) return 0;
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
+  // Files only: a build's own swap into renderer/ touches that folder, which would make every build stale.
+  let newest = 0;
   for (const entry of await readdir(path, { withFileTypes: true })) {
     if (SKIPPED.has(entry.name) || entry.name.startsWith('.') || /\.test\.tsx?$/.test(entry.name)) continue;
     newest = Math.max(newest, await newestIn(join(path, entry.name)));

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
+import { ENGLISH_ONLY } from '../../common/messages';
+import { COMMAND_LINE_PROTOCOL, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { MAX_MESSAGE_BYTES, type ServiceEndpoint, startWebServer, type WebServer } from './server';
 
 interface StubEndpoint extends ServiceEndpoint {
@@ -65,10 +66,10 @@ function socketAddress(server: WebServer): string {
 }
 
 /** A connected client that collects every message it receives. */
-async function connectClient(server: WebServer) {
+async function connectClient(server: WebServer, extraProtocols: string[] = []) {
   const socket = new WebSocket(
     socketAddress(server),
-    [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secretOf(server)}`],
+    [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secretOf(server)}`, ...extraProtocols],
     {
       origin: server.origin,
     },
@@ -212,7 +213,7 @@ describe('service socket', () => {
     }
   });
 
-  it('hands on whatever a request with an id carries, drops the rest, and keeps serving', async () => {
+  it('hands on whatever a request with an id carries, refuses what names an id but cannot be read, drops the rest', async () => {
     const { server, endpoint } = await start();
     const client = await connectClient(server);
     client.socket.send('not json');
@@ -222,10 +223,18 @@ describe('service socket', () => {
     client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
     client.socket.send(JSON.stringify({ id: 8, group: 'app', op: 'info', args: 'x' }));
     client.socket.send(JSON.stringify({ id: 9, group: 'app', op: 'info', args: [] }));
-    const replies = await client.waitFor(2);
-    expect(replies).toEqual([
+    client.socket.send('{"id": 10, "group": "app", "op": "info", "args": [');
+    client.socket.send(Buffer.from(JSON.stringify({ id: 11, group: 'app', op: 'info', args: [] })), {
+      binary: true,
+    });
+    client.socket.send('{"id":12}{');
+    const replies = await client.waitFor(5);
+    expect(replies.sort((a, b) => Number(a.id) - Number(b.id))).toEqual([
       { id: 8, error: 'Invalid argument.' },
       { id: 9, result: { group: 'app', op: 'info', args: [] } },
+      { id: 10, error: ENGLISH_ONLY.unreadableRequest },
+      { id: 11, error: ENGLISH_ONLY.unreadableRequest },
+      { id: 12, error: ENGLISH_ONLY.unreadableRequest },
     ]);
     expect(endpoint.calls.map((call) => call.args)).toEqual(['x', []]);
   });
@@ -239,6 +248,22 @@ describe('service socket', () => {
     await expect.poll(() => counts.length).toBe(3);
     second.socket.terminate();
     await expect.poll(() => counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('serves a command-line run like a page without counting it as one', async () => {
+    const counts: number[] = [];
+    const { server } = await start(undefined, (count) => counts.push(count));
+    const run = await connectClient(server, [COMMAND_LINE_PROTOCOL]);
+    const page = await connectClient(server);
+    run.socket.send(JSON.stringify({ id: 1, group: 'app', op: 'info', args: [] }));
+    expect(await run.waitFor(1)).toMatchObject([{ id: 1 }]);
+    server.broadcast({ event: 'downloads.onRemove', payload: ['a'] });
+    await run.waitFor(2);
+    await page.waitFor(1);
+    run.socket.close();
+    page.socket.close();
+    await expect.poll(() => counts).toEqual([1, 0]);
+    expect(server.connectionCount()).toBe(0);
   });
 
   it('closes only the socket that sends an oversized message', async () => {
@@ -340,6 +365,7 @@ describe('static files', () => {
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
+      "frame-ancestors 'none'",
     ]) {
       expect(csp).toContain(directive);
     }

@@ -10,7 +10,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { WireEvent } from '../../common/service';
-import { FRAGMENT_SECRET, FRAGMENT_SOCKET, SERVICE_PROTOCOL } from '../../common/transport';
+import {
+  COMMAND_LINE_PROTOCOL,
+  FRAGMENT_SECRET,
+  FRAGMENT_SOCKET,
+  SERVICE_PROTOCOL,
+} from '../../common/transport';
 import { errorMessage } from '../../common/values';
 import type { Service } from '../../main/app/service';
 import { refuseUpgrade, upgradeCheck } from './handshake';
@@ -24,7 +29,7 @@ export interface WebServerOptions {
   endpoint: ServiceEndpoint;
   /** Folder of the built UI; while it holds no `index.html` a placeholder page is served. */
   staticDir: string;
-  /** Told the number of connected pages after each connect and disconnect. */
+  /** Told the number of connected pages after each connect and disconnect (command-line runs are no pages). */
   onConnectionsChange?: (count: number) => void;
 }
 
@@ -34,7 +39,7 @@ export interface WebServer {
   readonly port: number;
   /** The page to open: the origin with the socket address and secret in its fragment. */
   readonly pageUrl: string;
-  /** Pages connected right now. */
+  /** Pages connected right now, not counting command-line runs. */
   connectionCount(): number;
   /** Sends one event to every connected page, in the order of the calls; without a page it is dropped. */
   broadcast(event: WireEvent): void;
@@ -46,7 +51,10 @@ export const SERVICE_PATH = '/service';
 /** No request of the UI comes near this; a bigger frame closes the socket (code 1009). */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
-/** The page's content policy: own scripts, fonts and connections; images also from data and HTTPS. */
+/**
+ * The page's content policy: own scripts, fonts and connections; images also from data and HTTPS;
+ * no other page may frame it (a meta tag cannot say that, so this header is where it is said).
+ */
 export function contentSecurityPolicy(port: number): string {
   return [
     "default-src 'self'",
@@ -58,6 +66,7 @@ export function contentSecurityPolicy(port: number): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -65,11 +74,16 @@ function send(socket: WebSocket, text: string): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(text);
 }
 
+function offersCommandLine(request: IncomingMessage): boolean {
+  const header = request.headers['sec-websocket-protocol'];
+  return typeof header === 'string' && header.split(',').some((p) => p.trim() === COMMAND_LINE_PROTOCOL);
+}
+
 /** Hands one message's request to the endpoint and sends its one reply. */
 function answer(endpoint: ServiceEndpoint, socket: WebSocket, data: RawData, isBinary: boolean): void {
-  if (isBinary) return;
-  const request = parseRequest(data.toString());
+  const request = parseRequest(data.toString(), isBinary);
   if (request === undefined) return;
+  if ('error' in request) return void send(socket, encodeReply(request));
   // Through a promise so that a handler throwing at once is answered like one that rejects.
   Promise.resolve()
     .then(() => endpoint.invoke(request.group, request.op, request.args))
@@ -84,17 +98,23 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const { endpoint, staticDir, onConnectionsChange } = options;
   const secret = randomBytes(32).toString('hex');
   const clients = new Set<WebSocket>();
+  const pages = new Set<WebSocket>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
     handleProtocols: (protocols) => (protocols.has(SERVICE_PROTOCOL) ? SERVICE_PROTOCOL : false),
   });
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, request: IncomingMessage) => {
     clients.add(socket);
-    onConnectionsChange?.(clients.size);
+    // A command-line run gets the events too, but its coming and going is not a window's.
+    if (!offersCommandLine(request)) {
+      pages.add(socket);
+      onConnectionsChange?.(pages.size);
+    }
     socket.on('message', (data, isBinary) => answer(endpoint, socket, data, isBinary));
     socket.on('close', () => {
-      if (clients.delete(socket)) onConnectionsChange?.(clients.size);
+      clients.delete(socket);
+      if (pages.delete(socket)) onConnectionsChange?.(pages.size);
     });
     // An oversized frame or a protocol error ends this socket only; the server carries on.
     socket.on('error', () => socket.terminate());
@@ -142,7 +162,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     origin,
     port,
     pageUrl: `${origin}/#${fragment}`,
-    connectionCount: () => clients.size,
+    connectionCount: () => pages.size,
     broadcast: (event) => {
       const text = encodeEvent(event);
       if (text !== undefined) for (const socket of clients) send(socket, text);
@@ -150,6 +170,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     close: async () => {
       for (const socket of clients) socket.terminate();
       clients.clear();
+      pages.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -21,6 +21,7 @@ const CASES: Record<string, unknown[]> = {
   'settings.get': [],
   'settings.update': [{ theme: 'midnight', language: 'cs' }],
   'settings.chooseFolder': [],
+  'settings.listFolders': ['/'],
   'engines.info': [],
   'engines.updateYtdlp': [],
   'providers.detect': [SPOTIFY],

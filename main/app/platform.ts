@@ -53,6 +53,8 @@ export interface Platform {
   mainWindow(): MainWindow | undefined;
   notificationsSupported(): boolean;
   notify(request: NotificationRequest): void;
+  /** Whether `chooseFolder` has a dialog to show; without one the window browses folders itself. */
+  readonly folderDialog: boolean;
   chooseFolder(options: { title: string; defaultPath: string }): Promise<string | undefined>;
   openPath(path: string): ShellOutcome;
   revealPath(path: string): void;

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
@@ -123,6 +123,7 @@ describe('app', () => {
       runtime: `Node ${process.versions.node}`,
       platform: `${process.platform} ${process.arch}`,
       userData: join(w.root, 'user-data'),
+      folderDialog: true,
     });
   });
 
@@ -204,6 +205,53 @@ describe('settings', () => {
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
       { title: FOLDER_PICKER_TITLE, defaultPath: before.downloadDir },
     ]);
+  });
+
+  it('stores a folder picked in the window only when it is an absolute, existing folder', async () => {
+    const picked = join(w.root, 'Picked');
+    await mkdir(picked, { recursive: true });
+    await writeFile(join(w.root, 'song.mp3'), 'x');
+    const before = w.settings.get();
+    await expect(w.invoke('settings', 'chooseFolder', 'relative/dir')).rejects.toThrow(
+      ENGLISH_ONLY.invalidArgument,
+    );
+    await expect(w.invoke('settings', 'chooseFolder', 7)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
+    for (const refused of [join(w.root, 'missing'), join(w.root, 'song.mp3')]) {
+      await expect(w.invoke('settings', 'chooseFolder', refused)).rejects.toThrow(MESSAGES.folderUnreadable);
+    }
+    expect(w.settings.get()).toEqual(before);
+    const reply = await w.invoke('settings', 'chooseFolder', `${picked}/../Picked/`);
+    expect(reply).toMatchObject({ downloadDir: picked });
+    expect(w.events).toEqual([{ event: 'settings.onChange', payload: reply }]);
+    // null is how a transport carries a missing folder: the host's dialog asks.
+    w.platform.folderChoice = undefined;
+    expect(await w.invoke('settings', 'chooseFolder', null)).toEqual(reply);
+    expect(w.platform.calls.filter((c) => c.name === 'chooseFolder')).toHaveLength(1);
+  });
+
+  it('lists the folders inside a folder, without files, hidden folders or links', async () => {
+    const top = join(w.root, 'browse');
+    for (const name of ['b-folder', 'A-folder', '.hidden']) await mkdir(join(top, name), { recursive: true });
+    await writeFile(join(top, 'file.txt'), 'x');
+    await symlink(join(top, 'A-folder'), join(top, 'link'));
+    expect(await w.invoke('settings', 'listFolders', join(top, 'b-folder', '..'))).toEqual({
+      ok: true,
+      path: top,
+      parent: w.root,
+      folders: ['A-folder', 'b-folder'],
+    });
+    expect(await w.invoke('settings', 'listFolders', join(top, 'file.txt'))).toEqual({
+      ok: false,
+      error: MESSAGES.folderUnreadable,
+      path: join(top, 'file.txt'),
+      parent: top,
+      folders: [],
+    });
+    expect(await w.invoke('settings', 'listFolders', '/')).toMatchObject({ ok: true, path: '/', parent: '' });
+    await expect(w.invoke('settings', 'listFolders', 'browse')).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
+    await expect(w.invoke('settings', 'listFolders', `/${'x'.repeat(4096)}`)).rejects.toThrow(
+      ENGLISH_ONLY.argumentTooLong,
+    );
   });
 
   it('never hands out the stored record itself', async () => {
@@ -307,6 +355,15 @@ describe('shell and clipboard', () => {
       });
     }
     expect(w.platform.calls).toEqual([{ name: 'openExternal', args: ['https://example.com/page'] }]);
+  });
+
+  it.each([
+    [' https://example.com/page', 'https://example.com/page'],
+    ['\thttps://example.com/a b', 'https://example.com/a%20b'],
+    ['https://exa\tmple.com/', 'https://example.com/'],
+  ])('opens %j as the web link it is, %s', async (link, opened) => {
+    expect(await w.service.call('shell', 'openExternal', link)).toEqual({ ok: true });
+    expect(w.platform.calls).toEqual([{ name: 'openExternal', args: [opened] }]);
   });
 
   it('reads at most 4096 code units of the clipboard', async () => {

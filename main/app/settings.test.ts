@@ -8,7 +8,6 @@ import {
   defaultSettings,
   languageFromLocale,
   openSettingsStore,
-  outputFromSettings,
   type SystemDefaults,
   sanitizeSettingsPatch,
 } from './settings';
@@ -127,25 +126,6 @@ describe('languageFromLocale', () => {
   });
 });
 
-describe('outputFromSettings', () => {
-  it('reads the four output fields and repairs damaged ones', () => {
-    const settings = { ...defaultSettings('/m'), outputFormat: 'mp3', outputBitrate: 256 } as Settings;
-    expect(outputFromSettings(settings)).toEqual({
-      format: 'mp3',
-      bitrate: 256,
-      sampleRate: 44100,
-      bitDepth: 16,
-    });
-    const damaged = { ...settings, outputFormat: 'aiff', outputBitrate: 'x', outputSampleRate: 1 } as unknown;
-    expect(outputFromSettings(damaged as Settings)).toEqual({
-      format: 'wav',
-      bitrate: 320,
-      sampleRate: 44100,
-      bitDepth: 16,
-    });
-  });
-});
-
 describe('tables', () => {
   it('maps every theme to its title-bar colours and falls back to the default theme', () => {
     expect(THEME_DEFS.map((t) => t.id)).toHaveLength(10);
@@ -206,6 +186,22 @@ describe('openSettingsStore', () => {
     const written = JSON.parse(readFileSync(file, 'utf8'));
     expect(written).toMatchObject({ downloadDir: '/data/music', accent: 'rose', oldField: [1] });
     expect(Object.keys(written)).toEqual([...Object.keys(defaultSettings('/')), 'oldField']);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['null', null],
+    ['a list', ['/music']],
+    ['an empty text', ''],
+    ['a relative folder', 'music/downloads'],
+    ['a folder of the working directory', '.'],
+  ])('falls back to the default download folder when the stored one is %s', (_, downloadDir) => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ downloadDir, theme: 'nord' }));
+    const store = openSettingsStore(dir, czechSystem);
+    expect(store.get()).toMatchObject({
+      downloadDir: join('/home/u/Music', "Tovira's Downloads"),
+      theme: 'nord',
+    });
   });
 
   it('leaves a stored what’s-new marker alone', () => {

@@ -2,11 +2,11 @@
 // steps that open settings.json (system defaults for missing fields, the what's-new migration).
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { isPreferredQuality } from '../../common/analysis';
 import { clampConcurrent, DEFAULT_CONCURRENT } from '../../common/jobs';
 import { isHttpUrl } from '../../common/links';
-import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, type OutputOptions, sanitizeOutput } from '../../common/output';
+import { DEFAULT_OUTPUT, DEFAULT_TEMPLATE, sanitizeOutput } from '../../common/output';
 import { isAccentId, isLanguage, isThemeId, type Language, type Settings } from '../../common/settings';
 import { isRecord } from '../../common/values';
 import { JsonStore } from './store';
@@ -125,16 +125,6 @@ export function languageFromLocale(locale: string | null | undefined): Language 
   return typeof locale === 'string' && LOCALE_PATTERN.test(locale) ? 'cs' : 'en';
 }
 
-/** The output choice of a (possibly damaged) stored record, always valid. */
-export function outputFromSettings(settings: Settings): OutputOptions {
-  return sanitizeOutput({
-    format: settings.outputFormat,
-    bitrate: settings.outputBitrate,
-    sampleRate: settings.outputSampleRate,
-    bitDepth: settings.outputBitDepth,
-  });
-}
-
 /** What start-up knows of the machine (the platform record fits). */
 export interface SystemDefaults {
   /** The user's music folder. */
@@ -154,12 +144,17 @@ export function systemDefaultSettings(system: SystemDefaults): Settings {
 /**
  * Opens settings.json in the user-data folder over the system's defaults. A file that existed
  * without a `lastSeenVersion` comes from the first release, so the what's-new dialog will list
- * every change since then; a first installation keeps the field empty and shows no dialog.
+ * every change since then; a first installation keeps the field empty and shows no dialog. A
+ * download folder that is no absolute path (a damaged or hand-edited file) is the default again.
  */
 export function openSettingsStore(userDataDir: string, system: SystemDefaults): JsonStore<Settings> {
   const file = join(userDataDir, SETTINGS_FILE);
   const existed = existsSync(file);
-  const store = new JsonStore(file, systemDefaultSettings(system), SETTINGS_WRITE_DELAY);
-  if (existed && store.get().lastSeenVersion === '') store.update({ lastSeenVersion: FIRST_VERSION });
+  const defaults = systemDefaultSettings(system);
+  const store = new JsonStore(file, defaults, SETTINGS_WRITE_DELAY);
+  const { downloadDir, lastSeenVersion } = store.get() as Partial<Record<keyof Settings, unknown>>;
+  if (typeof downloadDir !== 'string' || !isAbsolute(downloadDir))
+    store.update({ downloadDir: defaults.downloadDir });
+  if (existed && lastSeenVersion === '') store.update({ lastSeenVersion: FIRST_VERSION });
   return store;
 }

@@ -1,7 +1,7 @@
 // The core's composition over a host's Platform: the two documents, the engines, the registry, the
 // download manager, the updater and the service, the maintenance tasks after start, and shutdown.
 import { join } from 'node:path';
-import type { Settings } from '../../common/settings';
+import { outputFromSettings, type Settings } from '../../common/settings';
 import { errorMessage } from '../../common/values';
 import { DownloadManager } from '../downloads/manager';
 import { createArtworkFetcher } from '../media/artwork';
@@ -17,7 +17,7 @@ import { buildHandlers } from './handlers';
 import { completionNotifier } from './notices';
 import type { Platform } from './platform';
 import { registerIpc, type Service } from './service';
-import { openSettingsStore, outputFromSettings } from './settings';
+import { openSettingsStore } from './settings';
 import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, storedDownloads } from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { serveBody, startTestServer } from '../../test/support/http-server';
 import { JsonStore, openLibraryStore, storeDownloads, storedDownloads } from './store';
 
 const DEFAULTS = { theme: 'tovira', count: 3, tags: [] as string[] };
@@ -151,6 +152,25 @@ describe('scheduling', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('writes at least every 2 s while changes keep coming', () => {
+    vi.useFakeTimers();
+    const file = join(dir, 'library.json');
+    const store = new JsonStore(file, DEFAULTS, 800);
+    const written: number[] = [];
+    for (let t = 100; t <= 5000; t += 100) {
+      vi.advanceTimersByTime(100);
+      store.update({ count: t });
+      if (existsSync(file)) {
+        written.push((readJson(file) as { count: number }).count);
+        rmSync(file);
+      }
+    }
+    // Changes from 100 ms on: written at 2100 (holding the change of 2000) and at 4100.
+    expect(written).toEqual([2000, 4000]);
+    vi.advanceTimersByTime(800);
+    expect(readJson(file)).toEqual({ ...DEFAULTS, count: 5000 });
+  });
+
   it('flush writes at once and cancels the pending write', () => {
     vi.useFakeTimers();
     const file = join(dir, 'settings.json');
@@ -206,6 +226,41 @@ describe('library document', () => {
     expect(restored).toHaveLength(1000);
     expect(restored[0]).toEqual(jobs[0]);
     expect(restored.at(-1)).toEqual(jobs[999]);
+  });
+
+  it.each([
+    ['completed', 'completed'],
+    ['failed', 'failed'],
+    ['canceled', 'canceled'],
+  ] as const)('writes at once when a job becomes %s', (_, status) => {
+    vi.useFakeTimers();
+    const library = openLibraryStore(dir);
+    const queued = { ...job(1), status: 'queued' as const };
+    storeDownloads(library, [job(2), queued]);
+    library.flush();
+    rmSync(library.file);
+    storeDownloads(library, [job(2), { ...queued, status: 'downloading', received: 5 }]);
+    expect(existsSync(library.file)).toBe(false);
+    storeDownloads(library, [job(2), { ...queued, status }]);
+    expect(storedDownloads(openLibraryStore(dir)).map((j) => j.status)).toEqual(['completed', status]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes at once when a job leaves the list', () => {
+    vi.useFakeTimers();
+    const library = openLibraryStore(dir);
+    storeDownloads(library, [job(1), job(2)]);
+    library.flush();
+    storeDownloads(library, [job(2)]);
+    expect(storedDownloads(openLibraryStore(dir)).map((j) => j.id)).toEqual(['job-2']);
+  });
+
+  it('creates the documents and their folder readable by the user alone', () => {
+    const library = openLibraryStore(join(dir, 'user-data'));
+    writeFileSync(join(dir, 'user-data-stale.tmp'), '');
+    library.flush();
+    expect(statSync(join(dir, 'user-data')).mode & 0o777).toBe(0o700);
+    expect(statSync(library.file).mode & 0o777).toBe(0o600);
   });
 
   it('restores no jobs from a damaged downloads field', () => {
@@ -290,5 +345,50 @@ describe('durability', () => {
     expect(seen).toHaveLength(WORKERS * RUNS_EACH);
     // The kills landed at many different points of the loop, not always the same one.
     expect(new Set(seen).size).toBeGreaterThan(10);
+  });
+
+  it('keeps every job of a long busy queue that was queued well before the app was killed', async () => {
+    const server = await startTestServer();
+    try {
+      server.route(
+        '/small.mp3',
+        serveBody({ size: 4096 }, { contentType: 'audio/mpeg', chunkSize: 512, chunkDelayMs: 20 }),
+      );
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, '..', '..', 'test', 'support', 'library-child.ts'),
+          join(dir, 'user-data'),
+          join(dir, 'Downloads'),
+          server.url('/small.mp3'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      children.add(child);
+      const queuedAt = new Map<string, number>();
+      let rest = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) if (line.startsWith('queued ')) queuedAt.set(line.slice(7), Date.now());
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // The queue never rests: a write that waits for a quiet spell would never come.
+      while (queuedAt.size === 0 || Date.now() - Math.min(...queuedAt.values()) < 5000)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      const killedAt = Date.now();
+      child.kill('SIGKILL');
+      await exited;
+
+      // Two seconds is the longest a change waits; one more second allows for a busy machine.
+      const due = [...queuedAt].filter(([, at]) => killedAt - at > 3000).map(([id]) => id);
+      expect(due.length).toBeGreaterThan(20);
+      const stored = new Set(storedDownloads(openLibraryStore(join(dir, 'user-data'))).map((job) => job.id));
+      expect(due.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

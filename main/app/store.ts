@@ -1,9 +1,11 @@
-// One JSON document held in memory: loaded once over defaults, written back after a quiet spell,
-// always through "<path>.tmp" and a rename so that a crash never leaves half a document.
+// One JSON document held in memory: loaded once over defaults, written back after a quiet spell
+// (and at least every 2 s while changes keep coming), always through "<path>.tmp" and a rename so
+// that a crash never leaves half a document. Only the user can read the documents and their folder.
 
 import {
   closeSync,
   copyFileSync,
+  fchmodSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -12,15 +14,22 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, FINISHED } from '../../common/jobs';
 import type { Favorite } from '../../common/service';
 import { isRecord } from '../../common/values';
 
 export const DEFAULT_WRITE_DELAY = 400;
+/** Longest a change waits for its write while further changes keep restarting the delay. */
+export const MAX_WRITE_WAIT = 2000;
+/** The documents and the folder they are created in are the user's alone. */
+export const DOCUMENT_MODE = 0o600;
+export const FOLDER_MODE = 0o700;
 
 export class JsonStore<T extends object> {
   private data: T;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the oldest change not yet written was made (ms), while one is pending. */
+  private pendingSince: number | undefined;
 
   constructor(
     readonly file: string,
@@ -51,21 +60,27 @@ export class JsonStore<T extends object> {
   flush(): void {
     this.cancel();
     try {
-      mkdirSync(dirname(this.file), { recursive: true });
+      mkdirSync(dirname(this.file), { recursive: true, mode: FOLDER_MODE });
       writeAtomically(this.file, `${JSON.stringify(this.data, null, 2)}\n`);
     } catch (err) {
       console.error(`[store] failed to write ${this.file}:`, err);
     }
   }
 
+  // A trailing delay, cut short so that no change waits more than MAX_WRITE_WAIT for its write.
   private schedule(): void {
+    const now = Date.now();
+    const since = this.pendingSince ?? now;
     this.cancel();
-    this.timer = setTimeout(() => this.flush(), this.delayMs);
+    this.pendingSince = since;
+    const wait = Math.max(0, Math.min(this.delayMs, since + MAX_WRITE_WAIT - now));
+    this.timer = setTimeout(() => this.flush(), wait);
   }
 
   private cancel(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.pendingSince = undefined;
   }
 }
 
@@ -91,9 +106,27 @@ export function openLibraryStore(userDataDir: string): JsonStore<LibraryDoc> {
   );
 }
 
-/** Keeps the newest jobs of the manager's whole list (newest first) in the document. */
+/**
+ * Keeps the newest jobs of the manager's whole list (newest first) in the document. A job that has
+ * just reached a final state, or left the list, is written at once: a crash never loses it.
+ */
 export function storeDownloads(library: JsonStore<LibraryDoc>, jobs: readonly DownloadJob[]): void {
-  library.update({ downloads: jobs.slice(0, MAX_STORED_JOBS) });
+  const downloads = jobs.slice(0, MAX_STORED_JOBS);
+  const settled = settles(storedDownloads(library), downloads);
+  library.update({ downloads });
+  if (settled) library.flush();
+}
+
+/** Whether a job of `next` became completed, failed or canceled since `previous`, or one is gone. */
+function settles(previous: readonly DownloadJob[], next: readonly DownloadJob[]): boolean {
+  const before = new Map(previous.map((job) => [job.id, job.status]));
+  let kept = 0;
+  for (const job of next) {
+    const status = before.get(job.id);
+    if (status !== undefined) kept++;
+    if (FINISHED.has(job.status) && status !== job.status) return true;
+  }
+  return kept < before.size;
 }
 
 /** The stored jobs to restore; a damaged field gives none rather than stopping start-up. */
@@ -134,8 +167,10 @@ function setAside<T extends object>(file: string, defaults: T, err: unknown): T 
 function writeAtomically(file: string, text: string): void {
   const tmp = `${file}.tmp`;
   const bytes = Buffer.from(text, 'utf8');
-  const fd = openSync(tmp, 'w');
+  const fd = openSync(tmp, 'w', DOCUMENT_MODE);
   try {
+    // A stale temporary file keeps the mode it was made with.
+    fchmodSync(fd, DOCUMENT_MODE);
     for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
     fsyncSync(fd);
   } finally {

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import type { UpdateState } from '../../common/updates';
 import {
   type Handler,
@@ -17,7 +18,7 @@ import {
 } from '../../test/support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../../test/support/https-server';
 import { installTestDispatcher } from '../../test/support/test-dispatcher';
-import { compareVersions, installerLauncher, siteUrlFrom, Updater, type UpdaterOptions } from './updater';
+import { compareVersions, installerLauncher, Updater, type UpdaterOptions } from './updater';
 
 const FEED = '/download/latest.json';
 const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
@@ -91,20 +92,6 @@ describe('compareVersions', () => {
   ])('%s against %s gives %i', (a, b, result) => {
     expect(compareVersions(a, b)).toBe(result);
     expect(compareVersions(b, a)).toBe(-result || 0);
-  });
-});
-
-describe('siteUrlFrom', () => {
-  it.each([
-    [' Tovira.CZ ', 'https://other.example/', 'https://tovira.cz/'],
-    ['tovira', 'https://tovira.example', 'https://tovira.example/'],
-    ['', ' https://Tovira-Downloads.example/ ', 'https://Tovira-Downloads.example/'],
-    ['bad_domain.cz', 'http://tovira.example/', ''],
-    ['', 'https://tovira.example/path/', ''],
-    ['', 'https://', ''],
-    ['', '', ''],
-  ])('domain %j and site %j give %j', (domain, site, url) => {
-    expect(siteUrlFrom(domain, site)).toBe(url);
   });
 });
 
@@ -196,9 +183,9 @@ describe('check', () => {
   });
 
   // Pins: a certificate the client does not trust used to reach the user as fetch's bare "fetch failed".
-  it('reports a failure without words as the check sentence', async () => {
+  it('reports an untrusted certificate as a failed secure connection, not in OpenSSL’s words', async () => {
     const state = await makeUpdater({ dispatcher: undefined }).check();
-    expect(state).toEqual({ status: 'error', error: 'Could not check for updates.' });
+    expect(state).toEqual({ status: 'error', error: MESSAGES.secureConnectionFailed });
   });
 
   it('follows feed redirects that stay on https and never sends a plain request', async () => {
@@ -269,6 +256,31 @@ describe('install', () => {
     expect(states.at(-1)).toEqual(state);
   });
 
+  it.each([
+    ['a reserved device name', 'nul.exe', '_nul.exe'],
+    ['a name that reads backwards', 'Tovira Setup\u202egnp.exe', 'Tovira Setupgnp.exe'],
+  ])('names the installer by the safe-name rule of downloads: %s', async (_, file, safe) => {
+    const updater = await available(feed({ file }));
+    server.route('/setup.exe', serveBody(INSTALLER));
+    expect(await updater.install()).toMatchObject({ status: 'ready', info: { file: safe } });
+    expect(readdirSync(installerDir())).toEqual([safe]);
+    expect(launched).toEqual([join(installerDir(), safe)]);
+  });
+
+  it('refuses an installer download redirected to plain http, sending nothing plain', async () => {
+    const plain = await startTestServer();
+    try {
+      plain.route('/setup.exe', serveBody(INSTALLER));
+      const updater = await available();
+      server.route('/setup.exe', redirect(plain.url('/setup.exe', 'cdn.example.test')));
+      expect(await updater.install()).toMatchObject({ status: 'error', error: 'The update failed.' });
+      expect(plain.requests).toHaveLength(0);
+      expect(readdirSync(installerDir())).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('leaves no file after a checksum mismatch, keeps the update for "Try again", then succeeds', async () => {
     const updater = await available();
     const damaged = Buffer.from(INSTALLER);
@@ -292,7 +304,7 @@ describe('install', () => {
   it.each<[string, string, Handler]>([
     ['a 404', 'The installer could not be downloaded (404).', reply(404)],
     // Pins: a body that broke off used to reach the user as fetch's bare "terminated".
-    ['a cut-short body', 'The connection was reset by the server.', serveBody(INSTALLER, { cutAfter: 1000 })],
+    ['a cut-short body', MESSAGES.closedEarly, serveBody(INSTALLER, { cutAfter: 1000 })],
   ])('fails on %s and cleans up', async (_, message, handler) => {
     const updater = await available();
     server.route('/setup.exe', handler);
@@ -302,6 +314,29 @@ describe('install', () => {
     if (message) expect(state.error).toBe(message);
     else expect(state.error).toMatch(/\S/);
     expect(readdirSync(installerDir())).toEqual([]);
+  });
+
+  // Pins: the shared temporary folder let another user plant the installer folder and swap the file.
+  it('refuses an installer folder that is a link elsewhere, launching nothing', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tovira-elsewhere-'));
+    try {
+      rmSync(installerDir(), { recursive: true, force: true });
+      symlinkSync(elsewhere, installerDir());
+      const updater = await available();
+      server.route('/setup.exe', serveBody(INSTALLER));
+      expect(await updater.install()).toMatchObject({ status: 'error', error: 'The update failed.' });
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(launched).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the installer folder to this user alone', async () => {
+    const updater = await available();
+    server.route('/setup.exe', serveBody(INSTALLER));
+    await updater.install();
+    expect(statSync(installerDir()).mode & 0o077).toBe(0);
   });
 
   it('replaces an installer left by an earlier run', async () => {

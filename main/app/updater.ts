@@ -2,9 +2,10 @@
 // and downloads, verifies (SHA-256), places and launches the Windows installer.
 
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ENGLISH_ONLY, MESSAGES, sentence } from '../../common/messages';
+import { sanitizeFileName } from '../../common/output';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
 import { failureKind, type HttpResponse, networkMessage, type RequestOptions, request } from '../net/http';
@@ -40,23 +41,12 @@ export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
 
-const DOMAIN_PATTERN = /^[a-z0-9.-]*\.[a-z]{2,}$/;
-const SITE_PATTERN = /^https:\/\/[A-Za-z0-9.-]+\/?$/;
 const FEED_VERSION_PATTERN = /^\d+(\.\d+){1,3}$/;
 const INSTALLER_URL_PATTERN = /^https:\/\/[^\s"'<>]+$/;
 const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 // The installer's name comes from outside: besides ".exe", no character that could turn it into
 // something other than a plain file name in the installer folder (drive letters, streams, devices).
 const INSTALLER_NAME_PATTERN = /^[^<>:"|?*\\/\u0000-\u001f]+\.exe$/i;
-
-/** The site address from the build's domain (preferred) or full address; empty when neither is valid. */
-export function siteUrlFrom(domain: string, siteAddress: string): string {
-  const host = domain.trim().toLowerCase();
-  if (host !== '' && DOMAIN_PATTERN.test(host)) return `https://${host}/`;
-  const site = siteAddress.trim();
-  if (SITE_PATTERN.test(site)) return site.endsWith('/') ? site : `${site}/`;
-  return '';
-}
 
 export function feedUrlFrom(siteUrl: string): string {
   return siteUrl === '' ? '' : `${siteUrl}${FEED_PATH}`;
@@ -92,7 +82,7 @@ export function parseLatest(doc: unknown, current: string): UpdateFeed | undefin
   const version = d.version.trim();
   const url = d.url.trim();
   const sha256 = d.sha256.trim().toLowerCase();
-  const file = d.file.trim().split(/[\\/]/).pop() ?? '';
+  const named = d.file.trim().split(/[\\/]/).pop() ?? '';
   if (
     !FEED_VERSION_PATTERN.test(version) ||
     !INSTALLER_URL_PATTERN.test(url) ||
@@ -100,7 +90,10 @@ export function parseLatest(doc: unknown, current: string): UpdateFeed | undefin
   ) {
     return undefined;
   }
-  if (!INSTALLER_NAME_PATTERN.test(file)) return undefined;
+  if (!INSTALLER_NAME_PATTERN.test(named)) return undefined;
+  // The rule every downloaded file's name follows: no reserved device names, no overrides.
+  const file = sanitizeFileName(named);
+  if (!/\.exe$/i.test(file)) return undefined;
   if (compareVersions(version, current) <= 0) return undefined;
   const size = typeof d.size === 'number' && Number.isFinite(d.size) && d.size > 0 ? d.size : 0;
   const page = typeof d.page === 'string' && d.page.startsWith('https://') ? d.page : '';
@@ -144,7 +137,7 @@ export class Updater {
     const target = join(this.options.installerDir, feed.file);
     const partial = `${target}.part`;
     try {
-      await mkdir(this.options.installerDir, { recursive: true });
+      await privateFolder(this.options.installerDir);
       await this.download(feed, info, partial);
       await rm(target, { force: true });
       await rename(partial, target);
@@ -208,7 +201,8 @@ export class Updater {
     const length = Number(res.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : feed.size;
     const digest = createHash('sha256');
-    const out = await open(partial, 'w').catch(async (err: unknown) => {
+    // A program its owner may start; Windows ignores the mode.
+    const out = await open(partial, 'w', 0o700).catch(async (err: unknown) => {
       await res.discard();
       throw err;
     });
@@ -271,6 +265,21 @@ async function readJson(res: HttpResponse): Promise<unknown> {
  * The sentence for a failed check or install: the updater's own, the network's for the kinds it
  * has words for, the system's for a file that could not be written, else the fallback.
  */
+/**
+ * Makes the installer's folder, or takes the one there, only when it is a real folder of this user
+ * that nobody else may write to: the system's temporary folder is shared, and a folder another
+ * user made first would let them swap the verified installer before it starts.
+ */
+async function privateFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const found = await lstat(dir);
+  const uid = process.getuid?.();
+  if (!found.isDirectory() || (uid !== undefined && found.uid !== uid)) {
+    throw new Error(`The installer folder ${dir} is not a folder of this user`);
+  }
+  if (uid !== undefined && (found.mode & 0o077) !== 0) await chmod(dir, 0o700);
+}
+
 function messageOf(err: unknown, fallback: string): string {
   if (err instanceof UpdateError) return err.message;
   if (failureKind(err) !== 'other') return networkMessage(err);

@@ -176,14 +176,17 @@ describe('provider job transitions', () => {
       setup: async (h) => {
         server.route(
           '/cut.mp3',
-          serveBody({ size: 50_000 }, { contentType: 'audio/mpeg', resetAfter: 20_000 }),
+          serveBody(
+            { size: 50_000 },
+            { contentType: 'audio/mpeg', cutAfter: 20_000, chunkSize: 1000, chunkDelayMs: 2 },
+          ),
         );
         return h.manager.enqueue(direct(server.url('/cut.mp3'))).id;
       },
       act: () => {},
       to: 'failed',
       check: async (h, job) => {
-        expect(job.error).toBe('The connection was reset by the server.');
+        expect(job.error).toBe('The connection closed before the download finished. Retry to continue.');
         expect(await partFiles(h)).toEqual([`${job.fileName}.part`]);
       },
     },

@@ -3,12 +3,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadJob } from '../../common/jobs';
 import { direct, type Harness, managerHarness } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 
@@ -138,6 +139,23 @@ describe('restart after the process was killed', () => {
     expect(code, REPLAY).toBe(0);
     return { kills, finalPath: out.trim().slice('completed '.length) };
   }
+
+  it('a kill right after a completion leaves one file and a completed job', async () => {
+    const dir = join(root, 'after-completion');
+    const state = join(root, 'after-completion.json');
+    const first = await runChild(state, dir).exit;
+    expect(first.out).toMatch(/^completed /);
+    // The library as a kill within the write delay would leave it: the job still receiving.
+    const [job] = JSON.parse(await readFile(state, 'utf8')) as DownloadJob[];
+    await writeFile(state, JSON.stringify([{ ...job, status: 'downloading', received: 1000 }]));
+    const before = server.requests.length;
+
+    const again = await runChild(state, dir).exit;
+    expect(again.out).toBe(first.out);
+    expect(await readdir(dir)).toEqual(['Artist - Title.mp3']);
+    expect(server.requests.length).toBe(before);
+    expect(await sha256(join(dir, 'Artist - Title.mp3'))).toBe(EXPECTED);
+  });
 
   it('gives a byte-identical file across at least 20 kills at random points of the body', async () => {
     const before = server.requests.length;

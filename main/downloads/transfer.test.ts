@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from '../../test/support/http-server';
 import { makeTone, mediaDir } from '../../test/support/media';
+import { installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
 import { createYtDlp } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
 import { engineTempPath } from './files';
@@ -200,13 +201,19 @@ describe('server faults', () => {
       'a chunked body cut short',
       () => server.route('/f', serveBody({ size: SIZE }, { noLength: true, cutAfter: 10_000 })),
       { size: SIZE },
-      'The connection was reset by the server.',
+      MESSAGES.closedEarly,
+    ],
+    [
+      'a body that ends cleanly before its Content-Length',
+      () => server.route('/f', serveBody({ size: SIZE }, { cutAfter: 10_000 })),
+      {},
+      MESSAGES.closedEarly,
     ],
     [
       'a reset mid-body',
       () => server.route('/f', serveBody({ size: SIZE }, { resetAfter: 10_000 })),
       {},
-      'The connection was reset by the server.',
+      MESSAGES.closedEarly,
     ],
     [
       'a failed status',
@@ -432,6 +439,76 @@ it('a job canceled and retried before its task wound down leaves no stray partia
   const again = await h.until(job.id, (j) => j.status === 'downloading' && j.received > 0);
   expect(first.fileName).toBeDefined();
   await vi.waitFor(async () => expect(await readdir(h.dir)).toEqual([`${again.fileName}.part`]));
+});
+
+it('a full disk fails the job in words of its own and leaves no empty partial file', async () => {
+  server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));
+  const h = await harness();
+  await mkdir(h.dir, { recursive: true });
+  const path = join(h.dir, 'Artist - Title.mp3');
+  // Every write to /dev/full fails with ENOSPC, as on a disk with no space left.
+  await symlink('/dev/full', `${path}.part`);
+  h.manager.load([
+    storedJob({ id: 'd', url: server.url('/file.mp3'), fileName: 'Artist - Title.mp3', filePath: path }),
+  ]);
+  h.manager.resume('d');
+  expect(await h.until('d', ended)).toMatchObject({ status: 'failed', error: MESSAGES.diskFull });
+  expect(await readdir(h.dir)).toEqual([]);
+});
+
+it('fails a download whose address resolves privately, sending nothing', async () => {
+  server.route('/a.mp3', serveBody({ size: 1000 }, { contentType: 'audio/mpeg' }));
+  installTestDispatcher(scriptedLookup({ 'files.home.arpa': ['192.168.0.7'] }));
+  try {
+    const h = await harness();
+    const job = h.manager.enqueue(direct(server.url('/a.mp3', 'files.home.arpa')));
+    expect(await h.until(job.id, 'failed')).toMatchObject({ error: MESSAGES.localNetworkBlocked });
+    expect(server.requests).toEqual([]);
+  } finally {
+    installTestDispatcher();
+  }
+});
+
+describe('a job restored after the process died right after its completion', () => {
+  // The library last saw the job receiving; its partial file has since become the final file.
+  it.each([
+    ['whole', SIZE, { requests: 0, files: ['Artist - Title.mp3'], name: 'Artist - Title.mp3' }],
+    [
+      'of another size',
+      100,
+      {
+        requests: 1,
+        files: ['Artist - Title (1).mp3', 'Artist - Title.mp3'],
+        name: 'Artist - Title (1).mp3',
+      },
+    ],
+    ['missing', undefined, { requests: 1, files: ['Artist - Title.mp3'], name: 'Artist - Title.mp3' }],
+  ])('with its final file %s', async (_, size, want) => {
+    server.route('/file.mp3', serveBody({ size: SIZE }, { contentType: 'audio/mpeg' }));
+    const h = await harness();
+    await mkdir(h.dir, { recursive: true });
+    const path = join(h.dir, 'Artist - Title.mp3');
+    if (size !== undefined) await writeFile(path, patternBytes(0, size));
+    h.manager.load([
+      storedJob({
+        id: 'k',
+        status: 'downloading',
+        url: server.url('/file.mp3'),
+        title: 'Title',
+        artist: 'Artist',
+        fileName: 'Artist - Title.mp3',
+        filePath: path,
+        received: SIZE - 10,
+        total: SIZE,
+      }),
+    ]);
+    h.manager.resume('k');
+    const done = await h.until('k', ended);
+    expect(done).toMatchObject({ status: 'completed', fileName: want.name, received: SIZE });
+    expect(server.requests).toHaveLength(want.requests);
+    expect((await readdir(h.dir)).sort()).toEqual(want.files);
+    expect((await readFile(done.filePath!)).equals(body())).toBe(true);
+  });
 });
 
 describe('descriptors of restored jobs', () => {

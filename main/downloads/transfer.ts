@@ -81,6 +81,12 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
   const controller = start(core, entry);
   const task: Task = { refreshed: false };
   try {
+    if (await receivedEarlier(job)) {
+      // The file was finished and moved in place before the last run ended without saying so.
+      fileReceived(job);
+      await postProcess(core, entry);
+      return;
+    }
     let descriptor = entry.descriptor ?? fallbackDescriptor(job);
     if (!descriptor || descriptor.lazy) {
       task.refreshed = true;
@@ -103,7 +109,10 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
       }
       stopReceiving(job);
     } else {
-      toFailed(job, errorMessage(error));
+      // An empty partial file keeps nothing for a retry and only pushes later names aside; it is
+      // gone before anyone can see the job failed.
+      if (task.path) await dropEmpty(partPath(task.path));
+      toFailed(job, failureMessage(error));
     }
   } finally {
     delete entry.controller;
@@ -112,6 +121,17 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
     core.persist();
     core.pump();
   }
+}
+
+/** The job's sentence for a failure: a full disk in words of its own, else the failure's message. */
+function failureMessage(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? MESSAGES.diskFull : errorMessage(error);
+}
+
+async function dropEmpty(path: string): Promise<void> {
+  const found = await stat(path).catch(() => undefined);
+  if (found?.size === 0) await unlink(path).catch(() => {});
 }
 
 /** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
@@ -191,6 +211,16 @@ async function partSize(path: string | undefined): Promise<number> {
     (s) => s.size,
     () => 0,
   );
+}
+
+/**
+ * Whether the job's final file is already whole: no partial file beside it, and the file has the
+ * size the job recorded. A file of another size may be someone else's and is left alone.
+ */
+async function receivedEarlier(job: DownloadJob): Promise<boolean> {
+  if (!job.filePath || job.total <= 0 || existsSync(partPath(job.filePath))) return false;
+  const found = await stat(job.filePath).catch(() => undefined);
+  return !!found?.isFile() && found.size === job.total;
 }
 
 async function send(

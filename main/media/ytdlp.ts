@@ -173,7 +173,7 @@ const USER_MESSAGES: [needles: string[], message: string][] = [
   [['404', 'not found', 'unable to download json metadata'], MESSAGES.engineNotFound],
   [['geo', 'not available in your country'], MESSAGES.notInYourCountry],
   [['private'], MESSAGES.contentPrivate],
-  [['getaddrinfo', 'timed out', 'network', 'connection'], MESSAGES.engineNetworkError],
+  [['getaddrinfo', 'name resolution', 'timed out', 'network', 'connection'], MESSAGES.engineNetworkError],
   [['http error 403', 'http error 429'], MESSAGES.siteRefusing],
 ];
 
@@ -193,6 +193,10 @@ export function ytdlpErrorMessage(stderr: string): string {
     if (needles.some((needle) => lower.includes(needle))) return text;
   }
   return message || MESSAGES.linkUnreadable;
+}
+
+function isEmptyListing(record: StreamInfo): boolean {
+  return Array.isArray(record.entries) && record.entries.length === 0;
 }
 
 /** Failures that often pass on a second try: the site throttling or a stream address gone stale. */
@@ -280,9 +284,10 @@ export function createYtDlp(
         signal: options.signal,
         timeoutMs: options.flat ? FLAT_EXTRACT_TIMEOUT_MS : FULL_EXTRACT_TIMEOUT_MS,
       });
-      // With --ignore-errors the engine may exit with an error after printing a usable record.
+      // With --ignore-errors the engine may exit with an error after printing a usable record;
+      // an empty listing with an error is the failure itself (offline, site unreachable).
       const record = parseExtractOutput(result.stdout);
-      if (record) return record;
+      if (record && (result.code === 0 || !isEmptyListing(record))) return record;
       throw new Error(ytdlpErrorMessage(result.stderr));
     },
 

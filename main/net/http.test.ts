@@ -232,6 +232,23 @@ describe('request', () => {
     expect(networkMessage(err)).toBe(sentence);
   });
 
+  it.each([
+    ['a certificate nobody vouches for', async (secure: TestServer) => secure.url('/a.mp3')],
+    ['https to a server that speaks plain http', async () => server.url('/a.mp3').replace('http:', 'https:')],
+  ])('tells a failed secure connection in words, not OpenSSL’s: %s', async (_what, address) => {
+    const secure = await startHttpsTestServer();
+    try {
+      const err = await failure(request(await address(secure)));
+      expect(err).toMatchObject({
+        name: 'NetworkError',
+        kind: 'tls',
+        message: MESSAGES.secureConnectionFailed,
+      });
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('fails with a time-out when no answer comes in time', async () => {
     server.route('/silent', neverAnswer);
     const err = await failure(request(server.url('/silent'), { timeoutMs: 150 }));
@@ -296,16 +313,18 @@ describe('request', () => {
     });
   });
 
+  // undici reports a connection that ends mid-body as "other side closed", a reset alike.
   it.each([
     ['reset mid-body', { resetAfter: 1000 }],
     ['closed before the declared length', { cutAfter: 1000 }],
-  ])('fails the body of a connection %s', async (_what, failureMode) => {
+    ['closed in the middle of a chunked body', { noLength: true, cutAfter: 1000 }],
+  ])('fails the body of a connection %s as closed too early', async (_what, failureMode) => {
     server.route('/broken', serveBody({ size: 100_000 }, { chunkSize: 1000, ...failureMode }));
     const res = await request(server.url('/broken'), { timeoutMs: 0 });
     expect(await failure(res.readBody())).toMatchObject({
       name: 'NetworkError',
-      kind: 'reset',
-      message: RESET,
+      kind: 'closed',
+      message: MESSAGES.closedEarly,
     });
   });
 

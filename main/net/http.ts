@@ -1,13 +1,15 @@
 // Plain HTTP access of the core: its identity towards servers, one request operation with time
-// limits and redirects checked hop by hop (https on every hop when asked), JSON documents, and the
-// sentences for failed requests.
+// limits and redirects checked hop by hop (https on every hop when asked), local networks refused
+// by name and by the address each connection uses, JSON documents, and the sentences for failed
+// requests.
 import type { Readable } from 'node:stream';
-import { type Dispatcher, getGlobalDispatcher, request as send } from 'undici';
-import { isHttpScheme, isPrivateHost } from '../../common/links';
+import { type Dispatcher, request as send } from 'undici';
+import { isHttpScheme } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
+import { coreDispatcher, privateAddressIn, refusedByName } from './resolver';
 
 // undici's request() hands back a Node stream: far cheaper per byte than fetch's web streams,
-// which matters for multi-gigabyte transfers. It goes through undici's global dispatcher.
+// which matters for multi-gigabyte transfers. It goes through the core's guarded pool.
 
 export const USER_AGENT = "ToviraDownloads/1.1 (Tovira's Downloads desktop app)";
 
@@ -32,7 +34,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Every hop, the first included, must be https; a plain one fails before it is sent. */
   httpsOnly?: boolean;
-  /** The connection pool to send through; default undici's global one. */
+  /** The connection pool to send through (a `guardedAgent`, for tests); default the core's one. */
   dispatcher?: Dispatcher;
 }
 
@@ -74,7 +76,8 @@ export class BlockedError extends Error {
   }
 }
 
-export type NetworkFailureKind = 'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'other';
+export type NetworkFailureKind =
+  'timeout' | 'canceled' | 'unresolved' | 'refused' | 'reset' | 'closed' | 'tls' | 'other';
 
 const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   timeout: MESSAGES.requestTimedOut,
@@ -82,6 +85,8 @@ const SENTENCES: Record<Exclude<NetworkFailureKind, 'other'>, string> = {
   unresolved: MESSAGES.serverUnreachable,
   refused: MESSAGES.connectionRefused,
   reset: MESSAGES.connectionReset,
+  closed: MESSAGES.closedEarly,
+  tls: MESSAGES.secureConnectionFailed,
 };
 
 /** A transport failure of `request`; the message is the sentence for its kind. */
@@ -111,6 +116,25 @@ export function describeHttpStatus(status: number): string {
   return status >= 500 ? sentence('serverProblem', { status }) : sentence('httpStatus', { status });
 }
 
+// Certificate checks of Node's TLS and OpenSSL's own failures (ERR_SSL_…), whose messages name
+// OpenSSL's source file and line rather than anything a user can act on.
+const TLS_CODES: ReadonlySet<string> = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+  'EPROTO',
+]);
+const isTlsCode = (code: string): boolean => TLS_CODES.has(code) || code.startsWith('ERR_SSL_');
+
 // Codes of undici and of the system, per kind, checked in the order of the kinds.
 const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
   [
@@ -122,6 +146,7 @@ const CODES: [Exclude<NetworkFailureKind, 'other'>, ReadonlySet<string>][] = [
   ['refused', new Set(['ECONNREFUSED'])],
   // UND_ERR_SOCKET is undici's "other side closed": the server dropped the connection.
   ['reset', new Set(['ECONNRESET', 'UND_ERR_SOCKET'])],
+  ['tls', TLS_CODES],
 ];
 const NAMES: Partial<Record<NetworkFailureKind, string>> = {
   timeout: 'TimeoutError',
@@ -149,7 +174,9 @@ export function failureKind(failure: unknown): NetworkFailureKind {
     const kindName = NAMES[kind];
     if (
       all.some(
-        ({ name, code }) => (typeof code === 'string' && codes.has(code)) || (kindName && name === kindName),
+        ({ name, code }) =>
+          (typeof code === 'string' && (codes.has(code) || (kind === 'tls' && isTlsCode(code)))) ||
+          (kindName && name === kindName),
       )
     ) {
       return kind;
@@ -166,27 +193,32 @@ export function networkMessage(failure: unknown): string {
   return typeof message === 'string' && message !== '' ? message : MESSAGES.networkError;
 }
 
-function toNetworkError(err: unknown): NetworkError {
-  return err instanceof NetworkError
-    ? err
-    : new NetworkError(failureKind(err), networkMessage(err), { cause: err });
+function toNetworkError(err: unknown, inBody = false): NetworkError {
+  if (err instanceof NetworkError) return err;
+  const kind = failureKind(err);
+  // The server closing the connection (not resetting it) once the body flows ended it too soon.
+  if (inBody && kind === 'reset' && candidates(err).some((item) => fields(item).code === 'UND_ERR_SOCKET'))
+    return new NetworkError('closed', undefined, { cause: err });
+  return new NetworkError(kind, networkMessage(err), { cause: err });
 }
 
 // Every failure undici reports for a request, body included, reaches the caller as a NetworkError
 // whose message is already the sentence for the user.
-const sentencedFailures: Dispatcher.DispatcherComposeInterceptor =
-  (dispatch) =>
-  (opts, handler): boolean =>
-    dispatch(opts, {
-      onRequestStart: (controller, context) => handler.onRequestStart?.(controller, context),
-      onRequestUpgrade: (controller, status, headers, socket) =>
-        handler.onRequestUpgrade?.(controller, status, headers, socket),
-      onResponseStart: (controller, status, headers, message) =>
-        handler.onResponseStart?.(controller, status, headers, message),
-      onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
-      onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
-      onResponseError: (controller, err) => handler.onResponseError?.(controller, toNetworkError(err)),
-    });
+const sentencedFailures: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+  let inBody = false;
+  return dispatch(opts, {
+    onRequestStart: (controller, context) => handler.onRequestStart?.(controller, context),
+    onRequestUpgrade: (controller, status, headers, socket) =>
+      handler.onRequestUpgrade?.(controller, status, headers, socket),
+    onResponseStart: (controller, status, headers, message) => {
+      inBody = true;
+      handler.onResponseStart?.(controller, status, headers, message);
+    },
+    onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+    onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+    onResponseError: (controller, err) => handler.onResponseError?.(controller, toNetworkError(err, inBody)),
+  });
+};
 
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
@@ -248,7 +280,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
   }
   if (!isHttpScheme(url)) throw new Error(`Not an HTTP address: ${address}`);
   if (options.httpsOnly && url.protocol !== 'https:') throw new Error(`Not an HTTPS address: ${address}`);
-  if (isPrivateHost(url.hostname)) throw new BlockedError(url.href, false);
+  if (refusedByName(url.hostname)) throw new BlockedError(url.href, false);
 
   const caller = options.signal;
   if (caller?.aborted) throw new NetworkError('canceled', undefined, { cause: caller.reason });
@@ -263,12 +295,13 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     caller?.removeEventListener('abort', onCancel);
   };
 
-  const dispatcher = (options.dispatcher ?? getGlobalDispatcher()).compose(sentencedFailures);
+  const dispatcher = (options.dispatcher ?? coreDispatcher()).compose(sentencedFailures);
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
   const headers = mergeHeaders({ 'user-agent': USER_AGENT }, options.headers);
+  let hops = 0;
   try {
-    for (let hops = 0; ; hops++) {
+    for (; ; hops++) {
       const res = await send(url, {
         dispatcher,
         method: method as 'GET',
@@ -301,7 +334,7 @@ export async function request(address: string, options: RequestOptions = {}): Pr
       }
       if (!isHttpScheme(next) || (options.httpsOnly && next.protocol !== 'https:'))
         throw new NetworkError('other', MESSAGES.unsupportedRedirect);
-      if (isPrivateHost(next.hostname)) throw new BlockedError(next.href, true);
+      if (refusedByName(next.hostname)) throw new BlockedError(next.href, true);
       // The Fetch Standard's rewrites: a 303, or a 301/302 after POST, continues as a body-less GET.
       const status = res.statusCode;
       if (
@@ -320,7 +353,10 @@ export async function request(address: string, options: RequestOptions = {}): Pr
     }
   } catch (err) {
     finish();
-    throw err instanceof BlockedError ? err : toNetworkError(err);
+    if (err instanceof BlockedError) throw err;
+    // The connection's lookup found the name on a local network: refused as a local address is.
+    if (privateAddressIn(err)) throw new BlockedError(url.href, hops > 0);
+    throw toNetworkError(err);
   }
 }
 

@@ -11,6 +11,7 @@ import {
   stripExt,
 } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
+import { stripControls } from '../../common/values';
 import { fetchJson, HttpError } from '../net/http';
 import { idText } from './fields';
 import {
@@ -152,7 +153,7 @@ function lastPart(name: string): string {
 }
 
 function titleFromName(name: string): string {
-  return fileNameWords(stripExt(lastPart(name)));
+  return fileNameWords(stripControls(stripExt(lastPart(name))));
 }
 
 interface Group {

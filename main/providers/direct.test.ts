@@ -147,6 +147,17 @@ describe('direct provider over HTTP', () => {
     expect(meta).not.toHaveProperty('artist');
   });
 
+  it('cleans control characters and bidirectional overrides out of the name it reads', async () => {
+    const path = '/%1B%5D0%3Bowned%07Band%20-%20So%E2%80%AEng%0A.mp3';
+    server.route(path, serveBody({ size: 10 }, { contentType: 'audio/mpeg' }));
+    const answer = await analyze(server.url(path));
+    expect(answer.tracks[0]).toMatchObject({ title: 'Song', artist: ']0;ownedBand' });
+    expect(answer.descriptors.get('direct::file')).toMatchObject({
+      fileNameHint: ']0;ownedBand - Song .mp3',
+      meta: { title: 'Song', artist: ']0;ownedBand' },
+    });
+  });
+
   it('falls back to the whole file name when the name before the extension is empty', async () => {
     server.route('/.mp3', serveBody({ size: 10 }, { contentType: 'audio/mpeg' }));
     expect((await analyze(server.url('/.mp3'))).tracks[0]?.title).toBe('.mp3');

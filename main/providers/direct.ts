@@ -7,12 +7,13 @@ import {
   fileNameFromUrl,
   fileNameWords,
   hasAudioExtension,
-  isPrivateHost,
   LOSSLESS_EXTENSIONS,
   stripExt,
 } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
-import { describeHttpStatus, networkMessage, request } from '../net/http';
+import { stripControls } from '../../common/values';
+import { BlockedError, describeHttpStatus, networkMessage, request } from '../net/http';
+import { refusedByName } from '../net/resolver';
 import {
   type DownloadDescriptor,
   descriptorKey,
@@ -79,13 +80,15 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
   const officialUrl = link.href;
   const refuse = (message: string): ProviderAnalysis => ({ ...emptyAnalysis('error', message), officialUrl });
 
-  if (isPrivateHost(link.hostname)) {
+  if (refusedByName(link.hostname)) {
     return refuse(MESSAGES.localLinkBlocked);
   }
   let probed: ProbeResult;
   try {
     probed = await probe(officialUrl);
   } catch (err) {
+    // The name turned local on the connection itself (a rebinding answer): told as a local link is.
+    if (err instanceof BlockedError && !err.redirected) return refuse(MESSAGES.localLinkBlocked);
     return refuse(networkMessage(err));
   }
   if (probed.status >= 400) return refuse(describeHttpStatus(probed.status));
@@ -93,7 +96,8 @@ async function analyze(link: URL): Promise<ProviderAnalysis> {
     return refuse(MESSAGES.webPageNotAudio);
   }
 
-  const fileName = fileNameFromUrl(link);
+  // Percent-decoded, the name may hold anything: it is cleaned before it becomes a title.
+  const fileName = stripControls(fileNameFromUrl(link));
   const ext = extensionOf(fileName);
   const split = splitArtistTitle(stripExt(fileName));
   const format: TrackFormat = {

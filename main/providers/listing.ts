@@ -4,7 +4,7 @@ import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { isHttpUrl, type PlatformId } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
-import { cutText } from '../../common/values';
+import { cutText, stripControls } from '../../common/values';
 import type { StreamInfo } from '../media/stream-info';
 import { finite, idText, text } from './fields';
 import {
@@ -94,7 +94,7 @@ function titleFromAddress(address: string): string | undefined {
     // Shown with its escapes it would be no title at all.
     return undefined;
   }
-  return decoded.replace(/[-_]+/g, ' ').trim() || undefined;
+  return stripControls(decoded).replace(/[-_]+/g, ' ').trim() || undefined;
 }
 
 function isPlaylistAddress(address: string, platformId: PlatformId): boolean {

@@ -284,6 +284,29 @@ describe('search', () => {
   const run = (query: string, source: 'soundcloud' | 'youtube', runs: FakeRun[]) =>
     asked(runs, () => registry.search(query, source));
 
+  it.each([
+    ['the engine fails with no entries', 1, 'error', MESSAGES.engineNetworkError],
+    ['the engine succeeds with no entries', 0, 'not-found', MESSAGES.nothingFound],
+  ] as const)('answers a search that reaches nothing when %s', async (_, code, status, message) => {
+    // The engine offline: an empty listing on standard output, the reason on standard error.
+    const { result } = await run('night drive', 'youtube', [
+      {
+        steps: [
+          { out: `${JSON.stringify({ _type: 'playlist', id: 'night drive', entries: [] })}\n` },
+          ...(code
+            ? [
+                {
+                  err: 'ERROR: [youtube:search] Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution> (caused by TransportError)\n',
+                },
+              ]
+            : []),
+        ],
+        code,
+      },
+    ]);
+    expect(result).toMatchObject({ status, message, tracks: [] });
+  });
+
   it('lists YouTube results flat, titled by the query, cached with lazy descriptors', async () => {
     const { result, calls } = await run('lofi beats', 'youtube', [
       prints(fixture('youtube-search-flat.json')),
@@ -302,7 +325,7 @@ describe('search', () => {
     );
   });
 
-  it('sends a query with line breaks as one line; the search page keeps them encoded', async () => {
+  it('sends a query with line breaks as one line, titled as one line; the search page keeps them encoded', async () => {
     const { result, calls } = await run('  night\ndrive\t', 'soundcloud', [
       prints(fixture('soundcloud-set-flat.json')),
     ]);
@@ -310,7 +333,7 @@ describe('search', () => {
     expect(result).toMatchObject({
       platform: { id: 'soundcloud' },
       url: 'https://soundcloud.com/search/sounds?q=night%0Adrive',
-      collectionTitle: 'night\ndrive',
+      collectionTitle: 'night drive',
     });
   });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLATFORMS } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { reply, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
-import { addTestHost } from '../../test/support/test-dispatcher';
+import { addTestHost, installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
 import { directProvider } from './direct';
 import type { DownloadDescriptor, ProviderAnalysis, ProviderContext, SourceProvider } from './provider';
 import { CACHE_MAX, CACHE_TTL, ProviderRegistry } from './registry';
@@ -312,5 +313,55 @@ describe('ProviderRegistry with its provider table', () => {
     expect(asked).toHaveLength(3);
     expect(await registry.refresh('direct', 'https://cdn.example.com/a.mp3')).toBeUndefined();
     expect(await registry.refresh('spotify', 'https://open.spotify.com/track/x')).toBeUndefined();
+  });
+});
+
+describe('links whose host resolves into the user’s own network', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+    server.route('/a.mp3', serveBody({ size: 1000 }, { contentType: 'audio/mpeg' }));
+  });
+  afterEach(async () => {
+    installTestDispatcher();
+    await server.close();
+  });
+
+  // A hosts-file entry, a LAN name, a public name pointing home: all answer with a private address.
+  const homeNames = (...names: string[]) =>
+    scriptedLookup(
+      Object.fromEntries(
+        names.map((name, i) => [name, [['127.0.0.1', '192.168.0.7', '::ffff:127.0.0.1'][i % 3] as string]]),
+      ),
+    );
+
+  it('refuses a rebinding name on the connection: the address checked is the address used', async () => {
+    // Public for the first question, 127.0.0.1 for every later one.
+    const rebinding = scriptedLookup({ 'rebind.example': ['93.184.216.34', '127.0.0.1'] });
+    installTestDispatcher(rebinding);
+    const registry = new ProviderRegistry({
+      ytdlp: { extract: () => Promise.reject(new Error('no engine')) },
+    });
+    const answer = await registry.analyze(server.url('/a.mp3', 'rebind.example'));
+    expect(answer).toMatchObject({ status: 'error', message: MESSAGES.localLinkBlocked, tracks: [] });
+    expect(rebinding.asked).toEqual(['rebind.example', 'rebind.example']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('answers a link whose host resolves privately as a private address, before any provider or engine', async () => {
+    installTestDispatcher(homeNames('home.example', 'www.youtube.com'));
+    const extract = vi.fn(() => Promise.reject(new Error('no engine')));
+    const registry = new ProviderRegistry({ ytdlp: { extract } });
+    for (const link of [
+      server.url('/a.mp3', 'home.example'),
+      'https://www.youtube.com/watch?v=abcdefghijk',
+    ]) {
+      expect(await registry.analyze(link)).toMatchObject({
+        status: 'error',
+        message: MESSAGES.localLinkBlocked,
+      });
+    }
+    expect(extract).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 });

@@ -4,8 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import type { AnalysisResult, DetectResult } from '../../common/analysis';
 import { detectPlatformId, PLATFORMS, type PlatformId, parseUserUrl } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
 import { networkMessage } from '../net/http';
+import { resolvesPrivately } from '../net/resolver';
 import { archiveProvider } from './archive';
 import { directProvider } from './direct';
 import { jamendoProvider } from './jamendo';
@@ -114,6 +116,11 @@ export class ProviderRegistry {
     const provider = this.providers.get(platform.id);
     if (!provider) {
       return { ...base, status: 'error', message: PLATFORMS.unknown.summary, tracks: [] };
+    }
+    // A name that resolves into the user's own network is refused as its address would be, before
+    // any provider (or the engine behind it) is handed the link.
+    if (await resolvesPrivately(link.hostname)) {
+      return { ...base, status: 'error', message: MESSAGES.localLinkBlocked, tracks: [] };
     }
     return this.run(base, () => provider.analyze(link, this.ctx));
   }

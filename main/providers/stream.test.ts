@@ -268,3 +268,24 @@ describe('recorded engine records', () => {
     expect(result.descriptors.get(`${info.id}::stream`)?.engine?.format).toBe(`${formatId}/bestaudio/best`);
   });
 });
+
+describe('text from engine records', () => {
+  it('reaches tracks and descriptors without control characters or bidirectional overrides', () => {
+    const result = buildStreamAnalysis(
+      {
+        id: 'x',
+        title: '\u001b]0;owned\u0007Ti\u202etle\n',
+        artist: 'Art\u001b[31mist',
+        album: '\u2066Al\u0085bum\u2069',
+        webpage_url: 'https://band.bandcamp.com/track/x',
+        formats: [audio({ format_id: 'mp3', ext: 'mp3', abr: 128 })],
+      },
+      'https://band.bandcamp.com/track/x',
+      'bandcamp',
+    );
+    const [track] = result.tracks;
+    expect(track).toMatchObject({ title: ']0;ownedTitle ', artist: 'Art[31mist', album: 'Album' });
+    const [descriptor] = result.descriptors.values();
+    expect(descriptor?.meta).toMatchObject({ title: ']0;ownedTitle ', artist: 'Art[31mist', album: 'Album' });
+  });
+});

@@ -1,13 +1,11 @@
 // `window.tovira` over the web host's WebSocket, for pages that no preload bridge has reached; the
 // socket's address and the launch secret come from the page's URL fragment.
 import type { ServiceApi } from '../../common/service';
-import {
-  FRAGMENT_SECRET,
-  FRAGMENT_SOCKET,
-  SECRET_PROTOCOL_PREFIX,
-  SERVICE_PROTOCOL,
-} from '../../common/transport';
+import { connectionFromFragment, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
 import { createServiceClient } from './client';
+
+// The fragment's reading lives with the handshake; the bridge's users find it here too.
+export { connectionFromFragment };
 
 declare global {
   interface Window {
@@ -63,15 +61,6 @@ export function connectServiceSocket(
       socket.close();
     },
   };
-}
-
-/** Reads `socket` and `secret` from a fragment such as `#socket=ws%3A...&secret=ab12`. */
-export function connectionFromFragment(hash: string): { address: string; secret: string } | undefined {
-  const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);
-  const address = params.get(FRAGMENT_SOCKET);
-  const secret = params.get(FRAGMENT_SECRET);
-  if (!address || !secret || !/^wss?:\/\//.test(address)) return undefined;
-  return { address, secret };
 }
 
 /** Gives the page `window.tovira` unless a preload already did. */

@@ -3,6 +3,8 @@
 import { WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { PAGE_SCREENS } from '../pages';
+import { UpdateBanner } from '../pages/updates/UpdateBanner';
+import { WhatsNewDialog } from '../pages/updates/WhatsNewDialog';
 import { useAppState, useT } from '../state/AppProvider';
 import type { PageId } from '../state/store';
 import { applyAppearance } from '../theme/appearance';
@@ -71,8 +73,10 @@ function Frame() {
           </main>
         </div>
       </div>
+      <UpdateBanner />
       <Toasts />
       <ConfirmDialog />
+      <WhatsNewDialog />
     </>
   );
 }

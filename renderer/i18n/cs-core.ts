@@ -99,6 +99,8 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'The server redirected too many times.': 'Server přesměroval příliš mnohokrát.',
   'The server sent an invalid redirect.': 'Server poslal neplatné přesměrování.',
   'The server redirected to an unsupported address.': 'Server přesměroval na nepodporovanou adresu.',
+  'A secure connection to the server could not be made.':
+    'Zabezpečené spojení se serverem se nepodařilo navázat.',
   // Stream engine
   'The site is refusing requests from your network right now, usually after too many requests in a short time. Wait a while (up to an hour) and try again.':
     'Web teď odmítá požadavky z vaší sítě, obvykle po příliš mnoha požadavcích v krátké době. Chvíli počkejte (až hodinu) a zkuste to znovu.',
@@ -119,6 +121,8 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'The source returned a web page instead of an audio file.':
     'Zdroj vrátil webovou stránku místo zvukového souboru.',
   'The server returned an empty response.': 'Server vrátil prázdnou odpověď.',
+  'The disk is full. Free some space, then retry to continue.':
+    'Disk je plný. Uvolněte místo a pokračujte opakováním.',
   'The connection closed before the download finished. Retry to continue.':
     'Spojení se ukončilo dřív, než stahování skončilo. Pokračujte opakováním.',
   'The yt-dlp engine is not available.': 'Nástroj yt-dlp není k dispozici.',
@@ -146,6 +150,7 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'Could not check for updates.': 'Aktualizace se nepodařilo zkontrolovat.',
   'The downloaded installer is damaged (checksum mismatch).':
     'Stažený instalátor je poškozený (nesouhlasí kontrolní součet).',
+  'This folder cannot be opened.': 'Tuto složku nelze otevřít.',
 };
 
 export interface MessageRule {

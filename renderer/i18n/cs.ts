@@ -2,6 +2,8 @@
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
 import { CS_DOWNLOADS } from './pages/downloads';
 import { CS_HOME } from './pages/home';
+import { CS_LINK } from './pages/link';
+import { SETTINGS_CS } from './pages/settings';
 
 export const CS = {
   // Sidebar and page titles
@@ -88,6 +90,8 @@ export const CS = {
   Rose: 'Růžová',
   Emerald: 'Smaragd',
   Gold: 'Zlatá',
+  ...CS_LINK,
+  ...SETTINGS_CS,
   ...CS_DOWNLOADS,
   ...CS_HOME,
 } as const;

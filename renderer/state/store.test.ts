@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { ConnectionState } from '../bridge/reconnect';
-import { createAppStore, ERROR_TOAST_MS, favoriteId, rejectionText, TOAST_MS } from './store';
+import { createAppStore, ERROR_TOAST_MS, favoriteId, refusedFields, rejectionText, TOAST_MS } from './store';
 
 const stores: { destroy(): void }[] = [];
 afterEach(() => {
@@ -187,6 +187,18 @@ describe('settings', () => {
       maxConcurrent: 6,
       fileNameTemplate: '{artist} - {title}',
     });
+    // The template came back at its old value: refused, and said so. The lowered count is no refusal.
+    expect(store.getState().toasts.map((t) => [t.kind, t.title])).toEqual([['error', 'Setting not changed']]);
+  });
+
+  it.each([
+    ['a refused field', { theme: 'nord' }, {}, ['theme']],
+    ['a corrected field', { maxConcurrent: 9 }, { maxConcurrent: 6 }, []],
+    ['an accepted field', { theme: 'nord' }, { theme: 'nord' }, []],
+    ['a field sent unchanged', { theme: 'tovira' }, {}, []],
+  ] as const)('finds %s refused or not', (_name, patch, stored, refused) => {
+    const before = settingsRecord();
+    expect(refusedFields(patch, before, { ...before, ...stored })).toEqual(refused);
   });
 });
 

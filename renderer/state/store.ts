@@ -68,7 +68,8 @@ export interface AppActions {
   confirm(request: ConfirmRequest): Promise<boolean>;
   run<R extends OpResult>(request: Promise<R>, successTitle?: string): Promise<R | OpResult>;
   updateSettings(patch: Partial<Settings>): Promise<void>;
-  chooseFolder(): Promise<void>;
+  /** Without a folder the host's dialog asks; with one, the folder picked in the window's browser. */
+  chooseFolder(folder?: string): Promise<void>;
   isFavorite(id: string): boolean;
   toggleFavorite(record: FavoriteInput & { id: string }): Promise<void>;
 }
@@ -110,6 +111,14 @@ export function favoriteId(platformId: string, sourceUrl: string, title: string)
 export function rejectionText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message.replace(/^Error invoking remote method '[^']*': /, '').replace(/^(?:Error: )+/, '');
+}
+
+/** Fields of a patch the core left at their old value instead of the one sent. */
+export function refusedFields(patch: Partial<Settings>, before: Settings, stored: Settings): string[] {
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  return (Object.keys(patch) as (keyof Settings)[]).filter(
+    (key) => !same(patch[key], before[key]) && same(stored[key], before[key]),
+  );
 }
 
 function sortedJobs(jobs: ReadonlyMap<string, DownloadJob>): DownloadJob[] {
@@ -266,18 +275,28 @@ export function createAppStore(
       }
     },
     updateSettings: async (patch) => {
-      if (state.settings) set({ settings: { ...state.settings, ...patch } });
+      const before = state.settings;
+      if (before) set({ settings: { ...before, ...patch } });
       try {
-        set({ settings: await api.settings.update(patch) });
+        const stored = await api.settings.update(patch);
+        set({ settings: stored });
+        // Settings page: a value the core refused is back at its old one; say so.
+        if (before && refusedFields(patch, before, stored).length > 0) {
+          toast('error', t()('Setting not changed'), t()('The app did not accept this value.'));
+        }
       } catch (error) {
         failure(rejectionText(error));
         // The optimistic values must not outlive a request that never arrived.
         set({ settings: await api.settings.get().catch(() => state.settings) });
       }
     },
-    chooseFolder: async () => {
+    chooseFolder: async (folder) => {
       try {
-        set({ settings: await api.settings.chooseFolder() });
+        set({
+          settings: await (folder === undefined
+            ? api.settings.chooseFolder()
+            : api.settings.chooseFolder(folder)),
+        });
       } catch (error) {
         failure(rejectionText(error));
       }

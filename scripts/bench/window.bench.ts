@@ -6,9 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../hosts/web/app-window';
 import { BUILD_DIR } from '../../hosts/web/renderer-build';
+import { CHROMIUM, launchChromium } from '../../test/support/chromium';
 import { median } from './stats';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -40,21 +39,11 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-const executable = findChromium(process.env);
-if (executable === undefined) {
+if (CHROMIUM === undefined) {
   console.log('window: no Chromium-family browser found; skipped');
   process.exit(0);
 }
-const browser = await chromium.launch({
-  executablePath: executable,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 const userData = await mkdtemp(join(tmpdir(), 'tovira-bench-window-'));
 
 async function once(): Promise<number> {

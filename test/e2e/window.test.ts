@@ -1,17 +1,17 @@
 // The window end to end: the real web host with a temporary user-data folder, its page in headless
 // Chromium driven by playwright-core, and downloads from a local server under a public-looking name.
+
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceApi } from '../../common/service';
-import { findChromium } from '../../hosts/web/app-window';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
+import { CHROMIUM, launchChromium } from '../support/chromium';
 import { startTestServer, type TestServer } from '../support/http-server';
 
-const executable = findChromium(process.env);
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const axeSource = () => readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -23,7 +23,7 @@ declare global {
   }
 }
 
-describe.skipIf(executable === undefined)('the window in Chromium', () => {
+describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
   let browser: Browser;
   let files: TestServer;
   let home: string;
@@ -41,16 +41,7 @@ describe.skipIf(executable === undefined)('the window in Chromium', () => {
       if (req.method === 'HEAD') return void res.end();
       res.write(Buffer.alloc(256 * 1024));
     });
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -87,14 +78,13 @@ describe.skipIf(executable === undefined)('the window in Chromium', () => {
     const page = await open();
     expect(await page.getByRole('main', { name: 'Loading' }).count()).toBe(0);
     for (const name of ['Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings', 'Home']) {
-      await page.getByRole('button', { name, exact: true }).click();
-      await expect
-        .poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-current'))
-        .toBe('page');
+      const entry = page.getByRole('navigation').getByRole('button', { name, exact: true });
+      await entry.click();
+      await expect.poll(() => entry.getAttribute('aria-current')).toBe('page');
       await expect.poll(() => page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
     }
     // All six pages exist at once; only the current one is exposed.
-    expect(await page.locator('main section').count()).toBe(6);
+    expect(await page.locator('main > section').count()).toBe(6);
     expect(await page.getByRole('region').count()).toBe(1 + 1);
     await page.screenshot({ path: join(SCREENSHOTS, 'frame-dark-1420.png') });
     await page.close();

@@ -1,7 +1,8 @@
 /**
  * Local HTTPS server for tests that need a real TLS endpoint (the updater accepts https only).
  * A throw-away self-signed certificate is made with openssl for the test names, and `dispatcher`
- * trusts exactly that certificate and resolves the test names to 127.0.0.1; nothing else changes.
+ * trusts exactly that certificate and resolves names as the core's own pool does (the test rules
+ * map the test names to 127.0.0.1); nothing else changes.
  *
  *   const server = await startHttpsTestServer();
  *   server.route('/download/latest.json', json({ ... }));
@@ -18,9 +19,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { guardedAgent } from '../../main/net/resolver';
 import { type Handler, type RecordedRequest, routeRequests, type TestServer } from './http-server';
-import { testLookup } from './test-dispatcher';
+import { installTestDispatcher } from './test-dispatcher';
 
 export const HTTPS_HOST = 'updates.example.test';
 /** Names the certificate is valid for; all resolve to 127.0.0.1 through the test lookup. */
@@ -73,7 +75,8 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const port = (server.address() as AddressInfo).port;
-  const agent = new Agent({ connect: { ca: cert, lookup: testLookup } });
+  installTestDispatcher();
+  const agent = guardedAgent({ ca: cert });
   let closed: Promise<void> | undefined;
   return {
     port,

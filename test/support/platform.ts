@@ -62,6 +62,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     notify: (request) => {
       platform.notifications.push(request);
     },
+    folderDialog: true,
     chooseFolder: async (dialog) => {
       record('chooseFolder', dialog);
       return platform.folderChoice;

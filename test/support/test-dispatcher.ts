@@ -1,69 +1,85 @@
 /**
- * Name resolution for tests. `installTestDispatcher()` makes undici's global dispatcher (used by our
- * `request` and by Node's `fetch`) resolve the test names below to 127.0.0.1, so tests reach local
- * servers under public-looking names while the core's refusal of local addresses stays in force.
- * Every other name fails as not found, so no test can reach the internet.
+ * Name resolution for tests, through the core's own host rules (the mechanism of TOVIRA_HOST_RULES):
+ * `installTestDispatcher()` maps the test names below to 127.0.0.1 for every request of the core,
+ * so tests reach local servers under public-looking names while the refusal of local addresses
+ * stays in force for every other name. Unmapped names never reach a real resolver, so no test can
+ * reach the internet (undici's global pool, and so fetch, resolves the same way):
  *
  *   - `example.com`, `example.org`, `example.net`, any name below them, and any name ending in `.test`
  *     resolve to 127.0.0.1 (plus names added with `addTestHost`);
  *   - `RESOLVER_DOWN_HOST` fails with EAI_AGAIN (a temporary resolver failure);
- *   - everything else fails with ENOTFOUND.
+ *   - everything else fails with ENOTFOUND, unless a test resolver is given to `installTestDispatcher`.
  */
-import type { LookupAddress, LookupOptions } from 'node:dns';
-import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
+import type { LookupAddress } from 'node:dns';
+import { type Agent, setGlobalDispatcher } from 'undici';
+import {
+  configureResolution,
+  guardedAgent,
+  type HostRule,
+  type LookupAll,
+  parseHostRules,
+} from '../../main/net/resolver';
 
 export const RESOLVER_DOWN_HOST = 'resolver-down.invalid';
 
-const TEST_DOMAINS = ['example.com', 'example.org', 'example.net'];
-const extraHosts = new Set<string>();
+/** The rules the tests run under, as a developer would write them in TOVIRA_HOST_RULES. */
+export const TEST_HOST_RULES =
+  'MAP example.com 127.0.0.1, MAP *.example.com 127.0.0.1, MAP example.org 127.0.0.1, MAP *.example.org 127.0.0.1, ' +
+  'MAP example.net 127.0.0.1, MAP *.example.net 127.0.0.1, MAP *.test 127.0.0.1';
 
-/** Lets one more exact name resolve to 127.0.0.1 for the rest of the test process. */
-export function addTestHost(name: string): void {
-  extraHosts.add(name.toLowerCase());
-}
-
-export function isTestHost(name: string): boolean {
-  const host = name.toLowerCase();
-  return (
-    extraHosts.has(host) ||
-    host.endsWith('.test') ||
-    TEST_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`))
-  );
-}
-
-type LookupCallback = (
-  err: NodeJS.ErrnoException | null,
-  address: string | LookupAddress[],
-  family?: number,
-) => void;
+const extraRules: HostRule[] = [];
 
 function lookupError(code: string, host: string): NodeJS.ErrnoException {
-  const err: NodeJS.ErrnoException = new Error(`getaddrinfo ${code} ${host}`);
-  err.code = code;
-  err.syscall = 'getaddrinfo';
-  (err as NodeJS.ErrnoException & { hostname: string }).hostname = host;
-  return err;
-}
-
-/** A `net.connect` lookup that knows only the test names. */
-export function testLookup(host: string, options: LookupOptions, callback: LookupCallback): void {
-  // Answer asynchronously, as the system resolver does.
-  process.nextTick(() => {
-    if (!isTestHost(host)) {
-      callback(lookupError(host === RESOLVER_DOWN_HOST ? 'EAI_AGAIN' : 'ENOTFOUND', host), '');
-    } else if (options.all) {
-      callback(null, [{ address: '127.0.0.1', family: 4 }]);
-    } else {
-      callback(null, '127.0.0.1', 4);
-    }
+  return Object.assign(new Error(`getaddrinfo ${code} ${host}`), {
+    code,
+    syscall: 'getaddrinfo',
+    hostname: host,
   });
 }
 
-let installed: Agent | undefined;
+/** A resolver that knows no name: what unmapped names meet in tests. */
+export const offlineLookup: LookupAll = async (host) => {
+  throw lookupError(host === RESOLVER_DOWN_HOST ? 'EAI_AGAIN' : 'ENOTFOUND', host);
+};
 
-/** Installs the test resolver as undici's global dispatcher; safe to call more than once. */
-export function installTestDispatcher(): void {
-  if (installed && getGlobalDispatcher() === installed) return;
-  installed = new Agent({ connect: { lookup: testLookup } });
-  setGlobalDispatcher(installed);
+function apply(lookup: LookupAll): void {
+  configureResolution({ rules: [...extraRules, ...parseHostRules(TEST_HOST_RULES).rules], lookup });
+}
+
+/** Lets one more exact name resolve to 127.0.0.1 for the rest of the test process. */
+export function addTestHost(name: string): void {
+  extraRules.push({ pattern: name.toLowerCase(), address: '127.0.0.1' });
+  apply(currentLookup);
+}
+
+let currentLookup: LookupAll = offlineLookup;
+
+/**
+ * Puts the test rules in force for the core's requests; `lookup` stands in for the system resolver
+ * behind them (a resolver that answers private addresses, one that rebinds). Safe to call again.
+ */
+export function installTestDispatcher(lookup: LookupAll = offlineLookup): void {
+  currentLookup = lookup;
+  apply(lookup);
+  // Tests that check a server with fetch reach it under the same names.
+  global ??= guardedAgent();
+  setGlobalDispatcher(global);
+}
+
+let global: Agent | undefined;
+
+/** A resolver answering each name with the given addresses in turn, the last one repeating. */
+export function scriptedLookup(answers: Record<string, string[]>): LookupAll & { asked: string[] } {
+  const asked: string[] = [];
+  const turns = new Map<string, number>();
+  const lookup = async (host: string): Promise<LookupAddress[]> => {
+    asked.push(host);
+    const list = answers[host];
+    if (!list || list.length === 0) throw lookupError('ENOTFOUND', host);
+    const turn = turns.get(host) ?? 0;
+    turns.set(host, turn + 1);
+    const address = list[Math.min(turn, list.length - 1)] as string;
+    return [{ address, family: address.includes(':') ? 6 : 4 }];
+  };
+  return Object.assign(lookup, { asked });
 }

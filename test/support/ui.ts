@@ -1,36 +1,14 @@
 // Records for the window's tests: a settings record, jobs with the fields a test names, and a
-// bridge double that answers the four start-up requests.
+// bridge double that answers the four start-up requests and judges settings patches.
 import type { DownloadJob } from '../../common/jobs';
 import type { AppInfo } from '../../common/service';
 import type { Settings } from '../../common/settings';
+import { defaultSettings, sanitizeSettingsPatch } from '../../main/app/settings';
 import { type BridgeDouble, createBridgeDouble, type Handlers } from '../../renderer/bridge/double';
 
+/** The core's defaults for a download folder of /music/Tovira, with MP3 output. */
 export function settingsRecord(patch: Partial<Settings> = {}): Settings {
-  return {
-    downloadDir: '/music/Tovira',
-    language: 'en',
-    autoRename: true,
-    fileNameTemplate: '{artist} - {title}',
-    maxConcurrent: 3,
-    preferredQuality: 'high',
-    outputFormat: 'mp3',
-    outputBitrate: 320,
-    outputSampleRate: 44100,
-    outputBitDepth: 16,
-    keepOriginal: false,
-    notifyOnComplete: true,
-    theme: 'tovira',
-    accent: 'violet',
-    reduceMotion: false,
-    compactSidebar: false,
-    browserHome: '',
-    checkUpdates: true,
-    autoUpdateYtdlp: true,
-    skipDuplicates: true,
-    embedArtwork: true,
-    lastSeenVersion: '',
-    ...patch,
-  };
+  return { ...defaultSettings('/music/Tovira'), outputFormat: 'mp3', ...patch };
 }
 
 export const APP_INFO: AppInfo = {
@@ -41,6 +19,7 @@ export const APP_INFO: AppInfo = {
   runtime: 'Node 20',
   platform: 'linux x64',
   userData: '/data',
+  folderDialog: true,
 };
 
 export function jobRecord(patch: Partial<DownloadJob> & { id: string }): DownloadJob {
@@ -64,11 +43,19 @@ export function coreDouble(
   state: { settings?: Settings; jobs?: DownloadJob[] } = {},
   extra: Handlers = {},
 ): BridgeDouble {
-  const settings = state.settings ?? settingsRecord();
+  let settings = state.settings ?? settingsRecord();
   return createBridgeDouble({
     ...extra,
     app: { info: () => APP_INFO, ...extra.app },
-    settings: { get: () => settings, ...extra.settings },
+    settings: {
+      get: () => settings,
+      // Patches are judged by the core's own rules, so a refused field snaps back as it would.
+      update: (patch: unknown) => {
+        settings = { ...settings, ...sanitizeSettingsPatch(patch) };
+        return settings;
+      },
+      ...extra.settings,
+    },
     downloads: { list: () => state.jobs ?? [], ...extra.downloads },
     favorites: { list: () => [], ...extra.favorites },
   });

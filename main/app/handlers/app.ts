@@ -33,6 +33,7 @@ export function appHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupH
       runtime: platform.versions.runtime,
       platform: platform.osPlatform,
       userData: platform.userDataDir,
+      folderDialog: platform.folderDialog,
     }),
     openLicenses: async () => {
       const path = findLicenses();

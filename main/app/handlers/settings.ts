@@ -1,8 +1,13 @@
-// The `settings` group: the record, patches checked field by field, the folder picker, and the
-// settings-changed hook that recolours the main window and then announces the whole record.
+// The `settings` group: the record, patches checked field by field, the folder picker with the
+// folder listing behind the window's own browser, and the settings-changed hook that recolours the
+// main window and then announces the whole record.
+import { readdir, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { ENGLISH_ONLY, MESSAGES } from '../../../common/messages';
+import { CAPS, type FolderListing } from '../../../common/service';
 import { type Settings, titlebarFor } from '../../../common/settings';
 import type { MainWindow } from '../platform';
-import type { GroupHandlers } from '../service';
+import { type GroupHandlers, str } from '../service';
 import { sanitizeSettingsPatch } from '../settings';
 import type { ServiceDeps } from './deps';
 
@@ -32,7 +37,11 @@ export function settingsHandlers({
   return {
     get: settings,
     update: (patch: unknown) => changed(stores.settings.update(sanitizeSettingsPatch(patch))),
-    chooseFolder: async () => {
+    chooseFolder: async (folder: unknown) => {
+      // A message transport turns a missing folder into null.
+      if (folder !== undefined && folder !== null) {
+        return changed(stores.settings.update({ downloadDir: await existingFolder(folder) }));
+      }
       const picked = await platform.chooseFolder({
         title: FOLDER_PICKER_TITLE,
         defaultPath: stores.settings.get().downloadDir,
@@ -40,5 +49,40 @@ export function settingsHandlers({
       if (!picked) return settings();
       return changed(stores.settings.update({ downloadDir: picked }));
     },
+    listFolders,
   };
+}
+
+/** A path from the page: absolute only, normalised, so no ".." walks away from what it names. */
+function absolutePath(value: unknown): string {
+  const path = str(value, CAPS.folderPath);
+  if (!isAbsolute(path)) throw new Error(ENGLISH_ONLY.invalidArgument);
+  return resolve(path);
+}
+
+async function existingFolder(value: unknown): Promise<string> {
+  const path = absolutePath(value);
+  const found = await stat(path).catch(() => undefined);
+  if (!found?.isDirectory()) throw new Error(MESSAGES.folderUnreadable);
+  return path;
+}
+
+/**
+ * The folders inside one folder: names only, read once; links are not followed and hidden folders
+ * are left out. A folder that cannot be read still answers its own path and its parent.
+ */
+export async function listFolders(value: unknown): Promise<FolderListing> {
+  const path = absolutePath(value);
+  const up = dirname(path);
+  const parent = up === path ? '' : up;
+  try {
+    const entries = await readdir(path, { withFileTypes: true });
+    const folders = entries
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+      .map((entry) => entry.name)
+      .sort((a, b) => a.localeCompare(b));
+    return { ok: true, path, parent, folders };
+  } catch {
+    return { ok: false, error: MESSAGES.folderUnreadable, path, parent, folders: [] };
+  }
 }

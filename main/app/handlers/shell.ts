@@ -18,7 +18,8 @@ export function shellHandlers({ platform }: Pick<ServiceDeps, 'platform'>): Grou
   return {
     openExternal: async (link: string) => {
       if (!isHttpUrl(link)) return fail(MESSAGES.onlyWebLinks);
-      await platform.openExternal(link);
+      // The parser's reading, so the opener never sees the blanks and tabs the test looked past.
+      await platform.openExternal(new URL(link).href);
       return ok;
     },
   };

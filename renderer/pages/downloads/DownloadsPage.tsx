@@ -14,8 +14,8 @@ import {
 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { DownloadJob } from '../../../common/jobs';
+import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
-import { core } from '../../components/core';
 import { Figures } from '../../components/Figures';
 import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
 import type { CsKey } from '../../i18n/cs';

@@ -20,10 +20,10 @@ import {
 import { type FormEvent, useMemo, useRef, useState } from 'react';
 import type { DownloadJob } from '../../../common/jobs';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
+import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
-import { core } from '../../components/core';
 import { Figures } from '../../components/Figures';
-import { SUPPORTED_PLATFORM_IDS } from '../../components/platforms';
+import { SUPPORTED_PLATFORM_IDS } from '../../components/platform-lists';
 import {
   Artwork,
   EmptyState,

@@ -1,5 +1,6 @@
-// One running instance per user-data folder: a lock file naming the holder's pid and the loopback
-// port where it listens for a second launch, which signals it (so it shows its window) and backs off.
+// One writer per user-data folder: a lock file naming the holder (the app or a command-line run), its
+// pid and the loopback port where it listens for a later launch, which signals it (so the app shows
+// its window) and backs off.
 //
 // The lock file appears atomically (a hard link of a complete file) and only after the holder
 // listens, so a lock whose port refuses the signal, or whose pid is gone, is stale and taken over.
@@ -17,12 +18,23 @@ const ATTEMPTS = 100;
 const TAKEOVER_RETRY_MS = 20;
 const ABANDONED_GUARD_MS = 10_000;
 
-export type InstanceLock = { acquired: true; release(): Promise<void> } | { acquired: false };
+/** Who holds the folder: the app (its window and socket) or a command-line run. */
+export type LockHolder = 'app' | 'cli';
+
+export type InstanceLock =
+  { acquired: true; release(): Promise<void> } | { acquired: false; holder: LockHolder };
+
+export interface InstanceLockOptions {
+  holder: LockHolder;
+  /** Told of every later launch while the lock is held, with the kind of that launch. */
+  onSecondInstance: (caller: LockHolder) => void;
+}
 
 interface LockRecord {
   pid: number;
   port: number;
   token: string;
+  holder: LockHolder;
 }
 
 function parseLock(text: string): LockRecord | undefined {
@@ -34,7 +46,7 @@ function parseLock(text: string): LockRecord | undefined {
       typeof value.token === 'string' &&
       value.token.length > 0
     ) {
-      return value as LockRecord;
+      return { ...(value as LockRecord), holder: value.holder === 'cli' ? 'cli' : 'app' };
     }
   } catch {}
   return undefined;
@@ -54,8 +66,14 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Listens for second launches; a caller proves itself with the token from the lock file. */
-async function listenForSignals(token: string, onSecondInstance: () => void): Promise<Server> {
+/**
+ * Listens for later launches; a caller proves itself with the token from the lock file and says
+ * what it is on the same line.
+ */
+async function listenForSignals(
+  token: string,
+  onSecondInstance: (caller: LockHolder) => void,
+): Promise<Server> {
   const server = createServer((socket) => {
     let received = '';
     socket.setTimeout(SIGNAL_TIMEOUT_MS, () => socket.destroy());
@@ -65,10 +83,11 @@ async function listenForSignals(token: string, onSecondInstance: () => void): Pr
       if (received.length > MAX_SIGNAL_BYTES) return void socket.destroy();
       const end = received.indexOf('\n');
       if (end < 0) return;
-      if (!sameText(received.slice(0, end), token)) return void socket.destroy();
+      const [offered = '', caller] = received.slice(0, end).split(' ');
+      if (!sameText(offered, token)) return void socket.destroy();
       socket.end('ok\n');
       try {
-        onSecondInstance();
+        onSecondInstance(caller === 'cli' ? 'cli' : 'app');
       } catch (error) {
         console.error(`[web] showing the window for a second launch failed: ${(error as Error).message}`);
       }
@@ -87,8 +106,8 @@ async function listenForSignals(token: string, onSecondInstance: () => void): Pr
 
 type SignalOutcome = 'answered' | 'refused' | 'silent';
 
-/** Tells the holder that another launch happened. */
-function signalHolder(record: LockRecord): Promise<SignalOutcome> {
+/** Tells the holder that another launch, of kind `caller`, happened. */
+function signalHolder(record: LockRecord, caller: LockHolder): Promise<SignalOutcome> {
   return new Promise((resolve) => {
     const socket = connect(record.port, '127.0.0.1');
     let answer = '';
@@ -97,7 +116,7 @@ function signalHolder(record: LockRecord): Promise<SignalOutcome> {
       resolve(outcome);
     };
     socket.setTimeout(SIGNAL_TIMEOUT_MS, () => finish('silent'));
-    socket.on('connect', () => socket.write(`${record.token}\n`));
+    socket.on('connect', () => socket.write(`${record.token} ${caller}\n`));
     socket.on('data', (chunk) => {
       answer += chunk.toString('utf8');
       if (answer.startsWith('ok\n')) finish('answered');
@@ -109,25 +128,28 @@ function signalHolder(record: LockRecord): Promise<SignalOutcome> {
 }
 
 /**
- * Takes the lock of `userDataDir`, or signals the instance holding it. While held, every second
- * launch calls `onSecondInstance`.
+ * Takes the lock of `userDataDir` for `holder`, or signals the one holding it and says who that is.
+ * While held, every later launch calls `onSecondInstance`.
  */
 export async function acquireInstanceLock(
   userDataDir: string,
-  onSecondInstance: () => void,
+  { holder, onSecondInstance }: InstanceLockOptions,
 ): Promise<InstanceLock> {
-  await mkdir(userDataDir, { recursive: true });
+  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
   const lockPath = join(userDataDir, LOCK_FILE);
   const token = randomBytes(16).toString('hex');
   const server = await listenForSignals(token, onSecondInstance);
   const port = (server.address() as { port: number }).port;
-  const content = JSON.stringify({ pid: process.pid, port, token } satisfies LockRecord);
+  const content = JSON.stringify({ pid: process.pid, port, token, holder } satisfies LockRecord);
   const draft = `${lockPath}.${process.pid}.${token}.tmp`;
   await writeFile(draft, content, { mode: 0o600 });
-  const giveUp = async (): Promise<InstanceLock> => {
+  const stop = async () => {
     await unlink(draft).catch(() => {});
     await new Promise((resolve) => server.close(resolve));
-    return { acquired: false };
+  };
+  const giveUp = async (record: LockRecord): Promise<InstanceLock> => {
+    await stop();
+    return { acquired: false, holder: record.holder };
   };
   try {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -149,18 +171,18 @@ export async function acquireInstanceLock(
       if (seen === undefined) continue;
       const record = parseLock(seen);
       if (record !== undefined) {
-        const outcome = await signalHolder(record);
-        if (outcome === 'answered') return await giveUp();
+        const outcome = await signalHolder(record, holder);
+        if (outcome === 'answered') return await giveUp(record);
         // A holder that is alive but does not answer is busy, not gone: leave it be.
-        if (outcome === 'silent' && isAlive(record.pid)) return await giveUp();
+        if (outcome === 'silent' && isAlive(record.pid)) return await giveUp(record);
       }
       await takeOverStale(lockPath, seen);
     }
   } catch (error) {
-    await giveUp();
+    await stop();
     throw error;
   }
-  await giveUp();
+  await stop();
   throw new Error(`Could not take the instance lock ${lockPath}`);
 }
 

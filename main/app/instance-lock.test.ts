@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, type InstanceLock, LOCK_FILE } from './instance-lock';
+import { acquireInstanceLock, type InstanceLock, LOCK_FILE, type LockHolder } from './instance-lock';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -16,8 +16,12 @@ async function userData(): Promise<string> {
   return dir;
 }
 
-async function acquire(dir: string, onSignal: () => void = () => {}): Promise<InstanceLock> {
-  const lock = await acquireInstanceLock(dir, onSignal);
+async function acquire(
+  dir: string,
+  onSignal: (caller: LockHolder) => void = () => {},
+  holder: LockHolder = 'app',
+): Promise<InstanceLock> {
+  const lock = await acquireInstanceLock(dir, { holder, onSecondInstance: onSignal });
   if (lock.acquired) cleanups.push(() => lock.release());
   return lock;
 }
@@ -29,10 +33,10 @@ interface Holder {
   exited: Promise<number | null>;
 }
 
-function startHolder(dir: string): Holder {
+function startHolder(dir: string, holder: LockHolder = 'app'): Holder {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'lock-holder.ts'), dir],
+    ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'lock-holder.ts'), dir, holder],
     {
       stdio: 'pipe',
     },
@@ -109,17 +113,38 @@ describe('instance lock', () => {
     expect(signals).toBe(1);
   });
 
-  it('takes over the lock of a process that died without releasing it', async () => {
+  it('tells the app and a command-line run apart, whichever holds the folder', async () => {
     const dir = await userData();
-    const holder = startHolder(dir);
-    await holder.printed('held');
-    holder.child.kill('SIGKILL');
-    await holder.exited;
-    const stale = await readFile(join(dir, LOCK_FILE), 'utf8');
-    expect((await acquire(dir)).acquired).toBe(true);
-    expect(await readFile(join(dir, LOCK_FILE), 'utf8')).not.toBe(stale);
-    expect((await readdir(dir)).sort()).toEqual([LOCK_FILE]);
+    const run = startHolder(dir, 'cli');
+    await run.printed('held');
+    expect(await acquire(dir)).toEqual({ acquired: false, holder: 'cli' });
+    await run.printed('signalled');
+    expect(await acquire(dir, () => {}, 'cli')).toEqual({ acquired: false, holder: 'cli' });
+    await run.printed('probed');
+    run.child.stdin.end();
+    expect(await run.exited).toBe(0);
+
+    const callers: LockHolder[] = [];
+    expect((await acquire(dir, (caller) => callers.push(caller))).acquired).toBe(true);
+    const later = startHolder(dir, 'cli');
+    await later.printed('refused by app');
+    expect(callers).toEqual(['cli']);
   });
+
+  it.each<LockHolder>(['app', 'cli'])(
+    'takes over the lock of %s that died without releasing it',
+    async (kind) => {
+      const dir = await userData();
+      const holder = startHolder(dir, kind);
+      await holder.printed('held');
+      holder.child.kill('SIGKILL');
+      await holder.exited;
+      const stale = await readFile(join(dir, LOCK_FILE), 'utf8');
+      expect((await acquire(dir)).acquired).toBe(true);
+      expect(await readFile(join(dir, LOCK_FILE), 'utf8')).not.toBe(stale);
+      expect((await readdir(dir)).sort()).toEqual([LOCK_FILE]);
+    },
+  );
 
   it.each([
     ['a damaged lock file', 'not json'],

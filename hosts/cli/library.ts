@@ -1,0 +1,65 @@
+// Which road a command-line run takes to the library, so there is only ever one writer: through the
+// running app when there is one, else its own core in this process while it holds the instance lock.
+import { acquireInstanceLock } from '../../main/app/instance-lock';
+import { readLauncher } from '../../main/app/launcher';
+import type { Platform } from '../../main/app/platform';
+import { startCore } from '../../main/app/startup';
+import { connectToApp, type ServiceConnection } from './remote';
+
+export const ANOTHER_RUN = 'Another command-line run is using the library; try again once it has finished.';
+export const APP_UNREACHABLE =
+  "Tovira's Downloads is running but does not answer; try again once its window shows.";
+
+/** How long a run waits for an app that holds the lock but serves no socket yet (still starting). */
+export const APP_START_WAIT_MS = 60_000;
+const RETRY_MS = 200;
+
+export interface Library {
+  readonly service: ServiceConnection;
+  /** `app`: the running app's service; `here`: a core in this process. */
+  readonly via: 'app' | 'here';
+  /** Ends the run's use: the core here shuts down and frees the lock, a connection closes. */
+  close(): Promise<void>;
+}
+
+/** Opens the library of `platform.userDataDir` the one safe way; rejects with a sentence for the user. */
+export async function openLibrary(platform: Platform): Promise<Library> {
+  const deadline = Date.now() + APP_START_WAIT_MS;
+  for (;;) {
+    const lock = await acquireInstanceLock(platform.userDataDir, {
+      holder: 'cli',
+      onSecondInstance: () => {},
+    });
+    if (lock.acquired) {
+      try {
+        const core = startCore(platform);
+        return {
+          service: core.service,
+          via: 'here',
+          close: async () => {
+            await core.shutdown();
+            await lock.release();
+          },
+        };
+      } catch (error) {
+        await lock.release();
+        throw error;
+      }
+    }
+    if (lock.holder === 'cli') throw new Error(ANOTHER_RUN);
+    // The app holds the lock; its launcher appears once its socket listens.
+    const connection = await readLauncher(platform.userDataDir);
+    if (connection !== undefined) {
+      const remote = await connectToApp(connection.address, connection.secret).catch(() => undefined);
+      if (remote !== undefined) {
+        return {
+          service: remote,
+          via: 'app',
+          close: async () => remote.close(),
+        };
+      }
+    }
+    if (Date.now() > deadline) throw new Error(APP_UNREACHABLE);
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+  }
+}

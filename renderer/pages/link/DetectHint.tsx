@@ -1,0 +1,26 @@
+// The line under the link field: the detected platform, its policy and what Analyze will do, or
+// why the text is not an acceptable link.
+import type { DetectResult } from '../../../common/analysis';
+import { PlatformBadge, PolicyBadge } from '../../components/widgets';
+import { useT } from '../../state/AppProvider';
+import { detectNote } from './detect';
+import css from './LinkDownloaderPage.module.css';
+
+export function DetectHint(props: { result: DetectResult | undefined }) {
+  const t = useT();
+  const { result } = props;
+  if (result === undefined) return <div className={css.hint} aria-live="polite" />;
+  return (
+    <div className={css.hint} aria-live="polite">
+      {result.valid ? (
+        <>
+          <PlatformBadge platformId={result.platform.id} size="sm" />
+          <PolicyBadge policy={result.platform.policy} />
+          <span className={css.hintNote}>{t(detectNote(result))}</span>
+        </>
+      ) : (
+        <span className={css.hintError}>{t.msg(result.error)}</span>
+      )}
+    </div>
+  );
+}
