@@ -6,12 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { DownloadJob } from '../../common/jobs';
 import type { PlatformId } from '../../common/links';
 import type { ServiceApi } from '../../common/service';
-import { findChromium } from '../../hosts/web/app-window';
 import { startWebHost } from '../../hosts/web/main';
+import { APP_VERSION } from '../../main/app/build';
+import { CHROMIUM, launchChromium } from '../../test/support/chromium';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { median } from './stats';
 
@@ -108,9 +109,10 @@ async function measure(browser: Browser, files: TestServer, count: number): Prom
     join(data, 'library.json'),
     JSON.stringify({ downloads: history(count, Date.now()), favorites: [] }),
   );
+  // No what's-new dialog (this version already seen) stands in front of the page.
   await writeFile(
     join(data, 'settings.json'),
-    JSON.stringify({ maxConcurrent: UPDATING, outputFormat: 'original' }),
+    JSON.stringify({ maxConcurrent: UPDATING, outputFormat: 'original', lastSeenVersion: APP_VERSION }),
   );
   const host = await startWebHost(
     { HOME: home, PATH: process.env.PATH ?? '', TOVIRA_USER_DATA: data },
@@ -159,8 +161,7 @@ async function measure(browser: Browser, files: TestServer, count: number): Prom
   }
 }
 
-const executable = findChromium(process.env);
-if (executable === undefined) {
+if (CHROMIUM === undefined) {
   console.log('downloads: no Chromium-family browser found; skipped');
   process.exit(0);
 }
@@ -177,16 +178,7 @@ for (let i = 0; i < UPDATING; i++) {
     ),
   );
 }
-const browser = await chromium.launch({
-  executablePath: executable,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 try {
   for (const count of SIZES) await measure(browser, files, count);
 } finally {

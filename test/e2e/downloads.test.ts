@@ -4,18 +4,18 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
-import { findChromium } from '../../hosts/web/app-window';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
+import { APP_VERSION } from '../../main/app/build';
+import { CHROMIUM, launchChromium } from '../support/chromium';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../support/http-server';
 
-const executable = findChromium(process.env);
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const SIZE = 2 * 1024 * 1024;
 
-describe.skipIf(executable === undefined)('the Downloads and Home pages in Chromium', () => {
+describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromium', () => {
   let browser: Browser;
   let files: TestServer;
   let home: string;
@@ -37,8 +37,17 @@ describe.skipIf(executable === undefined)('the Downloads and Home pages in Chrom
     const opener = join(home, 'bin', 'xdg-open');
     await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(home, 'opened.log')}"\n`);
     await chmod(opener, 0o755);
-    // Files as the source delivers them, so the bytes on disk are the bytes served.
-    await writeFile(join(home, 'data', 'settings.json'), JSON.stringify({ outputFormat: 'original' }));
+    // Files as the source delivers them, so the bytes on disk are the bytes served; no what's-new
+    // dialog (this version already seen) and no update check stand in front of the page.
+    await writeFile(
+      join(home, 'data', 'settings.json'),
+      JSON.stringify({
+        outputFormat: 'original',
+        lastSeenVersion: APP_VERSION,
+        checkUpdates: false,
+        autoUpdateYtdlp: false,
+      }),
+    );
     files = await startTestServer();
     // About 400 KB/s: slow enough to pause halfway.
     files.route(
@@ -64,16 +73,7 @@ describe.skipIf(executable === undefined)('the Downloads and Home pages in Chrom
       if (req.method === 'GET' && broken) return void res.writeHead(503).end();
       return whole(req, res);
     });
-    browser = await chromium.launch({
-      executablePath: executable,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     page = await open();
   });
 
