@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { ConnectionState } from '../bridge/reconnect';
-import { createAppStore, ERROR_TOAST_MS, favoriteId, refusedFields, rejectionText, TOAST_MS } from './store';
+import { createAppStore, ERROR_TOAST_MS, refusedFields, rejectionText, TOAST_MS } from './store';
 
 const stores: { destroy(): void }[] = [];
 afterEach(() => {
@@ -232,7 +232,6 @@ describe('favourites', () => {
       ['success', 'Removed from favorites', 'A'],
       ['error', 'Could not update favorites', undefined],
     ]);
-    expect(favoriteId('direct', 'https://E.test/A', 'Song')).toBe('direct|https://e.test/a|song');
   });
 });
 

@@ -102,11 +102,6 @@ const realTimers: Timers = {
   clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-/** The id under which a favourite is stored: platform, source link and title, lower-cased. */
-export function favoriteId(platformId: string, sourceUrl: string, title: string): string {
-  return `${platformId}|${sourceUrl}|${title}`.toLowerCase();
-}
-
 /** A rejection's message without the prefix a transport puts before it. */
 export function rejectionText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);

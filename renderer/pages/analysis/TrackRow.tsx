@@ -13,13 +13,13 @@ import {
 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { AnalysisResult, PreferredQuality, TrackFormat, TrackInfo } from '../../../common/analysis';
+import { favoriteId } from '../../../common/favorites';
 import { core } from '../../bridge/core';
 import { Button, IconButton } from '../../components/Button';
 import { Artwork, ProgressBar } from '../../components/widgets';
 import { formatBytes, formatDuration } from '../../i18n/format';
 import type { Translator } from '../../i18n/translator';
 import { useActions, useAppState, useJob, useT } from '../../state/AppProvider';
-import { favoriteId } from '../../state/store';
 import css from './AnalysisView.module.css';
 import {
   isActiveJob,
