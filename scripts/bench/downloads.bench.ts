@@ -82,7 +82,11 @@ async function frameRate(page: Page): Promise<{ fps: number; busy: number }> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  // The busy share is read over a window of its own: the frame counter below asks for a frame on
+  // every display refresh, which would count its own work as the page's.
   const before = await taskTime();
+  await new Promise((resolve) => setTimeout(resolve, FPS_WINDOW_MS));
+  const busy = (await taskTime()) - before;
   const fps = await page.evaluate(async (windowMs) => {
     let frames = 0;
     const start = performance.now();
@@ -96,7 +100,6 @@ async function frameRate(page: Page): Promise<{ fps: number; busy: number }> {
     });
     return (frames * 1000) / (performance.now() - start);
   }, FPS_WINDOW_MS);
-  const busy = (await taskTime()) - before;
   await cdp.detach();
   return { fps, busy: busy / (FPS_WINDOW_MS / 1000) };
 }
