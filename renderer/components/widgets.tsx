@@ -1,7 +1,7 @@
 // The shared presentational widgets every page uses; none holds state except `Artwork`, which
 // remembers a picture that failed.
 import { Music, ShieldAlert, ShieldCheck, ShieldQuestion } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { JobStatus } from '../../common/jobs';
 import { PLATFORMS, type PlatformId, type PlatformPolicy } from '../../common/links';
 import logo from '../../resources/icon.png';
@@ -123,7 +123,8 @@ export function ProgressBar(props: {
   const fill = status === 'paused' ? css.fillPaused : status === 'queued' ? css.fillQueued : '';
   return (
     <div
-      className={css.progress}
+      className={`${css.progress} ${status === 'downloading' && !props.indeterminate ? css.shimmer : ''}`}
+      style={{ '--fill': value } as CSSProperties}
       role="progressbar"
       aria-label={props.label}
       aria-valuemin={0}
@@ -133,10 +134,7 @@ export function ProgressBar(props: {
       {props.indeterminate ? (
         <span className={css.indeterminate} />
       ) : (
-        <span
-          className={`${css.progressFill} ${fill} ${status === 'downloading' ? css.shimmer : ''}`}
-          style={{ width: `${value * 100}%` }}
-        />
+        <span className={`${css.progressFill} ${fill}`} />
       )}
     </div>
   );
