@@ -9,7 +9,7 @@ export function Sidebar(props: { donationUrl?: string }) {
   const t = useT();
   const { navigate } = useActions();
   const page = useAppState((state) => state.page);
-  const badge = useAppState((state) => activeCount(state.downloads));
+  const badge = useAppState((state) => activeCount(state));
   const version = useAppState((state) => state.info?.version ?? '');
   const donation = donationLink(props.donationUrl ?? DONATION_URL);
   const openDonation = () => {

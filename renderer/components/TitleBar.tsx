@@ -18,9 +18,9 @@ export function TitleBar() {
 function ActivityPill() {
   const t = useT();
   const { navigate } = useActions();
-  const count = useAppState((state) => downloadingJobs(state.downloads).length);
+  const count = useAppState((state) => downloadingJobs(state).length);
   const speed = useAppState((state) =>
-    downloadingJobs(state.downloads).reduce((sum, job) => sum + (job.speed ?? 0), 0),
+    downloadingJobs(state).reduce((sum, job) => sum + (job.speed ?? 0), 0),
   );
   if (count === 0) return null;
   return (

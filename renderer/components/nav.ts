@@ -2,7 +2,7 @@
 import { Download, Globe, House, Link, Search, Settings } from 'lucide-react';
 import { type DownloadJob, IN_PROGRESS } from '../../common/jobs';
 import type { CsKey } from '../i18n/cs';
-import { positionsWhere } from '../state/job-positions';
+import { type JobsSlice, keptPerShape, positionsWhere } from '../state/job-positions';
 import type { PageId } from '../state/store';
 
 export interface NavEntry {
@@ -21,17 +21,17 @@ export const NAV: readonly NavEntry[] = [
   { id: 'settings', label: 'Settings', hint: 'Preferences', icon: Settings },
 ];
 
-const downloadingAt = positionsWhere((status) => status === 'downloading');
-const inProgressAt = positionsWhere((status) => IN_PROGRESS.has(status));
+const downloadingAt = keptPerShape(positionsWhere((status) => status === 'downloading'));
+const inProgressAt = keptPerShape(positionsWhere((status) => IN_PROGRESS.has(status)));
 
 /** Jobs moving data right now: the title bar's pill. */
-export function downloadingJobs(jobs: readonly DownloadJob[]): DownloadJob[] {
-  return downloadingAt(jobs).map((at) => jobs[at] as DownloadJob);
+export function downloadingJobs(state: JobsSlice): DownloadJob[] {
+  return downloadingAt(state).map((at) => state.downloads[at] as DownloadJob);
 }
 
 /** Jobs still under way, paused ones aside: the Downloads badge. */
-export function activeCount(jobs: readonly DownloadJob[]): number {
-  return inProgressAt(jobs).length;
+export function activeCount(state: JobsSlice): number {
+  return inProgressAt(state).length;
 }
 
 /** The donation link when it is a plain https address, else undefined (the button hides). */

@@ -1,38 +1,29 @@
-// Where in the job list the jobs of some statuses sit, remembered between lists: a progress event
-// replaces one record in place, and finding that no status changed is a walk comparing records by
-// identity, far cheaper than testing every job of a long history again.
+// What is worked out of the jobs' places and statuses alone, kept while the store's `jobsShape`
+// holds: a progress event replaces one record in place and keeps the shape, so the title bar, the
+// badge and the pages' counts walk a long history only when a status or the order changed.
 import type { DownloadJob, JobStatus } from '../../common/jobs';
+import type { AppState } from './store';
 
-/** Whether `next` holds the jobs of `before` in the same places, each with the same `test` of its status. */
-export function statusesKept(
-  before: readonly DownloadJob[],
-  next: readonly DownloadJob[],
-  test: (status: JobStatus) => unknown = (status) => status,
-): boolean {
-  if (next.length !== before.length) return false;
-  for (let i = 0; i < next.length; i++) {
-    const was = before[i] as DownloadJob;
-    const is = next[i] as DownloadJob;
-    if (was !== is && (was.id !== is.id || test(was.status) !== test(is.status))) return false;
-  }
-  return true;
+export type JobsSlice = Pick<AppState, 'downloads' | 'jobsShape'>;
+
+/** `derive` of the jobs as a selector, worked out again only when their shape changed. */
+export function keptPerShape<T>(derive: (jobs: readonly DownloadJob[]) => T): (state: JobsSlice) => T {
+  let held: { shape: symbol; value: T } | undefined;
+  return (state) => {
+    if (held?.shape !== state.jobsShape) held = { shape: state.jobsShape, value: derive(state.downloads) };
+    return held.value;
+  };
 }
 
+/** Places in the list of the jobs whose status passes `test`. */
 export function positionsWhere(
   test: (status: JobStatus) => boolean,
-): (jobs: readonly DownloadJob[]) => readonly number[] {
-  let list: readonly DownloadJob[] = [];
-  let positions: readonly number[] = [];
+): (jobs: readonly DownloadJob[]) => number[] {
   return (jobs) => {
-    if (jobs === list) return positions;
-    if (!statusesKept(list, jobs, test)) {
-      const found: number[] = [];
-      jobs.forEach((job, at) => {
-        if (test(job.status)) found.push(at);
-      });
-      positions = found;
-    }
-    list = jobs;
-    return positions;
+    const found: number[] = [];
+    jobs.forEach((job, at) => {
+      if (test(job.status)) found.push(at);
+    });
+    return found;
   };
 }

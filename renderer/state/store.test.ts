@@ -61,6 +61,24 @@ describe('event mirrors', () => {
     expect(store.getState().jobIds).toEqual(['c', 'a']);
   });
 
+  it("keeps the jobs' shape through progress and replaces it when a status or the list changes", async () => {
+    const core = coreDouble({ jobs: [jobRecord({ id: 'a', createdAt: 1, status: 'downloading' })] });
+    const store = await readyStore(core);
+    const shapes = [store.getState().jobsShape];
+    const steps: [Parameters<typeof jobRecord>[0], boolean][] = [
+      [{ id: 'a', createdAt: 1, status: 'downloading', received: 10 }, true],
+      [{ id: 'a', createdAt: 1, status: 'paused', received: 10 }, false],
+      [{ id: 'a', createdAt: 1, status: 'paused', received: 10, resumable: false }, false],
+      [{ id: 'b', createdAt: 2 }, false],
+    ];
+    for (const [patch, kept] of steps) {
+      core.push('downloads.onUpdate', jobRecord(patch));
+      const shape = store.getState().jobsShape;
+      expect(shape === shapes.at(-1)).toBe(kept);
+      shapes.push(shape);
+    }
+  });
+
   it('replaces settings and favourites from their events', async () => {
     const core = coreDouble();
     const store = await readyStore(core);

@@ -46,6 +46,11 @@ export interface AppState {
   readonly jobs: ReadonlyMap<string, DownloadJob>;
   /** Ids of `downloads`; the same array while the order holds. */
   readonly jobIds: readonly string[];
+  /**
+   * Replaced whenever a job joins, leaves or moves, or changes its status or resumability; a progress
+   * event keeps it, so what is worked out of places and statuses alone can be kept across events.
+   */
+  readonly jobsShape: symbol;
   /** Newest first by creation time. */
   readonly downloads: readonly DownloadJob[];
   readonly favorites: readonly Favorite[];
@@ -135,6 +140,7 @@ export function createAppStore(
     ready: false,
     jobs,
     jobIds: [],
+    jobsShape: Symbol('jobs'),
     downloads: [],
     favorites: [],
     page: 'home',
@@ -157,7 +163,12 @@ export function createAppStore(
     jobs = next;
     const downloads = sortedJobs(jobs);
     const ids = downloads.map((job) => job.id);
-    set({ jobs, downloads, jobIds: sameIds(ids, state.jobIds) ? state.jobIds : ids });
+    set({
+      jobs,
+      downloads,
+      jobIds: sameIds(ids, state.jobIds) ? state.jobIds : ids,
+      jobsShape: Symbol('jobs'),
+    });
   };
 
   // A job that keeps its creation time keeps its place: only its record is replaced, without
@@ -169,7 +180,8 @@ export function createAppStore(
     if (at < 0) return setJobs(jobs);
     const downloads = state.downloads.slice();
     downloads[at] = job;
-    set({ downloads });
+    const sameShape = held?.status === job.status && held.resumable === job.resumable;
+    set(sameShape ? { downloads } : { downloads, jobsShape: Symbol('jobs') });
   };
 
   const t = () => translator(langOf(state.settings?.language));

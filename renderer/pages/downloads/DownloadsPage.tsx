@@ -33,18 +33,21 @@ const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: CsKey
 };
 
 /** The tab's view of the jobs; a progress event keeps the ids, so the list does not redraw. */
-function useDownloadsView(downloads: readonly DownloadJob[], tab: DownloadsTab): DownloadsView {
-  const held = useRef<{ downloads: readonly DownloadJob[]; tab: DownloadsTab; view: DownloadsView }>(
-    undefined,
-  );
+function useDownloadsView(
+  downloads: readonly DownloadJob[],
+  shape: symbol,
+  tab: DownloadsTab,
+): DownloadsView {
+  const held = useRef<{ shape: symbol; tab: DownloadsTab; view: DownloadsView }>(undefined);
   return useMemo(() => {
     const before = held.current;
     const view =
-      (before?.tab === tab ? progressed(before.view, before.downloads, downloads) : undefined) ??
-      viewOf(downloads, tab);
-    held.current = { downloads, tab, view };
+      before?.tab === tab && before.shape === shape
+        ? progressed(before.view, downloads)
+        : viewOf(downloads, tab);
+    held.current = { shape, tab, view };
     return view;
-  }, [downloads, tab]);
+  }, [downloads, shape, tab]);
 }
 
 export function DownloadsPage() {
@@ -52,8 +55,9 @@ export function DownloadsPage() {
   const { run, navigate } = useActions();
   const downloadDir = useAppState((state) => state.settings?.downloadDir);
   const downloads = useAppState((state) => state.downloads);
+  const shape = useAppState((state) => state.jobsShape);
   const [tab, setTab] = useState<DownloadsTab>('active');
-  const { counts, figures, ids } = useDownloadsView(downloads, tab);
+  const { counts, figures, ids } = useDownloadsView(downloads, shape, tab);
 
   const each = (test: (job: DownloadJob) => boolean, send: (id: string) => Promise<unknown>) => {
     for (const job of downloads) if (test(job)) void send(job.id);

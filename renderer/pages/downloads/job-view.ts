@@ -80,23 +80,10 @@ export function viewOf(jobs: readonly DownloadJob[], tab: DownloadsTab): Downloa
 }
 
 /**
- * The view after `next` replaced records of `before` in place: when no job changed its place or
- * status (a progress event), only the figures are worked out again, from the active jobs alone, and
- * the tab's ids stay the same array. Otherwise undefined.
+ * The view after a progress event, which kept every job's place and status: only the figures are
+ * worked out again, from the active jobs alone, and the tab's ids stay the same array.
  */
-export function progressed(
-  view: DownloadsView,
-  before: readonly DownloadJob[],
-  next: readonly DownloadJob[],
-): DownloadsView | undefined {
-  if (before.length !== next.length) return undefined;
-  for (let i = 0; i < next.length; i++) {
-    const was = before[i] as DownloadJob;
-    const is = next[i] as DownloadJob;
-    if (was !== is && (was.id !== is.id || was.status !== is.status || was.resumable !== is.resumable)) {
-      return undefined;
-    }
-  }
+export function progressed(view: DownloadsView, next: readonly DownloadJob[]): DownloadsView {
   return { ...view, figures: figuresOf(view.activeAt.map((at) => next[at] as DownloadJob)) };
 }
 

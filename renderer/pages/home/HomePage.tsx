@@ -17,8 +17,7 @@ import {
   Star,
   Zap,
 } from 'lucide-react';
-import { type FormEvent, useMemo, useRef, useState } from 'react';
-import type { DownloadJob } from '../../../common/jobs';
+import { type FormEvent, useState } from 'react';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
 import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
@@ -34,8 +33,8 @@ import {
 } from '../../components/widgets';
 import type { CsKey } from '../../i18n/cs';
 import { formatBytes, timeAgo } from '../../i18n/format';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
-import { statusesKept } from '../../state/job-positions';
+import { useActions, useAppState, useJob, useT } from '../../state/AppProvider';
+import { keptPerShape } from '../../state/job-positions';
 import { DownloadRow } from '../downloads/DownloadRow';
 import css from './HomePage.module.css';
 import { greeting, type HomeSummary, summarizeHome } from './home-view';
@@ -43,22 +42,15 @@ import { greeting, type HomeSummary, summarizeHome } from './home-view';
 const RECENT = 6;
 
 /** The summary, kept while no job changed its place or status (a progress event changes neither). */
-function useHomeSummary(downloads: readonly DownloadJob[]): HomeSummary {
-  const held = useRef<{ downloads: readonly DownloadJob[]; summary: HomeSummary } | undefined>(undefined);
-  return useMemo(() => {
-    const before = held.current;
-    const summary =
-      before && statusesKept(before.downloads, downloads) ? before.summary : summarizeHome(downloads);
-    held.current = { downloads, summary };
-    return summary;
-  }, [downloads]);
-}
+const summaryOf = keptPerShape(summarizeHome);
 
 export function HomePage() {
   const t = useT();
-  const downloads = useAppState((state) => state.downloads);
+  // Neither the summary nor the newest ids change with a progress event: the page does not redraw
+  // for one, only the recent rows of the jobs that moved.
+  const summary = useAppState(summaryOf);
+  const recentIds = useAppState((state) => state.jobIds);
   const favoritesCount = useAppState((state) => state.favorites.length);
-  const summary = useHomeSummary(downloads);
   return (
     <div className={css.page}>
       <Welcome />
@@ -76,7 +68,7 @@ export function HomePage() {
         ]}
       />
       <div className={css.columns}>
-        <Recent jobs={downloads.slice(0, RECENT)} />
+        <Recent ids={recentIds.slice(0, RECENT)} />
         <div className={css.side}>
           <Overview summary={summary} />
           <FavoritesCard />
@@ -199,7 +191,12 @@ function Quick() {
   );
 }
 
-function Recent(props: { jobs: readonly DownloadJob[] }) {
+function RecentRow(props: { id: string }) {
+  const job = useJob(props.id);
+  return job ? <DownloadRow job={job} compact /> : null;
+}
+
+function Recent(props: { ids: readonly string[] }) {
   const t = useT();
   const { navigate } = useActions();
   return (
@@ -209,7 +206,7 @@ function Recent(props: { jobs: readonly DownloadJob[] }) {
         title={t('Recent downloads')}
         subtitle={t('Your latest download history')}
         actions={
-          props.jobs.length > 0 ? (
+          props.ids.length > 0 ? (
             <Button look="ghost" size="small" onClick={() => navigate('downloads')}>
               {t('View all')}
               <ArrowRight size={14} aria-hidden />
@@ -217,7 +214,7 @@ function Recent(props: { jobs: readonly DownloadJob[] }) {
           ) : null
         }
       />
-      {props.jobs.length === 0 ? (
+      {props.ids.length === 0 ? (
         <EmptyState
           icon={<Download size={26} aria-hidden />}
           title={t('No downloads yet')}
@@ -225,8 +222,8 @@ function Recent(props: { jobs: readonly DownloadJob[] }) {
         />
       ) : (
         <div className={css.recent}>
-          {props.jobs.map((job) => (
-            <DownloadRow key={job.id} job={job} compact />
+          {props.ids.map((id) => (
+            <RecentRow key={id} id={id} />
           ))}
         </div>
       )}
