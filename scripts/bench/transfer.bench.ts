@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NODE_COMMAND_FLAGS } from '../../main/net/v8-flags';
 import {
   bundle,
   countFullCollections,
@@ -95,7 +96,7 @@ function curl(work: string, port: number, url: string, size: number): Timed {
 
 function manager(work: string, script: string, url: string, size: number): Timed {
   const dir = join(work, 'manager');
-  const run = timed(work, process.execPath, [script, 'client', url, dir]);
+  const run = timed(work, process.execPath, [...NODE_COMMAND_FLAGS, script, 'client', url, dir]);
   if (statSync(join(dir, 'Artist - Title.mp3')).size !== size)
     throw new Error('the manager got a short file');
   rmSync(dir, { recursive: true });
