@@ -1,5 +1,5 @@
 // Every text/background pair of every theme with every accent against WCAG AA: 4.5 for text, 3 for
-// icons. The spec's own palette has a few pairs below that; they stand here with their ratios, and
+// icons. The palette itself has a few pairs below that; they stand here with their ratios, and
 // one that starts passing must leave the list.
 import { describe, expect, it } from 'vitest';
 import { ACCENT_DEFS, THEME_DEFS } from '../../common/settings';
@@ -45,7 +45,7 @@ function pairs(): Pair[] {
   return out;
 }
 
-/** Pairs of the spec's own colours that miss AA, with their measured ratios. */
+/** Pairs of the palette's own colours that miss AA, with their measured ratios. */
 const KNOWN_MISSES: Readonly<Record<string, number>> = {
   // Status colours are fixed for every theme; on the light ones the icons are pale.
   'light/*/ok/bg': 2.07,
