@@ -66,7 +66,13 @@ function Frame() {
           <Sidebar />
           <main className={css.main}>
             {NAV.map((entry) => (
-              <Page key={entry.id} id={entry.id} flush={entry.id === 'browser'} label={t(entry.label)}>
+              <Page
+                key={entry.id}
+                id={entry.id}
+                // The browser's screen fills the page edge to edge; its heading alone keeps the margins.
+                flush={entry.id === 'browser' && PAGE_SCREENS.browser !== undefined}
+                label={t(entry.label)}
+              >
                 <PageBody id={entry.id} />
               </Page>
             ))}
