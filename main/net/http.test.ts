@@ -108,10 +108,19 @@ describe('request', () => {
   });
 
   it('sends the user agent and yields status, headers, final address and body, whatever the status', async () => {
-    server.route('/gone', reply(410, 'gone away', { 'content-type': 'text/plain', 'x-extra': 'yes' }));
+    server.route('/gone', (_req, res) => {
+      res.setHeader('Content-Type', 'text/plain');
+      res.setHeader('X-Extra', ['yes', 'again']);
+      res.writeHead(410).end('gone away');
+    });
     const res = await request(server.url('/gone'), { headers: { 'X-Probe': '1' } });
     expect(res.status).toBe(410);
-    expect(res.headers.get('x-extra')).toBe('yes');
+    // Names in any case; a repeated field joined as the Fetch Standard joins it.
+    expect([res.headers.get('X-EXTRA'), res.headers.get('content-type'), res.headers.get('x-none')]).toEqual([
+      'yes, again',
+      'text/plain',
+      null,
+    ]);
     expect(res.url).toBe(server.url('/gone'));
     expect((await res.readBody()).toString()).toBe('gone away');
     expect(server.requests.at(-1)?.headers).toMatchObject({ 'user-agent': USER_AGENT, 'x-probe': '1' });

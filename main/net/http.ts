@@ -3,7 +3,7 @@
 // by name and by the address each connection uses, JSON documents, and the sentences for failed
 // requests.
 import type { Readable } from 'node:stream';
-import { type Dispatcher, request as send } from 'undici';
+import type { Dispatcher } from 'undici';
 import { isHttpScheme } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import { coreDispatcher, privateAddressIn, refusedByName } from './resolver';
@@ -38,10 +38,15 @@ export interface RequestOptions {
   dispatcher?: Dispatcher;
 }
 
+/** A response's header fields by name, in any case; a repeated field comes joined by ", ". */
+export interface ResponseHeaders {
+  get(name: string): string | null;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** Response headers of the last hop. */
-  readonly headers: Headers;
+  readonly headers: ResponseHeaders;
   /** Final address after redirects. */
   readonly url: string;
   /** The body, read with back-pressure; it fails with a `NetworkError`. */
@@ -229,13 +234,16 @@ function mergeHeaders(...sets: (Record<string, string> | undefined)[]): Record<s
   return merged;
 }
 
-function toHeaders(raw: Record<string, string | string[] | undefined>): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(raw)) {
-    for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value])
-      headers.append(name, item);
-  }
-  return headers;
+// A view of undici's own record, whose names are lower case. The global Headers class would load
+// Node's bundled copy of undici at the first response: some 35 ms of CPU in every process.
+function toHeaders(raw: Record<string, string | string[] | undefined>): ResponseHeaders {
+  return {
+    get: (name) => {
+      const value = raw[name.toLowerCase()];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+  };
 }
 
 function limit(value: number | undefined, fallback: number, name: string): number {
@@ -302,8 +310,9 @@ export async function request(address: string, options: RequestOptions = {}): Pr
   let hops = 0;
   try {
     for (; ; hops++) {
-      const res = await send(url, {
-        dispatcher,
+      const res = await dispatcher.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
         method: method as 'GET',
         headers,
         body,

@@ -5,8 +5,9 @@
 import type { LookupAddress } from 'node:dns';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { isPrivateAddress, isPrivateHost } from '../../common/links';
+import { Agent } from './undici';
 
 /** Rules in the manner of Chromium's host-resolver rules: "MAP music.example.org 127.0.0.1, MAP *.test 127.0.0.1". */
 export const HOST_RULES_ENV = 'TOVIRA_HOST_RULES';

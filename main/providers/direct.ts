@@ -12,7 +12,7 @@ import {
 } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import { stripControls } from '../../common/values';
-import { BlockedError, describeHttpStatus, networkMessage, request } from '../net/http';
+import { BlockedError, describeHttpStatus, networkMessage, type ResponseHeaders, request } from '../net/http';
 import { refusedByName } from '../net/resolver';
 import {
   type DownloadDescriptor,
@@ -60,7 +60,7 @@ export async function probe(address: string): Promise<ProbeResult> {
   return withSize(ranged.status, ranged.headers, Number.isFinite(total) ? total : undefined);
 }
 
-function withSize(status: number, headers: Headers, size: number | undefined): ProbeResult {
+function withSize(status: number, headers: ResponseHeaders, size: number | undefined): ProbeResult {
   const result: ProbeResult = { status, type: headers.get('content-type') ?? '' };
   if (size !== undefined) result.size = size;
   return result;
