@@ -22,12 +22,14 @@ import {
   bundle,
   countFullCollections,
   load,
+  mapToLoopback,
   mb,
   peakMemory,
   report,
   startServer,
   type Timed,
   timed,
+  timedEnvironment,
 } from './processes';
 import { median, spread } from './stats';
 
@@ -90,12 +92,11 @@ async function serve(dir: string): Promise<void> {
 
 async function client(origin: string, dir: string): Promise<void> {
   const fullCollections = countFullCollections();
-  const { installTestDispatcher } = await import('../../test/support/test-dispatcher');
   const { DownloadManager } = await import('../../main/downloads/manager');
   const { createConverter } = await import('../../main/media/ffmpeg');
   const { createArtworkFetcher } = await import('../../main/media/artwork');
   const { direct, managerSettings } = await import('../../test/support/downloads');
-  installTestDispatcher();
+  await mapToLoopback(HOST);
   await new Promise<void>((resolve, reject) => {
     let completed = 0;
     const manager = new DownloadManager({
@@ -222,6 +223,7 @@ async function main(): Promise<void> {
       );
       console.log(`  manager peak memory: ${mb(Math.max(...of((r) => r.client.peak)))}`);
       console.log(`load average (1, 5, 15 min): before ${loadBefore}, after ${load()}`);
+      for (const line of timedEnvironment()) console.log(line);
     } finally {
       server.stop();
     }

@@ -22,11 +22,13 @@ export interface Timed {
  */
 export async function bundle(entry: string, dir: string): Promise<string> {
   const { build } = await import('esbuild');
-  const outfile = join(dir, 'bench.mjs');
   await build({
-    entryPoints: [entry],
-    outfile,
+    entryPoints: { bench: entry },
+    outdir: dir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
+    // Each mode loads only its own code: a client does not parse the server's or the parent's.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     logLevel: 'warning',
@@ -37,7 +39,7 @@ export async function bundle(entry: string, dir: string): Promise<string> {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
     },
   });
-  return outfile;
+  return join(dir, 'bench.mjs');
 }
 
 /** Starts `node BUNDLE serve ARGS`, which prints its port once it listens. */
@@ -55,12 +57,27 @@ export async function startServer(
 // bash's `time` reads the rusage of the command and all it waited for, the same way for both sides.
 const TIME_SCRIPT = 'TIMEFORMAT="%3R %3U %3S"; out=$1; shift; { time "$@" >"$out" 2>&3; } 3>&2 2>&1';
 
+/**
+ * The environment of timed runs. Node reads the whole file that NODE_EXTRA_CA_CERTS names at every
+ * start, https or not (some 55 ms of CPU where a machine sets it), while curl reads its bundle only
+ * for https; both sides run as on a machine that does not set it.
+ */
+const TIMED_ENV = { ...process.env, NODE_EXTRA_CA_CERTS: undefined };
+
+/** The line that says so, for a machine that sets it. */
+export function timedEnvironment(): string[] {
+  return process.env.NODE_EXTRA_CA_CERTS
+    ? ['NODE_EXTRA_CA_CERTS is set here; the timed runs go without it (Node would read it at every start)']
+    : [];
+}
+
 /** Runs a command to its end as a whole process, after `sync` so that no run pays for the last one's writeback. */
 export function timed(scratch: string, command: string, args: string[]): Timed {
   execFileSync('sync');
   const out = join(scratch, 'timed.out');
   const report = execFileSync('bash', ['-c', TIME_SCRIPT, 'bench', out, command, ...args], {
     encoding: 'utf8',
+    env: TIMED_ENV,
   });
   const [wall = 0, user = 0, sys = 0] = report.trim().split(/\s+/).map(Number);
   const stdout = readFileSync(out, 'utf8');
@@ -91,6 +108,15 @@ export function countFullCollections(): () => Promise<number> {
     observer.disconnect();
     return count;
   };
+}
+
+/**
+ * Lets a client reach the benchmark's server under a public-looking name, as TOVIRA_HOST_RULES
+ * does for the hosts (without its warning line in every run's output).
+ */
+export async function mapToLoopback(host: string): Promise<void> {
+  const { configureResolution, parseHostRules } = await import('../../main/net/resolver');
+  configureResolution({ rules: parseHostRules(`MAP ${host} 127.0.0.1`).rules });
 }
 
 /** Peak resident memory of this process so far, bytes. */

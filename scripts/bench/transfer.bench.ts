@@ -16,12 +16,14 @@ import {
   bundle,
   countFullCollections,
   load,
+  mapToLoopback,
   mb,
   peakMemory,
   report,
   startServer,
   type Timed,
   timed,
+  timedEnvironment,
 } from './processes';
 import { median, spread } from './stats';
 
@@ -60,10 +62,9 @@ async function serve(): Promise<void> {
 
 async function client(url: string, dir: string): Promise<void> {
   const fullCollections = countFullCollections();
-  const { installTestDispatcher } = await import('../../test/support/test-dispatcher');
   const { DownloadManager } = await import('../../main/downloads/manager');
   const { direct, managerSettings } = await import('../../test/support/downloads');
-  installTestDispatcher();
+  await mapToLoopback(HOST);
   await new Promise<void>((resolve, reject) => {
     const manager = new DownloadManager({
       getSettings: () => managerSettings(dir),
@@ -179,6 +180,7 @@ async function main(): Promise<void> {
       console.log(`  ${gib} GiB: ${mb(Math.max(...peaks))}  (median ${mb(median(peaks))})`);
     }
     console.log(`load average (1, 5, 15 min): before ${loadBefore}, after ${load()}`);
+    for (const line of timedEnvironment()) console.log(line);
   } finally {
     server.stop();
     rmSync(work, { recursive: true, force: true });
