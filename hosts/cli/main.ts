@@ -1,6 +1,5 @@
 // The command-line front end: analyze, search, download and list jobs through the core's service,
 // the running app's when there is one, else a core composed in this process over a headless platform.
-import '../../main/net/v8-flags';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPreferredQuality } from '../../common/analysis';

@@ -1,7 +1,6 @@
 // What `npm start` runs on this machine: one instance per user-data folder (a command-line run holding
 // it keeps the app out), the core composed over the web platform, the UI served on loopback and
 // shown in a Chromium app window; closing it quits.
-import '../../main/net/v8-flags';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { acquireInstanceLock } from '../../main/app/instance-lock';

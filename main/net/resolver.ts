@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import type { Dispatcher } from 'undici';
 import { isPrivateAddress, isPrivateHost } from '../../common/links';
 import { Agent } from './undici';
+import { applyStreamingFlags } from './v8-flags';
 
 /** Rules in the manner of Chromium's host-resolver rules: "MAP music.example.org 127.0.0.1, MAP *.test 127.0.0.1". */
 export const HOST_RULES_ENV = 'TOVIRA_HOST_RULES';
@@ -153,7 +154,10 @@ let shared: Agent | undefined;
 
 /** The pool every request of the core goes through. */
 export function coreDispatcher(): Dispatcher {
-  shared ??= guardedAgent();
+  if (!shared) {
+    applyStreamingFlags();
+    shared = guardedAgent();
+  }
   return shared;
 }
 

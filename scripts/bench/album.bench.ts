@@ -7,7 +7,6 @@
 // The tracks are pink noise, which FLAC compresses worse than most music, so the downloads weigh a
 // little more than a real album's. A separate process serves them under a public-looking name.
 // Modes: (none) the benchmark, "serve", "client".
-import '../../main/net/v8-flags';
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +15,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { OutputOptions } from '../../common/output';
 import { buildFfmpegArgs, type TagMeta } from '../../main/media/ffmpeg';
-import { NODE_COMMAND_FLAGS } from '../../main/net/v8-flags';
 import { FFMPEG, makeCover } from '../../test/support/media';
 import {
   bundle,
@@ -171,7 +169,7 @@ function shell(work: string, origin: string, port: number): Timed {
 
 function manager(work: string, script: string, origin: string): Timed {
   const dir = join(work, 'manager');
-  const result = timed(work, process.execPath, [...NODE_COMMAND_FLAGS, script, 'client', origin, dir]);
+  const result = timed(work, process.execPath, [script, 'client', origin, dir]);
   checkOutput(dir, 'the manager');
   rmSync(dir, { recursive: true });
   return result;

@@ -6,12 +6,10 @@
 // process started after `sync`; the manager's runs its whole start-up, bundle included. Single runs
 // vary by a fifth or more on a busy machine, so the figures are medians with their spread, and
 // the machine's load is printed with them. Modes: (none) the benchmark, "serve", "client".
-import '../../main/net/v8-flags';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NODE_COMMAND_FLAGS } from '../../main/net/v8-flags';
 import {
   bundle,
   countFullCollections,
@@ -97,7 +95,7 @@ function curl(work: string, port: number, url: string, size: number): Timed {
 
 function manager(work: string, script: string, url: string, size: number): Timed {
   const dir = join(work, 'manager');
-  const run = timed(work, process.execPath, [...NODE_COMMAND_FLAGS, script, 'client', url, dir]);
+  const run = timed(work, process.execPath, [script, 'client', url, dir]);
   if (statSync(join(dir, 'Artist - Title.mp3')).size !== size)
     throw new Error('the manager got a short file');
   rmSync(dir, { recursive: true });
