@@ -42,16 +42,17 @@ export async function bundle(entry: string, dir: string): Promise<string> {
   return join(dir, 'bench.mjs');
 }
 
-/** Starts `node BUNDLE serve ARGS`, which prints its port once it listens. */
+/** Starts `node BUNDLE serve ARGS`, which prints its port (or ports, separated by blanks) once it listens. */
 export async function startServer(
   script: string,
   args: string[] = [],
-): Promise<{ port: number; stop: () => void }> {
+): Promise<{ port: number; ports: number[]; stop: () => void }> {
   const server = spawn(process.execPath, [script, 'serve', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [line] = (await once(server.stdout, 'data')) as [Buffer];
-  return { port: Number(line.toString().trim()), stop: () => server.kill('SIGTERM') };
+  const ports = line.toString().trim().split(/\s+/).map(Number);
+  return { port: ports[0] ?? 0, ports, stop: () => server.kill('SIGTERM') };
 }
 
 // bash's `time` reads the rusage of the command and all it waited for, the same way for both sides.
@@ -67,17 +68,22 @@ const TIMED_ENV = { ...process.env, NODE_EXTRA_CA_CERTS: undefined };
 /** The line that says so, for a machine that sets it. */
 export function timedEnvironment(): string[] {
   return process.env.NODE_EXTRA_CA_CERTS
-    ? ['NODE_EXTRA_CA_CERTS is set here; the timed runs go without it (Node would read it at every start)']
+    ? ['NODE_EXTRA_CA_CERTS is set here; the timed runs do not inherit it (Node would read it at every start)']
     : [];
 }
 
 /** Runs a command to its end as a whole process, after `sync` so that no run pays for the last one's writeback. */
-export function timed(scratch: string, command: string, args: string[]): Timed {
+export function timed(
+  scratch: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Timed {
   execFileSync('sync');
   const out = join(scratch, 'timed.out');
   const report = execFileSync('bash', ['-c', TIME_SCRIPT, 'bench', out, command, ...args], {
     encoding: 'utf8',
-    env: TIMED_ENV,
+    env: { ...TIMED_ENV, ...env },
   });
   const [wall = 0, user = 0, sys = 0] = report.trim().split(/\s+/).map(Number);
   const stdout = readFileSync(out, 'utf8');

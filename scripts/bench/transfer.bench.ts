@@ -1,12 +1,13 @@
 // The download manager's plain transfer against `curl -o` on the same loopback URL, both timed as
 // whole processes from here (wall time, and the CPU time the kernel accounts them), in alternating
-// rounds at 1 GiB and at 4 GiB; plus the manager's full collections per GiB and its peak memory.
+// rounds at 1 GiB and at 4 GiB, and at 1 GiB over TLS, the road of most real downloads; plus the
+// manager's full collections per GiB and its peak memory.
 //
-// The server runs in its own process and generates its bytes as it sends them. Every run is a fresh
+// The servers run in their own process and generate their bytes as they send them. Every run is a fresh
 // process started after `sync`; the manager's runs its whole start-up, bundle included. Single runs
 // vary by a fifth or more on a busy machine, so the figures are medians with their spread, and
 // the machine's load is printed with them. Modes: (none) the benchmark, "serve", "client".
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,8 @@ const SIZES = [
   { gib: 1, rounds: ROUNDS || 7 },
   { gib: 4, rounds: ROUNDS || 3 },
 ];
+/** Rounds over TLS, at 1 GiB. */
+const TLS_ROUNDS = ROUNDS || 5;
 /** A file small enough that a run is almost all start-up: what each side pays before its first byte. */
 const SMALL = 64 * 1024;
 const self = fileURLToPath(import.meta.url);
@@ -44,25 +47,34 @@ interface ClientReport {
   peak: number;
 }
 
-async function serve(): Promise<void> {
+/** Where a side fetches from: the server's name and port, and the certificate to trust over TLS. */
+interface Endpoint {
+  host: string;
+  port: number;
+  scheme: 'http' | 'https';
+  certFile?: string;
+}
+
+/** Serves plain HTTP and TLS; writes the TLS server's certificate to `certFile`. */
+async function serve(certFile: string): Promise<void> {
   const { serveBody, startTestServer } = await import('../../test/support/http-server');
-  const server = await startTestServer();
-  server.route('/small.mp3', serveBody({ size: SMALL }, { contentType: 'audio/mpeg' }));
-  for (const { gib } of SIZES) {
-    server.route(
-      `/${gib}g.mp3`,
-      serveBody({ size: gib * GiB }, { contentType: 'audio/mpeg', chunkSize: 256 * 1024 }),
-    );
-  }
-  process.stdout.write(`${server.port}\n`);
-  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  const { startHttpsTestServer } = await import('../../test/support/https-server');
+  const body = (size: number) => serveBody({ size }, { contentType: 'audio/mpeg', chunkSize: 256 * 1024 });
+  const plain = await startTestServer();
+  plain.route('/small.mp3', serveBody({ size: SMALL }, { contentType: 'audio/mpeg' }));
+  for (const { gib } of SIZES) plain.route(`/${gib}g.mp3`, body(gib * GiB));
+  const tls = await startHttpsTestServer();
+  tls.route('/1g.mp3', body(GiB));
+  writeFileSync(certFile, tls.cert);
+  process.stdout.write(`${plain.port} ${tls.port}\n`);
+  process.once('SIGTERM', () => void Promise.all([plain.close(), tls.close()]).then(() => process.exit(0)));
 }
 
 async function client(url: string, dir: string): Promise<void> {
   const fullCollections = countFullCollections();
   const { DownloadManager } = await import('../../main/downloads/manager');
   const { direct, managerSettings } = await import('../../test/support/downloads');
-  await mapToLoopback(HOST);
+  await mapToLoopback(new URL(url).hostname);
   await new Promise<void>((resolve, reject) => {
     const manager = new DownloadManager({
       getSettings: () => managerSettings(dir),
@@ -85,17 +97,28 @@ interface Round {
   client: ClientReport;
 }
 
-function curl(work: string, port: number, url: string, size: number): Timed {
+function curl(work: string, at: Endpoint, url: string, size: number): Timed {
   const file = join(work, 'curl.mp3');
-  const run = timed(work, 'curl', ['-sS', '--resolve', `${HOST}:${port}:127.0.0.1`, '-o', file, url]);
+  const trust = at.certFile ? ['--cacert', at.certFile] : [];
+  const run = timed(work, 'curl', [
+    '-sS',
+    ...trust,
+    '--resolve',
+    `${at.host}:${at.port}:127.0.0.1`,
+    '-o',
+    file,
+    url,
+  ]);
   if (statSync(file).size !== size) throw new Error('curl got a short file');
   rmSync(file);
   return run;
 }
 
-function manager(work: string, script: string, url: string, size: number): Timed {
+function manager(work: string, script: string, at: Endpoint, url: string, size: number): Timed {
   const dir = join(work, 'manager');
-  const run = timed(work, process.execPath, [script, 'client', url, dir]);
+  // Node trusts the extra certificate file in addition to its own roots; curl only the one file.
+  const trust: Record<string, string> = at.certFile ? { NODE_EXTRA_CA_CERTS: at.certFile } : {};
+  const run = timed(work, process.execPath, [script, 'client', url, dir], trust);
   if (statSync(join(dir, 'Artist - Title.mp3')).size !== size)
     throw new Error('the manager got a short file');
   rmSync(dir, { recursive: true });
@@ -105,29 +128,27 @@ function manager(work: string, script: string, url: string, size: number): Timed
 function measure(
   work: string,
   script: string,
-  port: number,
+  at: Endpoint,
   file: string,
   size: number,
   rounds: number,
 ): Round[] {
-  const url = `http://${HOST}:${port}/${file}`;
+  const url = `${at.scheme}://${at.host}:${at.port}/${file}`;
   const result: Round[] = [];
   for (let i = 0; i < rounds; i++) {
     // Which side goes first alternates too.
     let theirs: Timed | undefined;
-    if (i % 2 === 0) theirs = curl(work, port, url, size);
-    const ours = manager(work, script, url, size);
-    theirs ??= curl(work, port, url, size);
+    if (i % 2 === 0) theirs = curl(work, at, url, size);
+    const ours = manager(work, script, at, url, size);
+    theirs ??= curl(work, at, url, size);
     result.push({ curl: theirs, manager: ours, client: report<ClientReport>(ours) });
   }
   return result;
 }
 
-function print(gib: number, rounds: Round[]): void {
+function print(label: string, gib: number, rounds: Round[]): void {
   const of = (pick: (r: Round) => number) => rounds.map(pick);
-  console.log(
-    `${gib} GiB over loopback, whole processes: median (min–max) of ${rounds.length} alternating rounds`,
-  );
+  console.log(`${label}, whole processes: median (min–max) of ${rounds.length} alternating rounds`);
   console.log(
     `  curl     wall ${spread(of((r) => r.curl.wallMs))} ms  cpu ${spread(of((r) => r.curl.cpuMs))} ms`,
   );
@@ -161,21 +182,28 @@ async function main(): Promise<void> {
   const loadBefore = load();
   const work = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const script = await bundle(self, work);
-  const server = await startServer(script);
+  const { HTTPS_HOST } = await import('../../test/support/https-server');
+  const certFile = join(work, 'tls.pem');
+  const server = await startServer(script, [certFile]);
+  const plain: Endpoint = { host: HOST, port: server.port, scheme: 'http' };
+  const tls: Endpoint = { host: HTTPS_HOST, port: server.ports[1] ?? 0, scheme: 'https', certFile };
   try {
-    const small = measure(work, script, server.port, 'small.mp3', SMALL, 5);
+    const small = measure(work, script, plain, 'small.mp3', SMALL, 5);
     const cpu = (runs: Timed[]) => spread(runs.map((run) => run.cpuMs));
     console.log('start-up: a 64 KiB file, CPU ms, median (min–max) of 5 alternating rounds');
     console.log(`  curl ${cpu(small.map((r) => r.curl))}  manager ${cpu(small.map((r) => r.manager))}`);
     const results = SIZES.map(({ gib, rounds }) => {
-      const result = measure(work, script, server.port, `${gib}g.mp3`, gib * GiB, rounds);
-      print(gib, result);
-      return { gib, result };
+      const result = measure(work, script, plain, `${gib}g.mp3`, gib * GiB, rounds);
+      print(`${gib} GiB over loopback`, gib, result);
+      return { label: `${gib} GiB`, result };
     });
+    const overTls = measure(work, script, tls, '1g.mp3', GiB, TLS_ROUNDS);
+    print('1 GiB over TLS on loopback', 1, overTls);
+    results.push({ label: '1 GiB over TLS', result: overTls });
     console.log('peak memory of the manager process, highest of the rounds (goal < 120 MB at both sizes)');
-    for (const { gib, result } of results) {
+    for (const { label, result } of results) {
       const peaks = result.map((r) => r.client.peak);
-      console.log(`  ${gib} GiB: ${mb(Math.max(...peaks))}  (median ${mb(median(peaks))})`);
+      console.log(`  ${label}: ${mb(Math.max(...peaks))}  (median ${mb(median(peaks))})`);
     }
     console.log(`load average (1, 5, 15 min): before ${loadBefore}, after ${load()}`);
     for (const line of timedEnvironment()) console.log(line);
@@ -186,6 +214,6 @@ async function main(): Promise<void> {
 }
 
 const [mode, ...args] = process.argv.slice(2);
-if (mode === 'serve') await serve();
+if (mode === 'serve') await serve(args[0] ?? '');
 else if (mode === 'client') await client(args[0] ?? '', args[1] ?? '');
 else await main();

@@ -32,6 +32,8 @@ export const HTTPS_HOSTS = [HTTPS_HOST, 'cdn.example.test'];
 export interface HttpsTestServer extends TestServer {
   /** A connection pool that trusts this server's certificate and knows the test names. */
   readonly dispatcher: Dispatcher;
+  /** The server's self-signed certificate, PEM. */
+  readonly cert: string;
 }
 
 const run = promisify(execFile);
@@ -87,6 +89,7 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
     },
     requests,
     dispatcher: agent,
+    cert,
     close: () => {
       closed ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
