@@ -213,6 +213,26 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+const toHex = (rgb: number[]) => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+const rgbOf = (colour: string) => {
+  const value = Number.parseInt(colour.slice(1), 16);
+  return [value >> 16, (value >> 8) & 255, value & 255];
+};
+
+/**
+ * The accent as text on a light theme: the main accent itself, darkened towards ink just enough to
+ * read at 4.5:1 on every background it stands on. Several accents are pale (cyan gives 1.6:1 on
+ * the light background), and accent text is small: eyebrows, ticks, section icons, focus rings.
+ */
+function readableOnLight(accent: string, backgrounds: string[]): string {
+  const [from, ink] = [rgbOf(accent), rgbOf(INK)];
+  for (let share = 0; share < 1; share += 0.02) {
+    const mixed = toHex(from.map((c, i) => c + ((ink[i] as number) - c) * share));
+    if (backgrounds.every((bg) => contrastRatio(mixed, bg) >= 4.5)) return mixed;
+  }
+  return INK;
+}
+
 /** White or ink, whichever reads better on both ends of the accent gradient. */
 function onAccentFor(from: string, to: string): string {
   const worst = (text: string) => Math.min(contrastRatio(text, from), contrastRatio(text, to));
@@ -240,10 +260,11 @@ export function themePalette(theme: ThemeId): ThemePalette {
 export function accentPalette(accent: AccentId, theme: ThemeId): AccentPalette {
   const def = ACCENT_DEFS.find((a) => a.id === accent) ?? ACCENT_DEFS[0];
   const light = THEME_DEFS.find((t) => t.id === theme)?.light ?? false;
+  const { bg, surface, surface2 } = themePalette(theme);
   return {
     accent: def.from,
     accent2: def.to,
-    accentStrong: light ? def.from : STRONG_TINT[def.id],
+    accentStrong: light ? readableOnLight(def.from, [bg, surface, surface2]) : STRONG_TINT[def.id],
     onAccent: onAccentFor(def.from, def.to),
   };
 }

@@ -18,7 +18,10 @@ const axeSource = () => readFile(createRequire(import.meta.url).resolve('axe-cor
 declare global {
   interface Window {
     axe: {
-      run(context: Document, options: unknown): Promise<{ violations: { id: string; impact: string }[] }>;
+      run(
+        context: Document,
+        options: unknown,
+      ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
     };
   }
 }
@@ -66,12 +69,13 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     <T>(call: (tovira: ServiceApi) => Promise<T>) =>
       page.evaluate(`(${call.toString()})(window.tovira)`) as Promise<T>;
 
+  /** Each serious or critical violation as its rule and the first element it names. */
   async function seriousViolations(page: Page) {
-    await page.evaluate(await axeSource());
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
     const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
+      .map((v) => `${v.id} at ${v.nodes[0]?.target.join(' ')}`);
   }
 
   it('replaces the splash by the frame; the sidebar navigates and keeps every page', async () => {
@@ -140,33 +144,63 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await page.close();
   });
 
-  it('reaches every control by keyboard, each with an accessible name', async () => {
+  it('reaches every control of every page by keyboard, each with an accessible name', async () => {
     const page = await open();
-    const controls = await page.locator('button:visible, input:visible').count();
-    const reached = new Set<string>();
-    for (let i = 0; i < controls + 2; i++) {
-      await page.keyboard.press('Tab');
-      const name = await page.evaluate(() => {
-        const element = document.activeElement as HTMLElement | null;
-        return element && element !== document.body
-          ? `${element.tagName}:${element.getAttribute('aria-label') ?? element.textContent ?? ''}`
-          : '';
+    for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
+      await page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+      await page.getByRole('region', { name, exact: true }).waitFor();
+      // Every enabled control on show; a group of radio buttons is one Tab stop (the arrows move in it).
+      const controls = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('button, input, textarea, select')].filter(
+          (element) =>
+            element.checkVisibility({ visibilityProperty: true }) && !(element as HTMLButtonElement).disabled,
+        );
+        const radio = (element: HTMLElement) =>
+          element instanceof HTMLInputElement && element.type === 'radio';
+        const groups = new Set(shown.filter(radio).map((element) => (element as HTMLInputElement).name));
+        (window as unknown as { stops: Set<Element> }).stops = new Set();
+        (document.activeElement as HTMLElement | null)?.blur();
+        return shown.filter((element) => !radio(element)).length + groups.size;
       });
-      if (name) reached.add(name);
+      const unnamed: string[] = [];
+      for (let i = 0; i < controls + 2; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (!element || element === document.body) return undefined;
+          (window as unknown as { stops: Set<Element> }).stops.add(element);
+          const labelledBy = element.getAttribute('aria-labelledby');
+          const label =
+            element.getAttribute('aria-label') ??
+            (labelledBy ? document.getElementById(labelledBy)?.textContent : undefined) ??
+            (element as HTMLInputElement).labels?.[0]?.textContent ??
+            element.textContent ??
+            '';
+          return { tag: element.tagName, label: label.trim() };
+        });
+        if (stop && !stop.label) unnamed.push(stop.tag);
+      }
+      const reached = await page.evaluate(() => (window as unknown as { stops: Set<Element> }).stops.size);
+      expect({ page: name, reached, unnamed }).toEqual({ page: name, reached: controls, unnamed: [] });
     }
-    expect(reached.size).toBe(controls);
-    for (const name of reached) expect(name.split(':')[1]?.trim()).not.toBe('');
     await page.close();
   });
 
   it.each([
     ['tovira', 'violet'],
     ['light', 'cyan'],
-  ])('has no serious accessibility violation in the %s theme', async (theme, accent) => {
+  ])('has no serious accessibility violation on any page in the %s theme', async (theme, accent) => {
     const page = await open();
     await page.evaluate((patch) => window.tovira?.settings.update(patch), { theme, accent } as never);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-    expect(await seriousViolations(page)).toEqual([]);
+    const found: string[] = [];
+    for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
+      await page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+      await page.getByRole('region', { name, exact: true }).waitFor();
+      for (const id of await seriousViolations(page)) found.push(`${name}: ${id}`);
+    }
+    expect(found).toEqual([]);
+    await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await page.screenshot({ path: join(SCREENSHOTS, `frame-${theme}.png`) });
     await page.evaluate(() => window.tovira?.settings.update({ theme: 'tovira', accent: 'violet' }));
     await page.close();

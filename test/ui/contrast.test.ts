@@ -31,7 +31,7 @@ function pairs(): Pair[] {
     }
     for (const accent of ACCENT_DEFS) {
       const a = accentPalette(accent.id, theme.id);
-      for (const bg of ['bg', 'surface'] as const) {
+      for (const bg of ['bg', 'surface', 'surface2'] as const) {
         add(`${theme.id}/${accent.id}/accentStrong/${bg}`, a.accentStrong, p[bg], 'text');
       }
     }
@@ -56,37 +56,6 @@ const KNOWN_MISSES: Readonly<Record<string, number>> = {
   'sand/*/ok/surface': 2.24,
   'sand/*/warn/bg': 1.88,
   'sand/*/warn/surface': 2.11,
-  // On the light themes the accent text is the main accent itself.
-  'light/violet/accentStrong/bg': 3.84,
-  'light/violet/accentStrong/surface': 4.23,
-  'light/blue/accentStrong/bg': 3.34,
-  'light/blue/accentStrong/surface': 3.68,
-  'light/magenta/accentStrong/bg': 3.14,
-  'light/magenta/accentStrong/surface': 3.46,
-  'light/cyan/accentStrong/bg': 1.64,
-  'light/cyan/accentStrong/surface': 1.81,
-  'light/sunset/accentStrong/bg': 3.23,
-  'light/sunset/accentStrong/surface': 3.56,
-  'light/rose/accentStrong/bg': 4.26,
-  'light/emerald/accentStrong/bg': 3.42,
-  'light/emerald/accentStrong/surface': 3.77,
-  'light/gold/accentStrong/bg': 2.89,
-  'light/gold/accentStrong/surface': 3.19,
-  'sand/violet/accentStrong/bg': 3.7,
-  'sand/violet/accentStrong/surface': 4.17,
-  'sand/blue/accentStrong/bg': 3.21,
-  'sand/blue/accentStrong/surface': 3.62,
-  'sand/magenta/accentStrong/bg': 3.02,
-  'sand/magenta/accentStrong/surface': 3.4,
-  'sand/cyan/accentStrong/bg': 1.58,
-  'sand/cyan/accentStrong/surface': 1.78,
-  'sand/sunset/accentStrong/bg': 3.11,
-  'sand/sunset/accentStrong/surface': 3.5,
-  'sand/rose/accentStrong/bg': 4.1,
-  'sand/emerald/accentStrong/bg': 3.29,
-  'sand/emerald/accentStrong/surface': 3.71,
-  'sand/gold/accentStrong/bg': 2.78,
-  'sand/gold/accentStrong/surface': 3.13,
   // Neither white nor ink reaches 4.5 on both ends of these accent gradients.
   '*/violet/onAccent/accent': 4.42,
   '*/magenta/onAccent/accent2': 4.42,
