@@ -52,8 +52,8 @@ describe('the frame', () => {
     renderApp(core);
     const pill = await screen.findByRole('button', { name: /downloading/ });
     expect(pill.textContent).toBe('2 downloading·1.5 MB/s');
-    const downloads = screen.getByRole('button', { name: 'Downloads' });
-    expect(downloads.textContent).toContain('3');
+    // The badge is part of the entry's name, as it is of what the entry shows.
+    const downloads = screen.getByRole('button', { name: 'Downloads 3' });
     fireEvent.click(pill);
     expect(downloads.getAttribute('aria-current')).toBe('page');
     act(() => {

@@ -22,21 +22,27 @@ export function Sidebar(props: { donationUrl?: string }) {
         const Icon = entry.icon;
         const current = entry.id === page;
         const label = t(entry.label);
+        const count = entry.id === 'downloads' && badge > 0 ? badge : undefined;
         return (
           <button
             key={entry.id}
             type="button"
             className={`${css.entry} ${current ? css.current : ''}`}
             title={t(entry.hint)}
-            aria-label={label}
             aria-current={current ? 'page' : undefined}
             onClick={() => navigate(entry.id)}
           >
             <span className={css.icon}>
               <Icon size={18} strokeWidth={current ? 2.4 : 2} aria-hidden />
             </span>
+            {/* The entry's name is what it shows: "Downloads 2" while two jobs are under way. */}
             <span className={css.label}>{label}</span>
-            {entry.id === 'downloads' && badge > 0 ? <span className={css.badge}>{badge}</span> : null}
+            {count === undefined ? null : (
+              <>
+                {' '}
+                <span className={css.badge}>{count}</span>
+              </>
+            )}
           </button>
         );
       })}

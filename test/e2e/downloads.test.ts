@@ -11,6 +11,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../support/http-server';
+import { navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const SIZE = 2 * 1024 * 1024;
@@ -115,7 +116,7 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
 
   const jobs = () => page.evaluate(() => window.tovira?.downloads.list() ?? Promise.resolve([]));
   const job = async (id: string) => (await jobs()).find((j) => j.id === id);
-  const nav = (name: string) => page.getByRole('button', { name, exact: true }).first().click();
+  const nav = (name: string) => navEntry(page, name).click();
   const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
   // Hidden pages stay in the document: rows are looked for on the page on screen.
   const rows = () => page.locator('main section:not([aria-hidden]) [data-status]');
@@ -233,11 +234,13 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await expect.poll(async () => (await job(paused.id))?.speed ?? 0).toBeGreaterThan(0);
     for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click();
     await page.screenshot({ path: join(SCREENSHOTS, 'downloads-busy.png') });
+    expect(await seriousViolations(page)).toEqual([]);
     await nav('Home');
     await expect.poll(() => figure('Active right now')).toBe('1');
     // Tall enough for the whole page, cards included.
     await page.setViewportSize({ width: 1420, height: 1300 });
     await page.screenshot({ path: join(SCREENSHOTS, 'home-with-history.png') });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 1420, height: 900 });
     await nav('Downloads');
     const before = await rows().evaluateAll((found) => found.map((r) => r.textContent));

@@ -15,6 +15,7 @@ import { type Handler, serveBody } from '../support/http-server';
 import { makeTone, mediaDir, probe, probeTags } from '../support/media';
 import { addTestHost } from '../support/test-dispatcher';
 import { type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
+import { navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const prints = (record: StreamInfo): FakeRun => ({ steps: [{ out: `${JSON.stringify(record)}\n` }] });
@@ -47,20 +48,24 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
 
   const call = <T>(run: (tovira: ServiceApi) => Promise<T>) =>
     page.evaluate(`(${run.toString()})(window.tovira)`) as Promise<T>;
-  const go = (name: string) =>
-    page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+  const go = (name: string) => navEntry(page, name).click();
   const linkField = () => page.getByRole('textbox', { name: 'Link', exact: true });
   const rowButton = (title: string) =>
     page.getByRole('listitem').filter({ hasText: title }).getByRole('button').last();
 
-  /** The screen as it is, without notices: dark at full size, then light at the smallest size. */
+  /**
+   * The screen as it is, without notices: dark at full size, then light at the smallest size, with
+   * no serious accessibility violation in either.
+   */
   async function lookAt(name: string) {
     for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click();
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
     await call((tovira) => tovira.settings.update({ theme: 'light' }));
     await page.setViewportSize({ width: 1100, height: 700 });
     await page.screenshot({ path: join(SCREENSHOTS, `${name}-light-1100.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
     await call((tovira) => tovira.settings.update({ theme: 'tovira' }));
     await page.setViewportSize({ width: 1420, height: 900 });
   }

@@ -1,8 +1,7 @@
 // The window end to end: the real web host with a temporary user-data folder, its page in headless
 // Chromium driven by playwright-core, and downloads from a local server under a public-looking name.
 
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,21 +10,9 @@ import type { ServiceApi } from '../../common/service';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { startTestServer, type TestServer } from '../support/http-server';
+import { navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
-const axeSource = () => readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-declare global {
-  interface Window {
-    axe: {
-      run(
-        context: Document,
-        options: unknown,
-      ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-    };
-  }
-}
-
 describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
   let browser: Browser;
   let files: TestServer;
@@ -69,20 +56,11 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     <T>(call: (tovira: ServiceApi) => Promise<T>) =>
       page.evaluate(`(${call.toString()})(window.tovira)`) as Promise<T>;
 
-  /** Each serious or critical violation as its rule and the first element it names. */
-  async function seriousViolations(page: Page) {
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
-    const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} at ${v.nodes[0]?.target.join(' ')}`);
-  }
-
   it('replaces the splash by the frame; the sidebar navigates and keeps every page', async () => {
     const page = await open();
     expect(await page.getByRole('main', { name: 'Loading' }).count()).toBe(0);
     for (const name of ['Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings', 'Home']) {
-      const entry = page.getByRole('navigation').getByRole('button', { name, exact: true });
+      const entry = navEntry(page, name);
       await entry.click();
       await expect.poll(() => entry.getAttribute('aria-current')).toBe('page');
       await expect.poll(() => page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
@@ -108,8 +86,8 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     });
     const pill = page.getByRole('button', { name: /^1 downloading/ });
     await pill.waitFor();
-    const downloads = page.getByRole('button', { name: 'Downloads', exact: true });
-    expect(await downloads.textContent()).toBe('Downloads1');
+    const downloads = navEntry(page, 'Downloads');
+    expect(await downloads.textContent()).toBe('Downloads 1');
     await page.screenshot({ path: join(SCREENSHOTS, 'frame-pill.png') });
     await pill.click();
     expect(await downloads.getAttribute('aria-current')).toBe('page');
@@ -147,7 +125,7 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
   it('reaches every control of every page by keyboard, each with an accessible name', async () => {
     const page = await open();
     for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
-      await page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+      await navEntry(page, name).click();
       await page.getByRole('region', { name, exact: true }).waitFor();
       // Every enabled control on show; a group of radio buttons is one Tab stop (the arrows move in it).
       const controls = await page.evaluate(() => {
@@ -195,7 +173,7 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     const found: string[] = [];
     for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
-      await page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
+      await navEntry(page, name).click();
       await page.getByRole('region', { name, exact: true }).waitFor();
       for (const id of await seriousViolations(page)) found.push(`${name}: ${id}`);
     }

@@ -99,7 +99,7 @@ function Progress(props: { job: DownloadJob; compact: boolean }) {
   const { job, compact } = props;
   if (job.status === 'converting') {
     const value = job.convertProgress ?? 0;
-    return <ProgressBar value={value} status="downloading" indeterminate={!(value > 0)} />;
+    return <ProgressBar value={value} status="downloading" indeterminate={!(value > 0)} label={job.title} />;
   }
   const shows = compact
     ? job.status === 'downloading'
@@ -110,6 +110,7 @@ function Progress(props: { job: DownloadJob; compact: boolean }) {
       value={fraction(job)}
       status={compact ? 'downloading' : job.status}
       indeterminate={job.status === 'downloading' && job.total === 0}
+      label={job.title}
     />
   );
 }
