@@ -15,6 +15,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { json, serveBody, startTestServer, type TestServer } from '../support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https-server';
+import { seriousViolations } from './page-checks';
 
 // The distribution's site is a build constant; this build's feed is the local https server's.
 // The core's own pool (same name rules, same refusal of local addresses) trusts that server's
@@ -108,6 +109,7 @@ describe.skipIf(CHROMIUM === undefined)('the Settings page in Chromium', () => {
       // The what's-new dialog does not open on a first installation.
       expect(await page.getByRole('dialog').count()).toBe(0);
       await page.screenshot({ path: join(REVIEW, `settings-${lang}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
       for (const [name, size] of [
         ['tall', { width: 1420, height: 3000 }],
         ['small', { width: 1100, height: 700 }],
