@@ -68,7 +68,9 @@ const TIMED_ENV = { ...process.env, NODE_EXTRA_CA_CERTS: undefined };
 /** The line that says so, for a machine that sets it. */
 export function timedEnvironment(): string[] {
   return process.env.NODE_EXTRA_CA_CERTS
-    ? ['NODE_EXTRA_CA_CERTS is set here; the timed runs do not inherit it (Node would read it at every start)']
+    ? [
+        'NODE_EXTRA_CA_CERTS is set here; the timed runs do not inherit it (Node would read it at every start)',
+      ]
     : [];
 }
 
