@@ -1,7 +1,8 @@
 // V8's settings for a process that streams large downloads, applied by the core's connection pool
 // just before its first request. Not earlier: once a flag differs from V8's defaults, V8 refuses
 // the cached code of Node's built-in modules, so every built-in loaded afterwards is compiled from
-// source; by the first request, those the process needs are loaded.
+// source; by the first request, those the process needs are loaded (a process started with
+// NODE_COMMAND_FLAGS below has paid that already).
 import { setFlagsFromString } from 'node:v8';
 
 // Re-check both on every Node upgrade (the flags may change meaning or go away, and V8 may refuse
@@ -28,3 +29,14 @@ export function applyStreamingFlags(): void {
   applied = true;
   setFlagsFromString(FLAGS.join(' '));
 }
+
+/**
+ * Flags V8 takes only on node's command line, since the heap is sized before any code runs; the
+ * package's start and cli scripts pass the same, and the benchmarks start their clients with them.
+ * The hosts' live heap of some 10 MB sits just under the old generation's first limit, and what
+ * each scavenge promotes (read buffers still waiting in the file sink, 64 KiB of external memory
+ * each) reaches it every few dozen megabytes: 12–13 full collections per GiB in the command line's
+ * process. A 48 MB start keeps a transfer under that limit: none per GiB. It costs some 30 ms at
+ * start, as V8 then refuses the cached code of every built-in module.
+ */
+export const NODE_COMMAND_FLAGS = ['--initial-heap-size=48'];

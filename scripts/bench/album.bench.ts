@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { OutputOptions } from '../../common/output';
 import { buildFfmpegArgs, type TagMeta } from '../../main/media/ffmpeg';
+import { NODE_COMMAND_FLAGS } from '../../main/net/v8-flags';
 import { FFMPEG, makeCover } from '../../test/support/media';
 import {
   bundle,
@@ -169,7 +170,7 @@ function shell(work: string, origin: string, port: number): Timed {
 
 function manager(work: string, script: string, origin: string): Timed {
   const dir = join(work, 'manager');
-  const result = timed(work, process.execPath, [script, 'client', origin, dir]);
+  const result = timed(work, process.execPath, [...NODE_COMMAND_FLAGS, script, 'client', origin, dir]);
   checkOutput(dir, 'the manager');
   rmSync(dir, { recursive: true });
   return result;

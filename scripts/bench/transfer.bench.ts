@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NODE_COMMAND_FLAGS } from '../../main/net/v8-flags';
 import {
   bundle,
   countFullCollections,
@@ -118,7 +119,7 @@ function manager(work: string, script: string, at: Endpoint, url: string, size: 
   const dir = join(work, 'manager');
   // Node trusts the extra certificate file in addition to its own roots; curl only the one file.
   const trust: Record<string, string> = at.certFile ? { NODE_EXTRA_CA_CERTS: at.certFile } : {};
-  const run = timed(work, process.execPath, [script, 'client', url, dir], trust);
+  const run = timed(work, process.execPath, [...NODE_COMMAND_FLAGS, script, 'client', url, dir], trust);
   if (statSync(join(dir, 'Artist - Title.mp3')).size !== size)
     throw new Error('the manager got a short file');
   rmSync(dir, { recursive: true });
