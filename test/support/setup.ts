@@ -3,3 +3,7 @@
 import { installTestDispatcher } from './test-dispatcher';
 
 installTestDispatcher();
+
+// Test processes started through tsx would otherwise leave tsx's compile cache in the system's
+// temporary folder.
+process.env.TSX_DISABLE_CACHE = '1';
