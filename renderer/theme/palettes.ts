@@ -197,10 +197,16 @@ const STRONG_TINT: Readonly<Record<AccentId, string>> = {
 const WHITE = '#ffffff';
 const INK = '#0b1220';
 
+/** The red, green and blue of a #rrggbb colour, 0 to 255. */
+const rgbOf = (colour: string) => {
+  const value = Number.parseInt(colour.slice(1), 16);
+  return [value >> 16, (value >> 8) & 255, value & 255];
+};
+const toHex = (rgb: number[]) => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+
 /** WCAG relative luminance of a #rrggbb colour. */
 export function luminance(hex: string): number {
-  const value = Number.parseInt(hex.slice(1), 16);
-  const [r, g, b] = [value >> 16, (value >> 8) & 255, value & 255].map((channel) => {
+  const [r, g, b] = rgbOf(hex).map((channel) => {
     const s = channel / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   }) as [number, number, number];
@@ -212,12 +218,6 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
 }
-
-const toHex = (rgb: number[]) => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
-const rgbOf = (colour: string) => {
-  const value = Number.parseInt(colour.slice(1), 16);
-  return [value >> 16, (value >> 8) & 255, value & 255];
-};
 
 /**
  * The accent as text on a light theme: the main accent itself, darkened towards ink just enough to
