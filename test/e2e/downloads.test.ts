@@ -11,7 +11,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../support/http-server';
-import { navEntry, seriousViolations } from './page-checks';
+import { keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const SIZE = 2 * 1024 * 1024;
@@ -235,6 +235,7 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click();
     await page.screenshot({ path: join(SCREENSHOTS, 'downloads-busy.png') });
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await keyboardSweep(page)).toEqual({ missed: 0, unnamed: [] });
     await nav('Home');
     await expect.poll(() => figure('Active right now')).toBe('1');
     // Tall enough for the whole page, cards included.

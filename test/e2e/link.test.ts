@@ -15,7 +15,7 @@ import { type Handler, serveBody } from '../support/http-server';
 import { makeTone, mediaDir, probe, probeTags } from '../support/media';
 import { addTestHost } from '../support/test-dispatcher';
 import { type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
-import { navEntry, seriousViolations } from './page-checks';
+import { keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const prints = (record: StreamInfo): FakeRun => ({ steps: [{ out: `${JSON.stringify(record)}\n` }] });
@@ -62,6 +62,7 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await keyboardSweep(page)).toEqual({ missed: 0, unnamed: [] });
     await call((tovira) => tovira.settings.update({ theme: 'light' }));
     await page.setViewportSize({ width: 1100, height: 700 });
     await page.screenshot({ path: join(SCREENSHOTS, `${name}-light-1100.png`) });

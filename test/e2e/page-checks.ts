@@ -1,6 +1,7 @@
 // Checks and lookups in a page of the window that the flows share: axe-core's serious and critical
 // violations, each as the rule and the first element it names, so that a failing check says where
-// to look; and the sidebar's entry of a page, whatever count its badge shows.
+// to look; a sweep with the Tab key over every control on show; and the sidebar's entry of a page,
+// whatever count its badge shows.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
@@ -28,4 +29,55 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 /** The sidebar entry of the page `name` ("Downloads", or "Downloads 2" while two jobs are under way). */
 export function navEntry(page: Page, name: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${name}(?: \\d+)?$`) });
+}
+
+/**
+ * Presses Tab through the page: how many of the enabled controls on show it did not reach (a group
+ * of radio buttons is one stop, the arrows move within it), and the tags of those it reached without
+ * an accessible name.
+ */
+export async function keyboardSweep(page: Page): Promise<{ missed: number; unnamed: string[] }> {
+  const stops = await page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('button, input, textarea, select')].filter(
+      (element) =>
+        element.checkVisibility({ visibilityProperty: true }) && !(element as HTMLButtonElement).disabled,
+    );
+    (window as unknown as { sweep: Sweep }).sweep = { shown, reached: new Set() };
+    (document.activeElement as HTMLElement | null)?.blur();
+    return shown.length;
+  });
+  const unnamed: string[] = [];
+  for (let i = 0; i < stops + 2; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return undefined;
+      (window as unknown as { sweep: Sweep }).sweep.reached.add(element);
+      const labelledBy = element.getAttribute('aria-labelledby');
+      const label =
+        element.getAttribute('aria-label') ??
+        (labelledBy ? document.getElementById(labelledBy)?.textContent : undefined) ??
+        (element as HTMLInputElement).labels?.[0]?.textContent ??
+        element.textContent ??
+        '';
+      return { tag: element.tagName, label: label.trim() };
+    });
+    if (stop && !stop.label) unnamed.push(stop.tag);
+  }
+  const missed = await page.evaluate(() => {
+    const { shown, reached } = (window as unknown as { sweep: Sweep }).sweep;
+    const groupOf = (element: Element) =>
+      element instanceof HTMLInputElement && element.type === 'radio' ? element.name : undefined;
+    const reachedGroups = new Set([...reached].map(groupOf).filter((name) => name !== undefined));
+    return shown.filter((element) => {
+      const group = groupOf(element);
+      return group === undefined ? !reached.has(element) : !reachedGroups.has(group);
+    }).length;
+  });
+  return { missed, unnamed };
+}
+
+interface Sweep {
+  shown: Element[];
+  reached: Set<Element>;
 }

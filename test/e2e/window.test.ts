@@ -10,7 +10,7 @@ import type { ServiceApi } from '../../common/service';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { startTestServer, type TestServer } from '../support/http-server';
-import { navEntry, seriousViolations } from './page-checks';
+import { keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
@@ -127,39 +127,7 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
       await navEntry(page, name).click();
       await page.getByRole('region', { name, exact: true }).waitFor();
-      // Every enabled control on show; a group of radio buttons is one Tab stop (the arrows move in it).
-      const controls = await page.evaluate(() => {
-        const shown = [...document.querySelectorAll<HTMLElement>('button, input, textarea, select')].filter(
-          (element) =>
-            element.checkVisibility({ visibilityProperty: true }) && !(element as HTMLButtonElement).disabled,
-        );
-        const radio = (element: HTMLElement) =>
-          element instanceof HTMLInputElement && element.type === 'radio';
-        const groups = new Set(shown.filter(radio).map((element) => (element as HTMLInputElement).name));
-        (window as unknown as { stops: Set<Element> }).stops = new Set();
-        (document.activeElement as HTMLElement | null)?.blur();
-        return shown.filter((element) => !radio(element)).length + groups.size;
-      });
-      const unnamed: string[] = [];
-      for (let i = 0; i < controls + 2; i++) {
-        await page.keyboard.press('Tab');
-        const stop = await page.evaluate(() => {
-          const element = document.activeElement as HTMLElement | null;
-          if (!element || element === document.body) return undefined;
-          (window as unknown as { stops: Set<Element> }).stops.add(element);
-          const labelledBy = element.getAttribute('aria-labelledby');
-          const label =
-            element.getAttribute('aria-label') ??
-            (labelledBy ? document.getElementById(labelledBy)?.textContent : undefined) ??
-            (element as HTMLInputElement).labels?.[0]?.textContent ??
-            element.textContent ??
-            '';
-          return { tag: element.tagName, label: label.trim() };
-        });
-        if (stop && !stop.label) unnamed.push(stop.tag);
-      }
-      const reached = await page.evaluate(() => (window as unknown as { stops: Set<Element> }).stops.size);
-      expect({ page: name, reached, unnamed }).toEqual({ page: name, reached: controls, unnamed: [] });
+      expect({ page: name, ...(await keyboardSweep(page)) }).toEqual({ page: name, missed: 0, unnamed: [] });
     }
     await page.close();
   });
