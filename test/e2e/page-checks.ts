@@ -65,6 +65,8 @@ export async function keyboardSweep(page: Page): Promise<{ missed: number; unnam
     if (stop && !stop.label) unnamed.push(stop.tag);
   }
   const missed = await page.evaluate(() => {
+    // The sweep leaves no focus ring behind for the screenshots that follow it.
+    (document.activeElement as HTMLElement | null)?.blur();
     const { shown, reached } = (window as unknown as { sweep: Sweep }).sweep;
     const groupOf = (element: Element) =>
       element instanceof HTMLInputElement && element.type === 'radio' ? element.name : undefined;
