@@ -6,6 +6,9 @@ import type { DownloadJob } from './jobs';
 import type { PlatformId } from './links';
 import type { Settings } from './settings';
 import type { UpdateState } from './updates';
+import type { EventKey, EventPayload, OperationNames, Unsubscribe, WireContract } from './wire-client';
+
+export type { Unsubscribe, WireReply, WireRequest } from './wire-client';
 
 /** The reply of operations that can fail in an expected way. */
 export interface OpResult {
@@ -69,8 +72,6 @@ export interface StartRequest {
   trackId: string;
   formatId: string;
 }
-
-export type Unsubscribe = () => void;
 
 /** `window.tovira` as the page sees it. */
 export interface ServiceApi {
@@ -162,13 +163,6 @@ export const CAPS = {
   clipboard: 4096,
 } as const;
 
-type OperationNames<G> = {
-  [K in keyof G]: G[K] extends (...args: never[]) => Promise<unknown> ? K : never;
-}[keyof G];
-type EventNames<G> = {
-  [K in keyof G]: G[K] extends (...args: never[]) => Unsubscribe ? K : never;
-}[keyof G];
-
 export type GroupName = keyof ServiceApi;
 export type OperationsOf<G extends GroupName> = Pick<ServiceApi[G], OperationNames<ServiceApi[G]>>;
 
@@ -213,16 +207,8 @@ export interface ServiceEvents {
 
 export type ServiceEventName = keyof ServiceEvents;
 
-type EventKeys = { [G in GroupName]: `${G}.${EventNames<ServiceApi[G]> & string}` }[GroupName];
-type Subscription<K> = K extends `${infer G extends GroupName}.${infer S}`
-  ? S extends keyof ServiceApi[G]
-    ? ServiceApi[G][S]
-    : never
-  : never;
 /** What each subscription of `ServiceApi` hands its listener. */
-type SubscriptionPayloads = {
-  [K in EventKeys]: Subscription<K> extends (listener: (payload: infer P) => void) => Unsubscribe ? P : never;
-};
+type SubscriptionPayloads = { [K in EventKey<ServiceApi>]: EventPayload<ServiceApi, K> };
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 /** Compiles only while the event table names every subscription of `ServiceApi`, each with its payload. */
 export const EVENTS_MATCH_SUBSCRIPTIONS: Same<SubscriptionPayloads, ServiceEvents> = true;
@@ -242,17 +228,6 @@ export function isServiceEventName(value: unknown): value is ServiceEventName {
   return typeof value === 'string' && Object.hasOwn(EVENT_NAMES, value);
 }
 
-/** One request over a message transport. */
-export interface WireRequest {
-  id: number;
-  group: string;
-  op: string;
-  args: unknown[];
-}
-
-/** Exactly one reply per request: its result, or the message the request was rejected with. */
-export type WireReply = { id: number; result: unknown } | { id: number; error: string };
-
 /**
  * One pushed event with its payload. The core hands it to its listeners in this shape and every
  * transport carries it unchanged, so a host forwards it as it is.
@@ -260,3 +235,6 @@ export type WireReply = { id: number; result: unknown } | { id: number; error: s
 export type WireEvent = {
   [E in ServiceEventName]: { event: E; payload: ServiceEvents[E] };
 }[ServiceEventName];
+
+/** The tables every client of the service is built from. */
+export const SERVICE_CONTRACT: WireContract<ServiceApi> = { operations: OPERATIONS, events: EVENTS };

@@ -40,3 +40,7 @@ declare const URL: {
   prototype: URL;
   new (url: string | URL, base?: string | URL): URL;
 };
+
+declare const console: {
+  error(...data: unknown[]): void;
+};
