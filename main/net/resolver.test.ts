@@ -11,6 +11,7 @@ import {
   parseHostRules,
   refusedByName,
   resolveHost,
+  resolvesPrivately,
 } from './resolver';
 
 afterEach(() => installTestDispatcher());
@@ -66,6 +67,23 @@ describe('resolution under rules', () => {
     configureResolution({ rules: parseHostRules('MAP localhost 127.0.0.1').rules, lookup });
     expect(refusedByName('localhost')).toBe(false);
     expect(refusedByName('127.0.0.1')).toBe(true);
+  });
+
+  // An address written as the host is connected at that address: a rule that matched it would open
+  // the local network by number.
+  it.each([
+    ['MAP * 127.0.0.1', '192.168.1.1'],
+    ['MAP * 127.0.0.1', '[fd00::1]'],
+    ['MAP 127.* 127.0.0.1', '127.0.0.1'],
+    ['MAP 10.0.0.1 10.0.0.1', '10.0.0.1'],
+    ['MAP *.1 127.0.0.1', '10.0.0.1.'],
+    ['MAP *:* ::1', '::ffff:7f00:1'],
+  ])('under %s the literal %s stays refused', async (text, host) => {
+    configureResolution({ rules: parseHostRules(text).rules, lookup });
+    expect(refusedByName(host)).toBe(true);
+    expect(await resolvesPrivately(host)).toBe(true);
+    // Names are still mapped.
+    expect(refusedByName('localhost')).toBe(!text.startsWith('MAP * '));
   });
 
   it('prints one warning line at start when TOVIRA_HOST_RULES is set, and nothing when it is not', () => {

@@ -90,8 +90,11 @@ export function applyHostRules(env: Readonly<Record<string, string | undefined>>
   console.warn(`[net] ${HOST_RULES_ENV} is set: ${mapped}${ignored}; these names may reach local addresses.`);
 }
 
+// Rules map names: an address written as the host is connected at that address, so no rule
+// (not even "MAP *") may exempt it from the refusal of local addresses.
 function ruleFor(host: string): HostRule | undefined {
   const key = hostKey(host);
+  if (isIP(key)) return undefined;
   return rules.find((rule) => ruleMatches(rule.pattern, key));
 }
 
