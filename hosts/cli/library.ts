@@ -48,7 +48,8 @@ export async function openLibrary(platform: Platform): Promise<Library> {
     }
     if (lock.holder === 'cli') throw new Error(ANOTHER_RUN);
     // The app holds the lock; its launcher appears once its socket listens.
-    const connection = await readLauncher(platform.userDataDir);
+    const connection =
+      lock.servicePort === undefined ? undefined : await readLauncher(platform.userDataDir, lock.servicePort);
     if (connection !== undefined) {
       const remote = await connectToApp(connection.address, connection.secret).catch(() => undefined);
       if (remote !== undefined) {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
-import { readLauncher } from '../../main/app/launcher';
+import { LOCK_FILE } from '../../main/app/instance-lock';
+import { launcherPath, readLauncher } from '../../main/app/launcher';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone } from '../../test/support/media';
 import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
@@ -92,7 +93,8 @@ const storedJobs = (): DownloadJob[] =>
 /** The running app's service, reached the way a command-line run reaches it. */
 async function windowOf(app: Running) {
   await app.printed('[web] serving the app on');
-  const connection = await readLauncher(data);
+  const lock = JSON.parse(readFileSync(join(data, LOCK_FILE), 'utf8')) as { servicePort: number };
+  const connection = await readLauncher(data, lock.servicePort);
   if (connection === undefined) throw new Error('the app wrote no launcher');
   const window = await connectToApp(connection.address, connection.secret);
   cleanups.push(() => window.close());
@@ -127,7 +129,7 @@ describe('one writer of the library', () => {
     expect(await app.exited).toBe(0);
     expect(storedJobs()).toMatchObject([{ id: job?.id, status: 'completed' }]);
     expect(await readdir(data)).not.toContain('instance.lock');
-    expect(await readLauncher(data)).toBeUndefined();
+    expect(existsSync(launcherPath(data))).toBe(false);
   });
 
   it('keeps the app and a second run out while a command-line run holds the library', async () => {

@@ -90,6 +90,7 @@ export async function startWebHost(
   const stopEvents = core.service.onEvent((event) => server.broadcast(event));
   // Also where a command-line run finds the socket when no window was opened.
   try {
+    await lock.announceService(server.port);
     writeLauncher(server.pageUrl, platform.userDataDir);
   } catch (error) {
     console.error(`[web] command-line runs cannot reach this app: ${(error as Error).message}`);

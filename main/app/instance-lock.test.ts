@@ -88,6 +88,18 @@ describe('instance lock', () => {
     expect((await acquire(dir)).acquired).toBe(true);
   });
 
+  it('names the service port the holder announces to later launches, and still frees the folder', async () => {
+    const dir = await userData();
+    const first = await acquire(dir);
+    if (!first.acquired) throw new Error('first acquisition refused');
+    expect(await acquire(dir)).toEqual({ acquired: false, holder: 'app', servicePort: undefined });
+    await first.announceService(4321);
+    expect(await acquire(dir)).toEqual({ acquired: false, holder: 'app', servicePort: 4321 });
+    expect(await readdir(dir)).toEqual([LOCK_FILE]);
+    await first.release();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('keeps different folders apart', async () => {
     const [a, b] = [await userData(), await userData()];
     let signals = 0;

@@ -1,12 +1,12 @@
 // One writer per user-data folder: a lock file naming the holder (the app or a command-line run), its
 // pid and the loopback port where it listens for a later launch, which signals it (so the app shows
-// its window) and backs off.
+// its window) and backs off; once the app serves its socket, the lock names that port too.
 //
 // The lock file appears atomically (a hard link of a complete file) and only after the holder
 // listens, so a lock whose port refuses the signal, or whose pid is gone, is stale and taken over.
 // A takeover guard abandoned by a launch killed within those few milliseconds expires after 10 s.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -22,7 +22,18 @@ const ABANDONED_GUARD_MS = 10_000;
 export type LockHolder = 'app' | 'cli';
 
 export type InstanceLock =
-  { acquired: true; release(): Promise<void> } | { acquired: false; holder: LockHolder };
+  | {
+      acquired: true;
+      /** Names the port of the holder's service socket, for command-line runs to check it against. */
+      announceService(port: number): Promise<void>;
+      release(): Promise<void>;
+    }
+  | {
+      acquired: false;
+      holder: LockHolder;
+      /** The port of the holder's service socket, once it has announced one. */
+      servicePort?: number;
+    };
 
 export interface InstanceLockOptions {
   holder: LockHolder;
@@ -35,6 +46,7 @@ interface LockRecord {
   port: number;
   token: string;
   holder: LockHolder;
+  servicePort?: number;
 }
 
 function parseLock(text: string): LockRecord | undefined {
@@ -46,7 +58,8 @@ function parseLock(text: string): LockRecord | undefined {
       typeof value.token === 'string' &&
       value.token.length > 0
     ) {
-      return { ...(value as LockRecord), holder: value.holder === 'cli' ? 'cli' : 'app' };
+      const servicePort = Number.isSafeInteger(value.servicePort) ? value.servicePort : undefined;
+      return { ...(value as LockRecord), holder: value.holder === 'cli' ? 'cli' : 'app', servicePort };
     }
   } catch {}
   return undefined;
@@ -140,7 +153,8 @@ export async function acquireInstanceLock(
   const token = randomBytes(16).toString('hex');
   const server = await listenForSignals(token, onSecondInstance);
   const port = (server.address() as { port: number }).port;
-  const content = JSON.stringify({ pid: process.pid, port, token, holder } satisfies LockRecord);
+  const own: LockRecord = { pid: process.pid, port, token, holder };
+  let content = JSON.stringify(own);
   const draft = `${lockPath}.${process.pid}.${token}.tmp`;
   await writeFile(draft, content, { mode: 0o600 });
   const stop = async () => {
@@ -149,7 +163,7 @@ export async function acquireInstanceLock(
   };
   const giveUp = async (record: LockRecord): Promise<InstanceLock> => {
     await stop();
-    return { acquired: false, holder: record.holder };
+    return { acquired: false, holder: record.holder, servicePort: record.servicePort };
   };
   try {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -158,6 +172,13 @@ export async function acquireInstanceLock(
         await unlink(draft).catch(() => {});
         return {
           acquired: true,
+          announceService: async (servicePort) => {
+            // Renamed into place: a reader sees the old record or the new one, never half of one.
+            const next = JSON.stringify({ ...own, servicePort } satisfies LockRecord);
+            await writeFile(draft, next, { mode: 0o600 });
+            await rename(draft, lockPath);
+            content = next;
+          },
           release: async () => {
             await new Promise((resolve) => server.close(resolve));
             const current = await readFile(lockPath, 'utf8').catch(() => undefined);

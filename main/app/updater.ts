@@ -2,7 +2,7 @@
 // and downloads, verifies (SHA-256), places and launches the Windows installer.
 
 import { createHash } from 'node:crypto';
-import { chmod, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ENGLISH_ONLY, MESSAGES, sentence } from '../../common/messages';
 import { sanitizeFileName } from '../../common/output';
@@ -10,6 +10,7 @@ import type { UpdateInfo, UpdateState } from '../../common/updates';
 import { isRecord } from '../../common/values';
 import { failureKind, type HttpResponse, networkMessage, type RequestOptions, request } from '../net/http';
 import type { Platform } from './platform';
+import { makePrivateFolder } from './private-folder';
 
 /** An accepted feed, with what `install` needs. */
 export interface UpdateFeed {
@@ -137,7 +138,9 @@ export class Updater {
     const target = join(this.options.installerDir, feed.file);
     const partial = `${target}.part`;
     try {
-      await privateFolder(this.options.installerDir);
+      // The system's temporary folder is shared: a folder another user made first would let them
+      // swap the verified installer before it starts.
+      makePrivateFolder(this.options.installerDir);
       await this.download(feed, info, partial);
       await rm(target, { force: true });
       await rename(partial, target);
@@ -265,21 +268,6 @@ async function readJson(res: HttpResponse): Promise<unknown> {
  * The sentence for a failed check or install: the updater's own, the network's for the kinds it
  * has words for, the system's for a file that could not be written, else the fallback.
  */
-/**
- * Makes the installer's folder, or takes the one there, only when it is a real folder of this user
- * that nobody else may write to: the system's temporary folder is shared, and a folder another
- * user made first would let them swap the verified installer before it starts.
- */
-async function privateFolder(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const found = await lstat(dir);
-  const uid = process.getuid?.();
-  if (!found.isDirectory() || (uid !== undefined && found.uid !== uid)) {
-    throw new Error(`The installer folder ${dir} is not a folder of this user`);
-  }
-  if (uid !== undefined && (found.mode & 0o077) !== 0) await chmod(dir, 0o700);
-}
-
 function messageOf(err: unknown, fallback: string): string {
   if (err instanceof UpdateError) return err.message;
   if (failureKind(err) !== 'other') return networkMessage(err);
