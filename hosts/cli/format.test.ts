@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
 import type { DownloadJob } from '../../common/jobs';
 import { PLATFORMS } from '../../common/links';
-import { analysisLines, finishedLine, jobLine, progressLine, terminalText } from './format';
+import { analysisLines, finishedLine, jobLine, lineWriter, progressLine, terminalText } from './format';
 
 // Sets the window title, clears the screen, colours the rest, and turns it around.
 const HOSTILE =
@@ -66,6 +66,11 @@ describe('lines from outside text', () => {
     const lines = [
       ...analysisLines(analysis),
       ...analysisLines({ ...analysis, status: 'error', message: HOSTILE, officialUrl: HOSTILE }),
+      // A running app answers over its socket with whatever platform it was handed.
+      ...analysisLines({
+        ...analysis,
+        platform: { ...PLATFORMS.direct, name: HOSTILE, policy: HOSTILE as never },
+      }),
       jobLine(job({ warning: HOSTILE, filePath: `/music/${HOSTILE}.mp3` })),
       jobLine(job({ status: 'failed', error: HOSTILE, filePath: `/music/${HOSTILE}.mp3` })),
       finishedLine(job({ warning: HOSTILE, filePath: `/music/${HOSTILE}.mp3` })),
@@ -74,6 +79,22 @@ describe('lines from outside text', () => {
     ];
     for (const line of lines) expect(line).not.toMatch(ACTIVE);
     expect(lines[0]).toBe(`${PLATFORMS.direct.name} · ${PLATFORMS.direct.policy}`);
+  });
+});
+
+describe('lineWriter', () => {
+  it.each([
+    ['an error from the app', [`Error: ${HOSTILE}`]],
+    ['the download folder', [`Downloading 1 into /music/${HOSTILE}`]],
+    ['several lines at once', [HOSTILE, '', HOSTILE]],
+  ])('prints %s as one line a text, without an active byte', (_name, lines) => {
+    let written = '';
+    lineWriter((text) => {
+      written += text;
+    })(...lines);
+    expect(written.endsWith('\n')).toBe(true);
+    expect(written.split('\n')).toHaveLength(lines.length + 1);
+    expect(written).not.toMatch(ACTIVE);
   });
 });
 

@@ -18,6 +18,14 @@ export function terminalText(text: string): string {
   return stripControls(text.replace(ESCAPE_SEQUENCES, ''));
 }
 
+/**
+ * Writes one line per text, each freed of terminal controls whatever its source (the core, the
+ * app's socket, the system), so a line break inside a text cannot start a line of its own either.
+ */
+export function lineWriter(write: (text: string) => void): (...lines: string[]) => void {
+  return (...lines) => write(`${lines.map(terminalText).join('\n')}\n`);
+}
+
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
 export function formatBytes(bytes: number): string {
@@ -59,7 +67,7 @@ function trackLines(track: TrackInfo, index: number): string[] {
 }
 
 export function analysisLines(result: AnalysisResult): string[] {
-  const lines = [`${result.platform.name} · ${result.platform.policy}`];
+  const lines = [terminalText(`${result.platform.name} · ${result.platform.policy}`)];
   if (result.message) lines.push(terminalText(result.message));
   if (result.status !== 'ok') {
     if (result.officialUrl && result.officialUrl !== result.url)

@@ -107,6 +107,40 @@ describe('download', () => {
   });
 });
 
+describe('printed lines', () => {
+  // What a terminal would act on: ESC and the other controls, bar the line ends.
+  const ACTIVE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+  const TITLE = '\u001b]0;owned\u0007';
+
+  it('name a download folder without its escape sequences', async () => {
+    const folder = join(root, `Music${TITLE}\u001b[2J`);
+    await writeFile(
+      join(root, 'data', 'settings.json'),
+      JSON.stringify({ autoUpdateYtdlp: false, downloadDir: folder }),
+    );
+    server.route('/Band%20-%20Song.wav', serveBody({ file: tone }, { contentType: 'audio/wav' }));
+    const { io, out, err } = capture({ live: false });
+    expect(await main(['download', server.url('/Band%20-%20Song.wav')], io)).toBe(0);
+    expect(out()).toContain(`Downloading 1 into ${join(root, 'Music')}\n`);
+    expect(out() + err()).not.toMatch(ACTIVE);
+  });
+
+  it('say why the library could not be opened without the escape sequences of its path', async () => {
+    const blocker = join(root, `file${TITLE}`);
+    await writeFile(blocker, '');
+    const { io, out, err } = capture({ env: { TOVIRA_USER_DATA: join(blocker, 'data'), HOME: root } });
+    expect(await main(['jobs'], io)).toBe(1);
+    expect(err()).toMatch(/^Error: .*file/);
+    expect(out() + err()).not.toMatch(ACTIVE);
+  });
+
+  it('show a refused argument without its escape sequences', async () => {
+    const result = await run(`fetch${TITLE}`);
+    expect(result.err).toMatch(/^Unknown command: fetch\n/);
+    expect(result.err).not.toMatch(ACTIVE);
+  });
+});
+
 describe('arguments', () => {
   it.each([
     [[]],

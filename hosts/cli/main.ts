@@ -8,7 +8,7 @@ import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import type { Env } from '../../main/app/user-data';
 import { applyHostRules } from '../../main/net/resolver';
-import { analysisLines, finishedLine, jobLine, progressLine } from './format';
+import { analysisLines, finishedLine, jobLine, lineWriter, progressLine, terminalText } from './format';
 import { type Library, openLibrary } from './library';
 import { createCliPlatform } from './platform';
 import type { ServiceConnection } from './remote';
@@ -51,8 +51,31 @@ interface Options {
   youtube?: boolean;
 }
 
+/** What the commands print through: whole lines, and the live line of a terminal. */
+interface Printer {
+  out: (...lines: string[]) => void;
+  err: (...lines: string[]) => void;
+  /** Rewrites the terminal's current row with `text`, cut to the width. */
+  live: (text: string) => void;
+  clearLive: () => void;
+}
+
+function printer(io: CliIo): Printer {
+  return {
+    out: lineWriter(io.out),
+    err: lineWriter(io.err),
+    live: (text) => {
+      const line = terminalText(text);
+      const width = io.columns && io.columns > 1 ? io.columns - 1 : line.length;
+      io.out(`\r\x1b[K${line.slice(0, width)}`);
+    },
+    clearLive: () => io.out('\r\x1b[K'),
+  };
+}
+
 /** Runs one command; resolves with the process exit code. */
 export async function main(argv: readonly string[], io: CliIo): Promise<number> {
+  const print = printer(io);
   let command: string | undefined;
   let rest: string[];
   let options: Options;
@@ -75,33 +98,34 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     }
     checkOptions(command, rest, options);
   } catch (error) {
-    io.err(`${errorMessage(error)}\n\n${USAGE}`);
+    print.err(errorMessage(error), '');
+    io.err(USAGE);
     return EXIT_USAGE;
   }
 
   applyHostRules(io.env);
-  const platform = createCliPlatform({ env: io.env, print: (line) => io.out(`${line}\n`) });
+  const platform = createCliPlatform({ env: io.env, print: print.out });
   let library: Library;
   try {
     library = await openLibrary(platform);
   } catch (error) {
-    io.err(`Error: ${errorMessage(error)}\n`);
+    print.err(`Error: ${errorMessage(error)}`);
     return 1;
   }
   const { service } = library;
   try {
     switch (command) {
       case 'analyze':
-        return await analyze(service, io, rest[0] ?? '');
+        return await analyze(service, print, rest[0] ?? '');
       case 'search':
-        return await search(service, io, rest.join(' '), options.youtube === true);
+        return await search(service, print, rest.join(' '), options.youtube === true);
       case 'download':
-        return await download(service, io, rest[0] ?? '', options);
+        return await download(service, io, print, rest[0] ?? '', options);
       default:
-        return await listJobs(service, io);
+        return await listJobs(service, print);
     }
   } catch (error) {
-    io.err(`Error: ${errorMessage(error)}\n`);
+    print.err(`Error: ${errorMessage(error)}`);
     return 1;
   } finally {
     await library.close();
@@ -137,46 +161,43 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
   }
 }
 
-function print(write: (text: string) => void, lines: string[]): void {
-  write(`${lines.join('\n')}\n`);
-}
-
-async function analyze(service: ServiceConnection, io: CliIo, link: string): Promise<number> {
+async function analyze(service: ServiceConnection, print: Printer, link: string): Promise<number> {
   const result = await service.call('providers', 'analyze', link);
-  print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
+  (result.status === 'ok' ? print.out : print.err)(...analysisLines(result));
   return result.status === 'ok' ? 0 : 1;
 }
 
 async function search(
   service: ServiceConnection,
-  io: CliIo,
+  print: Printer,
   text: string,
   youtube: boolean,
 ): Promise<number> {
   const result = await service.call('providers', 'search', text, youtube ? 'youtube' : 'soundcloud');
-  print(result.status === 'ok' ? io.out : io.err, analysisLines(result));
+  (result.status === 'ok' ? print.out : print.err)(...analysisLines(result));
   return result.status === 'ok' ? 0 : 1;
 }
 
-async function listJobs(service: ServiceConnection, io: CliIo): Promise<number> {
+async function listJobs(service: ServiceConnection, print: Printer): Promise<number> {
   const jobs = await service.call('downloads', 'list');
-  print(io.out, jobs.length > 0 ? jobs.map(jobLine) : ['No downloads yet.']);
+  print.out(...(jobs.length > 0 ? jobs.flatMap((job) => jobLine(job).split('\n')) : ['No downloads yet.']));
   return 0;
 }
 
 async function download(
   service: ServiceConnection,
   io: CliIo,
+  print: Printer,
   link: string,
   options: Options,
 ): Promise<number> {
   const analysis = await service.call('providers', 'analyze', link);
   if (analysis.status !== 'ok') {
-    print(io.err, analysisLines(analysis));
+    print.err(...analysisLines(analysis));
     return 1;
   }
 
-  const display = progressDisplay(io);
+  const display = progressDisplay(io.live, print);
   const latest = new Map<string, DownloadJob>();
   let tracked: string[] = [];
   let settle: (outcome: 'done' | 'interrupted') => void = () => {};
@@ -197,14 +218,14 @@ async function download(
   try {
     const started = await startAll(service, analysis.analysisId, options);
     if (!started.ok) {
-      io.err(`${started.error ?? 'Nothing was started.'}\n`);
+      print.err(started.error ?? 'Nothing was started.');
       return 1;
     }
     tracked = started.ids ?? [];
     const skipped = started.skipped ?? 0;
-    if (skipped > 0) io.out(`Skipped ${skipped} already downloaded or under way.\n`);
+    if (skipped > 0) print.out(`Skipped ${skipped} already downloaded or under way.`);
     if (tracked.length === 0) return 0;
-    io.out(`Downloading ${tracked.length} into ${(await service.call('settings', 'get')).downloadDir}\n`);
+    print.out(`Downloading ${tracked.length} into ${(await service.call('settings', 'get')).downloadDir}`);
     // Reports that came in while the request was answered.
     for (const id of tracked) {
       const job = latest.get(id);
@@ -219,12 +240,12 @@ async function download(
       // The app keeps running, so the run's own downloads are paused here rather than by a shutdown.
       const unfinished = tracked.filter((id) => !FINISHED.has(latest.get(id)?.status ?? 'queued'));
       await Promise.all(unfinished.map((id) => service.call('downloads', 'pause', id)));
-      io.err('Interrupted: unfinished downloads are paused.\n');
+      print.err('Interrupted: unfinished downloads are paused.');
       return EXIT_INTERRUPTED;
     }
     const completed = tracked.filter((id) => latest.get(id)?.status === 'completed').length;
-    io.out(
-      `${completed} of ${tracked.length} ${tracked.length === 1 ? 'download' : 'downloads'} completed.\n`,
+    print.out(
+      `${completed} of ${tracked.length} ${tracked.length === 1 ? 'download' : 'downloads'} completed.`,
     );
     return completed === tracked.length ? 0 : 1;
   } finally {
@@ -252,12 +273,12 @@ interface ProgressDisplay {
   clear(): void;
 }
 
-function progressDisplay(io: CliIo): ProgressDisplay {
+function progressDisplay(live: boolean, print: Printer): ProgressDisplay {
   const reported = new Set<string>();
   const lastStatus = new Map<string, string>();
   let shown = false;
   const clear = () => {
-    if (shown) io.out('\r\x1b[K');
+    if (shown) print.clearLive();
     shown = false;
   };
   return {
@@ -267,16 +288,15 @@ function progressDisplay(io: CliIo): ProgressDisplay {
         if (reported.has(changed.id)) return;
         reported.add(changed.id);
         clear();
-        io.out(`${finishedLine(changed)}\n`);
+        print.out(finishedLine(changed));
         return;
       }
       const line = progressLine(jobs, done, changed);
-      if (io.live) {
-        const width = io.columns && io.columns > 1 ? io.columns - 1 : line.length;
-        io.out(`\r\x1b[K${line.slice(0, width)}`);
+      if (live) {
+        print.live(line);
         shown = true;
       } else if (lastStatus.get(changed.id) !== changed.status) {
-        io.out(`${line}\n`);
+        print.out(line);
       }
       lastStatus.set(changed.id, changed.status);
     },
