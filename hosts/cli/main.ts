@@ -304,10 +304,11 @@ function progressDisplay(live: boolean, print: Printer): ProgressDisplay {
   };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** `npm run cli`: one command, then exit with its code. */
+export async function runFromCommandLine(args: readonly string[]): Promise<void> {
   const interrupt = new AbortController();
   process.once('SIGINT', () => interrupt.abort());
-  const code = await main(process.argv.slice(2), {
+  const code = await main(args, {
     env: process.env,
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
@@ -317,4 +318,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   });
   // Idle keep-alive connections must not hold the process open once the command is done.
   process.stdout.write('', () => process.exit(code));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runFromCommandLine(process.argv.slice(2));
 }

@@ -126,12 +126,17 @@ export async function startWebHost(
   return { platform, core, server, stopped, quit: () => quit() };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const host = await startWebHost(process.env, { window: !process.argv.includes('--no-window') });
+/** `npm start`: runs until the window closes or a signal asks it to quit. */
+export async function runFromCommandLine(args: readonly string[]): Promise<never> {
+  const host = await startWebHost(process.env, { window: !args.includes('--no-window') });
   if (host !== undefined) {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
     await host.stopped;
   }
   // Idle keep-alive connections and finished children must not hold the process open.
   process.exit(0);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runFromCommandLine(process.argv.slice(2));
 }

@@ -1,6 +1,7 @@
-// Time from `npm start` to an interactive frame: the host started with --no-window, its page opened
-// in headless Chromium until the sidebar answers. Cold: no build and a new user-data folder; warm:
-// both kept from the run before. Prints the median of each.
+// Time from the user's own command (`npm start -- --no-window`, through npm) to a focusable link
+// field: the page opened in headless Chromium as soon as the host prints its address. Cold: no host
+// bundle, no window build and a new user-data folder; warm: all kept from the round before. Cold
+// and warm rounds alternate; prints the median and spread of each.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,13 +9,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BUILD_DIR } from '../../hosts/web/renderer-build';
 import { CHROMIUM, launchChromium } from '../../test/support/chromium';
-import { median } from './stats';
+import { spread } from './stats';
+
+const HOST_BUILD_DIR = join('.build', 'hosts');
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 function startHost(userData: string): { child: ChildProcess; address: Promise<string> } {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['hosts/web/main.ts', '--no-window'], {
+  const child = spawn('npm', ['start', '--', '--no-window'], {
     cwd: ROOT,
     env: { ...process.env, TOVIRA_USER_DATA: userData },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -46,32 +49,44 @@ if (CHROMIUM === undefined) {
 const browser = await launchChromium();
 const userData = await mkdtemp(join(tmpdir(), 'tovira-bench-window-'));
 
-async function once(): Promise<number> {
+/** The host's address printed, and the link field focusable, both from the command's start. */
+async function once(): Promise<{ address: number; field: number }> {
   const started = performance.now();
   const { child, address } = startHost(userData);
   try {
     const page = await browser.newPage({ viewport: { width: 1420, height: 900 } });
-    await page.goto(await address);
-    await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+    const url = await address;
+    const printed = performance.now() - started;
+    await page.goto(url, { waitUntil: 'commit' });
+    const field = page.getByRole('textbox', { name: 'Link to download' });
+    await field.focus();
+    await page.waitForFunction('document.activeElement?.getAttribute("aria-label") === "Link to download"');
     const elapsed = performance.now() - started;
     await page.close();
-    return elapsed;
+    return { address: printed, field: elapsed };
   } finally {
     await stop(child);
   }
 }
 
 try {
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const cold: { address: number; field: number }[] = [];
+  const warm: { address: number; field: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     await rm(join(ROOT, BUILD_DIR), { recursive: true, force: true });
+    await rm(join(ROOT, HOST_BUILD_DIR), { recursive: true, force: true });
     await rm(userData, { recursive: true, force: true });
     cold.push(await once());
     warm.push(await once());
   }
-  console.log(`window: start to interactive, cold (build + new user data) ${median(cold).toFixed(0)} ms`);
-  console.log(`window: start to interactive, warm ${median(warm).toFixed(0)} ms`);
+  for (const [name, runs] of [
+    ['cold (builds + new user data)', cold],
+    ['warm', warm],
+  ] as const) {
+    console.log(
+      `window: npm start to a focusable link field, ${name} ${spread(runs.map((r) => r.field))} ms (address printed at ${spread(runs.map((r) => r.address))} ms)`,
+    );
+  }
 } finally {
   await browser.close();
   await rm(userData, { recursive: true, force: true });
