@@ -136,6 +136,11 @@ export const MESSAGES = {
   installerDamaged: 'The downloaded installer is damaged (checksum mismatch).',
   unknownError: 'Unknown error.',
   folderUnreadable: 'This folder cannot be opened.',
+
+  // The connection to the core, as the window and the command line tell it
+  connectionLost: "The connection to Tovira's Downloads was lost.",
+  notOpenedByApp: "This page was not opened by Tovira's Downloads.",
+  appConnectionLost: "The connection to the running Tovira's Downloads was lost.",
 } as const;
 
 /** Sentences the UI shows in English in both languages: answers to requests no screen sends wrongly. */

@@ -2,9 +2,8 @@
 // and the window's root.
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { createServiceClient } from './bridge/client';
 import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reconnect';
-import { NO_CONNECTION } from './bridge/ws';
+import { unconnectedApi } from './bridge/ws';
 import { App } from './components/App';
 import { AppProvider } from './state/AppProvider';
 import { applyAppearance, markPlatform } from './theme/appearance';
@@ -16,10 +15,8 @@ function bridge(): { api: NonNullable<Window['tovira']>; connection?: Reconnecti
     window.tovira = socket.api;
     return { api: socket.api, connection: socket };
   }
-  const client = createServiceClient(() => {});
-  client.fail(NO_CONNECTION);
-  window.tovira = client.api;
-  return { api: client.api };
+  window.tovira = unconnectedApi();
+  return { api: window.tovira };
 }
 
 const root = document.documentElement;

@@ -1,22 +1,17 @@
 // The service of a running app, reached over its socket with the launch secret: requests by name with
 // one reply each, and the app's events, so a command-line run works on the app's own library.
 import WebSocket from 'ws';
-import { isServiceEventName, type WireEvent, type WireRequest } from '../../common/service';
+import { MESSAGES } from '../../common/messages';
+import { SERVICE_CONTRACT } from '../../common/service';
 import { COMMAND_LINE_PROTOCOL, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
+import { createWireClient, parseWireText } from '../../common/wire-client';
 import type { Service } from '../../main/app/service';
-
-export const APP_CONNECTION_LOST = "The connection to the running Tovira's Downloads was lost.";
 
 /** What the command line uses of the service, in this process or in the running app. */
 export type ServiceConnection = Pick<Service, 'invoke' | 'call' | 'onEvent'>;
 
 export interface RemoteService extends ServiceConnection {
   close(): void;
-}
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
 }
 
 /** Connects to the app's socket at `address`; rejects when the app does not accept the connection. */
@@ -34,53 +29,28 @@ export async function connectToApp(address: string, secret: string): Promise<Rem
     socket.once('error', reject);
   });
 
-  const pending = new Map<number, Pending>();
-  const listeners = new Set<(event: WireEvent) => void>();
-  let nextId = 1;
   let lost = false;
+  const client = createWireClient(SERVICE_CONTRACT, (request) => {
+    if (lost) throw new Error(MESSAGES.appConnectionLost);
+    socket.send(JSON.stringify(request));
+  });
   const loseAll = () => {
     lost = true;
-    for (const entry of pending.values()) entry.reject(new Error(APP_CONNECTION_LOST));
-    pending.clear();
+    client.fail(MESSAGES.appConnectionLost);
   };
   socket.on('close', loseAll);
   socket.on('error', () => socket.terminate());
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(data.toString());
-    } catch {
-      return;
-    }
-    if (typeof message?.id === 'number') {
-      const entry = pending.get(message.id);
-      pending.delete(message.id);
-      if ('error' in message) entry?.reject(new Error(String(message.error)));
-      else entry?.resolve(message.result);
-    } else if (isServiceEventName(message?.event)) {
-      for (const listener of [...listeners]) listener(message as WireEvent);
-    }
+    if (!isBinary) client.receive(parseWireText(data.toString()));
   });
 
-  const invoke = (group: unknown, op: unknown, args: unknown): Promise<unknown> => {
-    if (lost) return Promise.reject(new Error(APP_CONNECTION_LOST));
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ id, group, op, args } as WireRequest));
-    });
-  };
+  // The app checks every part of a request as it does a page's, so the names go as they came.
+  const invoke = (group: unknown, op: unknown, args: unknown) =>
+    client.request(group as string, op as string, args as unknown[]);
   return {
     invoke,
     call: (group, op, ...args) => invoke(group, op, args) as never,
-    onEvent: (listener) => {
-      const entry = (event: WireEvent) => listener(event);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    onEvent: client.onEvent,
     close: () => {
       loseAll();
       socket.close();

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DownloadJob } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import {
-  CONNECTION_LOST,
   connectionFromFragment,
   connectServiceSocket,
   installWebSocketBridge,
-  NO_CONNECTION,
   type SocketBridge,
 } from '../../renderer/bridge/ws';
 import { type ServiceEndpoint, startWebServer, type WebServer } from './server';
@@ -110,8 +109,8 @@ describe('bridge over the web host socket', () => {
     await bridge.api.settings.get();
     const open = bridge.api.app.info();
     await server.close();
-    await expect(open).rejects.toThrow(CONNECTION_LOST);
-    await expect(bridge.api.settings.get()).rejects.toThrow(CONNECTION_LOST);
+    await expect(open).rejects.toThrow(MESSAGES.connectionLost);
+    await expect(bridge.api.settings.get()).rejects.toThrow(MESSAGES.connectionLost);
   });
 
   describe('installed on window', () => {
@@ -145,7 +144,7 @@ describe('bridge over the web host socket', () => {
       const page = { location: { hash: '' } } as { tovira?: SocketBridge['api'] };
       globals.window = page;
       installWebSocketBridge();
-      await expect(page.tovira?.settings.get()).rejects.toThrow(NO_CONNECTION);
+      await expect(page.tovira?.settings.get()).rejects.toThrow(MESSAGES.notOpenedByApp);
     });
   });
 });

@@ -1,13 +1,14 @@
 // A stand-in for `window.tovira` in component and store tests: answers come from handlers the test
-// installs, events from `push`; built from the contract like the real bridge.
+// installs, events from `push`; the same wire client as the real bridge, over a channel that ends here.
 import {
-  EVENTS,
   type GroupName,
-  OPERATIONS,
+  SERVICE_CONTRACT,
   type ServiceApi,
   type ServiceEventName,
   type ServiceEvents,
 } from '../../common/service';
+import { errorMessage } from '../../common/values';
+import { createWireClient } from '../../common/wire-client';
 
 type AnyHandler = (...args: never[]) => unknown;
 export type Handlers = { [G in GroupName]?: { [O in keyof ServiceApi[G]]?: AnyHandler } };
@@ -24,39 +25,31 @@ export interface BridgeDouble {
 export function createBridgeDouble(handlers: Handlers = {}): BridgeDouble {
   let current = handlers;
   const calls: string[] = [];
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const api: Record<string, Record<string, unknown>> = {};
-  for (const group of Object.keys(OPERATIONS) as GroupName[]) {
-    const ops: Record<string, unknown> = {};
-    for (const op of Object.keys(OPERATIONS[group])) {
-      ops[op] = async (...args: unknown[]) => {
-        calls.push(`${group}.${op}`);
-        const handler = (current[group] as Record<string, (...a: unknown[]) => unknown> | undefined)?.[op];
-        if (handler === undefined) throw new Error(`No handler for ${group}.${op}`);
-        return handler(...args);
-      };
+  const client = createWireClient(SERVICE_CONTRACT, ({ id, group, op, args }) => {
+    calls.push(`${group}.${op}`);
+    const handler = (
+      current[group as GroupName] as Record<string, (...a: unknown[]) => unknown> | undefined
+    )?.[op];
+    if (handler === undefined) throw new Error(`No handler for ${group}.${op}`);
+    // The handler runs at once, as a core would take the request; its answer comes back by
+    // reference, as a test expects of its own records.
+    let answer: unknown;
+    try {
+      answer = handler(...args);
+    } catch (error) {
+      answer = Promise.reject(error);
     }
-    api[group] = ops;
-  }
-  for (const event of EVENTS) {
-    const [group, name] = event.split('.') as [string, string];
-    const ops = api[group] ?? {};
-    ops[name] = (listener: (payload: unknown) => void) => {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    };
-    api[group] = ops;
-  }
+    Promise.resolve(answer).then(
+      (result) => client.receive({ id, result }),
+      (error: unknown) => client.receive({ id, error: errorMessage(error) }),
+    );
+  });
   return {
-    api: api as unknown as ServiceApi,
+    api: client.api,
     initServer: (next) => {
       current = next;
     },
-    push: (event, payload) => {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
-    },
+    push: (event, payload) => client.receive({ event, payload }),
     calls,
   };
 }

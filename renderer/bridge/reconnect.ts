@@ -1,14 +1,15 @@
 // `window.tovira` that outlives its socket: when the web host's socket drops (the machine slept, the
 // connection broke) a new one is opened with growing pauses, and listeners learn when it is back.
+import { MESSAGES } from '../../common/messages';
+import { SERVICE_CONTRACT, type ServiceApi, type Unsubscribe } from '../../common/service';
+import { createWireClient } from '../../common/wire-client';
 import {
-  EVENTS,
-  type GroupName,
-  OPERATIONS,
-  type ServiceApi,
-  type ServiceEventName,
-  type Unsubscribe,
-} from '../../common/service';
-import { connectionFromFragment, connectServiceSocket, type SocketFactory, type SocketLike } from './ws';
+  browserSocket,
+  connectionFromFragment,
+  openServiceSocket,
+  type ServiceSocket,
+  type SocketFactory,
+} from './ws';
 
 export type ConnectionState = 'connecting' | 'online' | 'offline';
 
@@ -29,24 +30,28 @@ export interface ReconnectOptions {
 /** Pauses between attempts; the last one repeats while the host stays away. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
 
-type Listener = (payload: unknown) => void;
-
 /** Connects to `address` and keeps reconnecting until closed. */
 export function connectReconnecting(
   address: string,
   secret: string,
   options: ReconnectOptions = {},
 ): ReconnectingBridge {
-  const createSocket: SocketFactory =
-    options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
+  const createSocket = options.createSocket ?? browserSocket;
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const eventListeners = new Map<ServiceEventName, Set<Listener>>();
   const stateListeners = new Set<(state: ConnectionState) => void>();
   let current = 'connecting' as ConnectionState;
   let attempt = 0;
   let closed = false;
   let timer: unknown;
+  // The socket of the moment; none while waiting to try again, and then requests reject at once.
+  let socket: ServiceSocket | undefined;
+
+  // One client for the bridge's whole life, so subscriptions outlast every socket.
+  const client = createWireClient(SERVICE_CONTRACT, (request) => {
+    if (socket === undefined) throw new Error(MESSAGES.connectionLost);
+    socket.send(JSON.stringify(request));
+  });
 
   const setState = (next: ConnectionState) => {
     if (next === current) return;
@@ -55,77 +60,30 @@ export function connectReconnecting(
   };
 
   const open = () => {
-    let socket: SocketLike | undefined;
-    let dropped = false;
-    const bridge = connectServiceSocket(address, secret, (url, protocols) => {
-      socket = createSocket(url, protocols);
-      socket.addEventListener('open', () => {
+    socket = openServiceSocket(address, secret, createSocket, {
+      open: () => {
         attempt = 0;
         setState('online');
-      });
-      const drop = () => {
-        if (dropped || closed) return;
-        dropped = true;
+      },
+      message: client.receive,
+      drop: () => {
+        if (closed) return;
+        socket = undefined;
+        client.fail(MESSAGES.connectionLost);
         setState('offline');
         const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)] ?? 4000;
         attempt += 1;
         timer = setTimer(() => {
           timer = undefined;
-          if (!closed) connection = open();
+          if (!closed) open();
         }, delay);
-      };
-      socket.addEventListener('close', drop);
-      socket.addEventListener('error', drop);
-      return socket;
+      },
     });
-    for (const event of EVENTS) {
-      const [group, name] = event.split('.') as [GroupName, string];
-      const subscribe = (bridge.api[group] as unknown as Record<string, (listener: Listener) => Unsubscribe>)[
-        name
-      ];
-      subscribe?.((payload) => {
-        for (const listener of [...(eventListeners.get(event) ?? [])]) listener(payload);
-      });
-    }
-    return bridge;
   };
-
-  let connection = open();
-
-  const api: Record<string, Record<string, unknown>> = {};
-  for (const group of Object.keys(OPERATIONS) as GroupName[]) {
-    const ops: Record<string, unknown> = {};
-    for (const op of Object.keys(OPERATIONS[group])) {
-      ops[op] = (...args: unknown[]) =>
-        (connection.api[group] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op]?.(
-          ...args,
-        );
-    }
-    api[group] = ops;
-  }
-  for (const event of EVENTS) {
-    const [group, name] = event.split('.') as [GroupName, string];
-    const ops = api[group] ?? {};
-    ops[name] = (listener: Listener): Unsubscribe => {
-      const set = eventListeners.get(event) ?? new Set<Listener>();
-      eventListeners.set(event, set);
-      const entry: Listener = (payload) => {
-        try {
-          listener(payload);
-        } catch (error) {
-          console.error('[bridge] event listener failed:', event, error);
-        }
-      };
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
-    };
-    api[group] = ops;
-  }
+  open();
 
   return {
-    api: api as unknown as ServiceApi,
+    api: client.api,
     state: () => current,
     onState: (listener) => {
       stateListeners.add(listener);
@@ -136,7 +94,10 @@ export function connectReconnecting(
     close: () => {
       closed = true;
       if (timer !== undefined) clearTimer(timer);
-      connection.close();
+      const last = socket;
+      socket = undefined;
+      client.fail(MESSAGES.connectionLost);
+      last?.close();
     },
   };
 }

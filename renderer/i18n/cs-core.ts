@@ -151,6 +151,11 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'The downloaded installer is damaged (checksum mismatch).':
     'Stažený instalátor je poškozený (nesouhlasí kontrolní součet).',
   'This folder cannot be opened.': 'Tuto složku nelze otevřít.',
+  // Connection
+  "The connection to Tovira's Downloads was lost.": 'Spojení s aplikací Tovira’s Downloads bylo ztraceno.',
+  "This page was not opened by Tovira's Downloads.": 'Tuto stránku neotevřela aplikace Tovira’s Downloads.',
+  "The connection to the running Tovira's Downloads was lost.":
+    'Spojení se spuštěnou aplikací Tovira’s Downloads bylo ztraceno.',
 };
 
 export interface MessageRule {
