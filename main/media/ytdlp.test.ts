@@ -260,7 +260,10 @@ describe('extract with a scripted engine', () => {
     const fake = await fakeEngine([
       {
         steps: [
-          { out: '{"_type": "playlist", "entries": [null]}\n', err: 'ERROR: [youtube] x: Private video\n' },
+          {
+            out: '{"_type": "playlist", "entries": [null, {"id": "b"}]}\n',
+            err: 'ERROR: [youtube] x: Private video\n',
+          },
         ],
         code: 1,
       },
@@ -268,7 +271,7 @@ describe('extract with a scripted engine', () => {
     const record = await createYtDlp(() => fake.path, noRuntime).extract('https://x.test/list', {
       flat: true,
     });
-    expect(record).toEqual({ _type: 'playlist', entries: [null] });
+    expect(record).toEqual({ _type: 'playlist', entries: [null, { id: 'b' }] });
     expect((await fake.calls())[0]?.args).toEqual(extractArgs('https://x.test/list', { flat: true }));
   });
 

@@ -195,8 +195,11 @@ export function ytdlpErrorMessage(stderr: string): string {
   return message || MESSAGES.linkUnreadable;
 }
 
+/** A listing without one entry to read: the engine offline prints its entries as nulls, or none. */
 function isEmptyListing(record: StreamInfo): boolean {
-  return Array.isArray(record.entries) && record.entries.length === 0;
+  return (
+    Array.isArray(record.entries) && !record.entries.some((entry) => entry !== null && entry !== undefined)
+  );
 }
 
 /** Failures that often pass on a second try: the site throttling or a stream address gone stale. */

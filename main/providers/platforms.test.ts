@@ -285,14 +285,16 @@ describe('search', () => {
     asked(runs, () => registry.search(query, source));
 
   it.each([
-    ['the engine fails with no entries', 1, 'error', MESSAGES.engineNetworkError],
-    ['the engine succeeds with no entries', 0, 'not-found', MESSAGES.nothingFound],
-  ] as const)('answers a search that reaches nothing when %s', async (_, code, status, message) => {
+    ['the engine fails with no entries', 1, [], 'error', MESSAGES.engineNetworkError],
+    // What the engine prints offline: one null entry per page it could not fetch.
+    ['the engine fails with null entries', 1, [null], 'error', MESSAGES.engineNetworkError],
+    ['the engine succeeds with no entries', 0, [], 'not-found', MESSAGES.nothingFound],
+  ] as const)('answers a search that reaches nothing when %s', async (_, code, entries, status, message) => {
     // The engine offline: an empty listing on standard output, the reason on standard error.
     const { result } = await run('night drive', 'youtube', [
       {
         steps: [
-          { out: `${JSON.stringify({ _type: 'playlist', id: 'night drive', entries: [] })}\n` },
+          { out: `${JSON.stringify({ _type: 'playlist', id: 'night drive', entries })}\n` },
           ...(code
             ? [
                 {
