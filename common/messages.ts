@@ -141,6 +141,16 @@ export const MESSAGES = {
   connectionLost: "The connection to Tovira's Downloads was lost.",
   notOpenedByApp: "This page was not opened by Tovira's Downloads.",
   appConnectionLost: "The connection to the running Tovira's Downloads was lost.",
+
+  // The built-in browser's context menu
+  menuAnalyzeLink: "Analyze link in Tovira's Downloads",
+  menuOpenLink: 'Open link',
+  menuOpenLinkExternally: 'Open link in system browser',
+  menuCopyLink: 'Copy link address',
+  menuBack: 'Back',
+  menuForward: 'Forward',
+  menuReload: 'Reload',
+  menuInspect: 'Inspect element',
 } as const;
 
 /** Sentences the UI shows in English in both languages: answers to requests no screen sends wrongly. */

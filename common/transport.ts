@@ -18,3 +18,15 @@ export function connectionFromFragment(hash: string): { address: string; secret:
   if (!address || !secret || !/^wss?:\/\//.test(address)) return undefined;
   return { address, secret };
 }
+
+/** The built-in browser's view socket stands beside the service's, behind the same secret. */
+export const VIEW_SOCKET_PATH = '/view';
+
+/** The view socket's address from the service socket's, e.g. `ws://127.0.0.1:PORT/view`. */
+export function viewSocketAddress(serviceAddress: string): string {
+  const address = new URL(serviceAddress);
+  address.pathname = VIEW_SOCKET_PATH;
+  address.search = '';
+  address.hash = '';
+  return address.href;
+}

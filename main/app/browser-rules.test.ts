@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MenuAction, MenuEntry } from '../../common/browser-view';
 import {
   BROWSER_PARTITION,
   browserContextMenu,
@@ -6,8 +7,6 @@ import {
   cleanUserAgent,
   hardenWebviewPreferences,
   isPermissionAllowed,
-  type MenuAction,
-  type MenuEntry,
   mainContextMenu,
   mainWindowOpen,
   mayAttachWebview,

@@ -1,6 +1,8 @@
 // What the built-in browser and the main page may do: user agent, permissions, popups,
 // navigation, embedding and context menus. Pure decisions; each host applies them to its web engine.
+import type { MenuAction, MenuEntry } from '../../common/browser-view';
 import { isHttpUrl } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { APP_NAME } from './build';
 
 export const BROWSER_PARTITION = 'persist:tovira-browser';
@@ -85,23 +87,6 @@ export function mayMainNavigate(url: string, devServerUrl?: string): boolean {
   return Boolean(devServerUrl) && url.startsWith(devServerUrl as string);
 }
 
-export type EditRole = 'cut' | 'copy' | 'paste' | 'selectAll';
-
-export type MenuAction =
-  | { type: 'analyze-link'; url: string }
-  | { type: 'open-link'; url: string }
-  | { type: 'open-external'; url: string }
-  | { type: 'copy-link'; url: string }
-  | { type: 'back' }
-  | { type: 'forward' }
-  | { type: 'reload' }
-  | { type: 'inspect'; x: number; y: number };
-
-export type MenuEntry =
-  | { kind: 'item'; label: string; enabled: boolean; action: MenuAction }
-  | { kind: 'role'; role: EditRole }
-  | { kind: 'separator' };
-
 export interface ClickDetails {
   linkUrl?: string | undefined;
   isEditable?: boolean | undefined;
@@ -143,24 +128,24 @@ export function browserContextMenu(
       action,
     });
     entries.push(
-      item(`Analyze link in ${APP_NAME}`, { type: 'analyze-link', url: link }),
-      item('Open link', { type: 'open-link', url: link }),
-      item('Open link in system browser', { type: 'open-external', url: link }),
-      item('Copy link address', { type: 'copy-link', url: link }),
+      item(MESSAGES.menuAnalyzeLink, { type: 'analyze-link', url: link }),
+      item(MESSAGES.menuOpenLink, { type: 'open-link', url: link }),
+      item(MESSAGES.menuOpenLinkExternally, { type: 'open-external', url: link }),
+      item(MESSAGES.menuCopyLink, { type: 'copy-link', url: link }),
       SEPARATOR,
     );
   }
   const edit = editEntries(click);
   if (edit.length > 0) entries.push(...edit, SEPARATOR);
   entries.push(
-    { kind: 'item', label: 'Back', enabled: history.canGoBack, action: { type: 'back' } },
-    { kind: 'item', label: 'Forward', enabled: history.canGoForward, action: { type: 'forward' } },
-    { kind: 'item', label: 'Reload', enabled: true, action: { type: 'reload' } },
+    { kind: 'item', label: MESSAGES.menuBack, enabled: history.canGoBack, action: { type: 'back' } },
+    { kind: 'item', label: MESSAGES.menuForward, enabled: history.canGoForward, action: { type: 'forward' } },
+    { kind: 'item', label: MESSAGES.menuReload, enabled: true, action: { type: 'reload' } },
   );
   if (!packaged) {
     entries.push(SEPARATOR, {
       kind: 'item',
-      label: 'Inspect element',
+      label: MESSAGES.menuInspect,
       enabled: true,
       action: { type: 'inspect', x: click.x, y: click.y },
     });

@@ -135,6 +135,15 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'This download can no longer be resumed.': 'Toto stahování už nelze obnovit.',
   'This download has already finished.': 'Toto stahování už skončilo.',
   'Only failed or canceled downloads can be retried.': 'Opakovat lze jen neúspěšná nebo zrušená stahování.',
+  // The built-in browser's context menu
+  "Analyze link in Tovira's Downloads": 'Analyzovat odkaz v Tovira’s Downloads',
+  'Open link': 'Otevřít odkaz',
+  'Open link in system browser': 'Otevřít odkaz v systémovém prohlížeči',
+  'Copy link address': 'Kopírovat adresu odkazu',
+  Back: 'Zpět',
+  Forward: 'Vpřed',
+  Reload: 'Načíst znovu',
+  'Inspect element': 'Prozkoumat prvek',
   'Browser downloads cannot be retried.': 'Stahování z prohlížeče nelze opakovat.',
   'Interrupted when the app was closed. Retry to download again.':
     'Přerušeno zavřením aplikace. Stáhněte znovu opakováním.',
