@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame, FRAME_HEADER_BYTES } from './browser-view';
+import { decodeFrame, EMPTY_VIEW_STATE, encodeFrame, FRAME_HEADER_BYTES } from './browser-view';
+import { createScreencastClient } from './browser-view-client';
 import { viewSocketAddress } from './transport';
 
 describe('view frames', () => {
@@ -28,5 +29,40 @@ describe('viewSocketAddress', () => {
     ['ws://127.0.0.1:4100/service?x=1#y', 'ws://127.0.0.1:4100/view'],
   ])('%s → %s', (service, view) => {
     expect(viewSocketAddress(service)).toBe(view);
+  });
+});
+
+describe('the viewer client', () => {
+  it('sends requests as JSON, settles them by their replies, and hands out events and frames', async () => {
+    const sent: string[] = [];
+    const client = createScreencastClient((text) => sent.push(text));
+    const states: string[] = [];
+    const frames: number[] = [];
+    client.api.view.onState((state) => states.push(state.address));
+    client.api.onFrame((frame) => frames.push(frame.id));
+
+    const navigated = client.api.view.navigate('https://music.example/');
+    expect(JSON.parse(sent[0] ?? '')).toEqual({
+      id: 1,
+      group: 'view',
+      op: 'navigate',
+      args: ['https://music.example/'],
+    });
+    client.receive(JSON.stringify({ id: 1, result: null }));
+    await expect(navigated).resolves.toBeNull();
+
+    client.receive(JSON.stringify({ event: 'view.onState', payload: { ...EMPTY_VIEW_STATE, address: 'a' } }));
+    client.receive(
+      encodeFrame({ id: 3, width: 2, height: 2, jpeg: Uint8Array.from([1]) }).buffer as ArrayBuffer,
+    );
+    expect(states).toEqual(['a']);
+    expect(frames).toEqual([3]);
+  });
+
+  it('rejects what is open when the socket drops', async () => {
+    const client = createScreencastClient(() => {});
+    const pending = client.api.view.reload();
+    client.fail('gone');
+    await expect(pending).rejects.toThrow('gone');
   });
 });

@@ -18,7 +18,8 @@
  * - answers every `onDialog`, `onFileChooser` and `onSelectList` by its id (an unanswered dialog
  *   holds the page, as in any browser), and follows `onCursor` and `onFullscreen`.
  */
-import type { ArgSpec, Unsubscribe } from './service';
+import type { ArgSpec } from './service';
+import type { EventKey, EventPayload, OperationNames, Unsubscribe, WireContract } from './wire-client';
 
 /** A main-frame load that failed; the engine's own error code and description. */
 export interface ViewFailure {
@@ -235,8 +236,12 @@ const raw: ArgSpec = { kind: 'raw' };
 /** The longest address the view is asked to load, as the core's link cap. */
 export const VIEW_ADDRESS_CAP = 4096;
 
+type ViewGroup = BrowserViewApi['view'];
+
 /** Every operation with the treatment of each of its arguments; the host checks raw ones field by field. */
-export const VIEW_OPERATIONS = {
+export const VIEW_OPERATIONS: {
+  readonly view: { readonly [O in OperationNames<ViewGroup>]: readonly ArgSpec[] };
+} = {
   view: {
     navigate: [{ kind: 'text', cap: VIEW_ADDRESS_CAP }],
     back: [],
@@ -254,14 +259,6 @@ export const VIEW_OPERATIONS = {
     chooseFiles: [raw],
     chooseOption: [raw],
   },
-} as const satisfies {
-  readonly view: {
-    readonly [O in keyof BrowserViewApi['view'] as BrowserViewApi['view'][O] extends (
-      ...args: never[]
-    ) => Promise<unknown>
-      ? O
-      : never]: readonly ArgSpec[];
-  };
 };
 
 /** Payload of each pushed event, keyed "group.subscription". */
@@ -290,6 +287,19 @@ const VIEW_EVENT_NAMES: { readonly [E in ViewEventName]: true } = {
   'view.onFullscreen': true,
 };
 export const VIEW_EVENTS = Object.keys(VIEW_EVENT_NAMES) as readonly ViewEventName[];
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** Compiles only while the event table names every subscription of the api, each with its payload. */
+export const VIEW_EVENTS_MATCH_SUBSCRIPTIONS: Same<
+  { [K in EventKey<BrowserViewApi>]: EventPayload<BrowserViewApi, K> },
+  ViewEvents
+> = true;
+
+/** The tables every client of the view is built from. */
+export const VIEW_CONTRACT: WireContract<BrowserViewApi> = {
+  operations: VIEW_OPERATIONS,
+  events: VIEW_EVENTS,
+};
 
 /** One pushed event as the view socket carries it (JSON text, like the service's events). */
 export type WireViewEvent = {
