@@ -131,6 +131,8 @@ export const MESSAGES = {
   nothingDownloadable: 'Nothing on this page can be downloaded.',
   fileNotAvailable: 'The file is not available.',
   fileGone: 'The file was moved or deleted.',
+  noAppForFile: 'No application is set up to open this file.',
+  noAppForFolder: 'No application is set up to open this folder.',
   onlyWebLinks: 'Only http(s) links can be opened.',
   updateCheckFailed: 'Could not check for updates.',
   installerDamaged: 'The downloaded installer is damaged (checksum mismatch).',

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackFormat, TrackInfo } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
 import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
@@ -248,8 +248,15 @@ describe('downloads', () => {
           error: MESSAGES.fileNotAvailable,
         });
       }
-      w.platform.openFailure = 'Access denied.';
-      expect(await w.invoke('downloads', 'openFile', 'kept')).toEqual({ ok: false, error: 'Access denied.' });
+      // A desktop without a handler: its opener's lines go to the log, the user reads a sentence.
+      w.platform.openFailure = 'xdg-open: no method available for opening it\nline two';
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(await w.invoke('downloads', 'openFile', 'kept')).toEqual({
+        ok: false,
+        error: MESSAGES.noAppForFile,
+      });
+      expect(logged.mock.calls.flat().join('\n')).toContain('no method available for opening it\nline two');
+      logged.mockRestore();
       expect(w.platform.calls.map((c) => [c.name, c.args[0]])).toEqual([
         ['openPath', kept.filePath],
         ['revealPath', kept.filePath],
@@ -283,9 +290,10 @@ describe('downloads', () => {
       expect(await w.service.call('downloads', 'openFolder')).toEqual({ ok: true });
       expect(existsSync(dir)).toBe(true);
       w.platform.openFailure = 'No file manager.';
+      vi.spyOn(console, 'error').mockImplementationOnce(() => {});
       expect(await w.service.call('downloads', 'openFolder')).toEqual({
         ok: false,
-        error: 'No file manager.',
+        error: MESSAGES.noAppForFolder,
       });
       expect(w.platform.calls).toEqual([
         { name: 'openPath', args: [dir] },

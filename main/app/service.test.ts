@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
 import { PLATFORMS } from '../../common/links';
 import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
@@ -146,11 +146,9 @@ describe('app', () => {
     await writeFile(inResources, 'notices');
     expect(finder()).toBe(inResources);
 
-    w.platform.openFailure = 'No application is associated with this file.';
-    expect(await w.service.call('app', 'openLicenses')).toEqual({
-      ok: false,
-      error: 'No application is associated with this file.',
-    });
+    w.platform.openFailure = 'xdg-open: no method available';
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    expect(await w.service.call('app', 'openLicenses')).toEqual({ ok: false, error: MESSAGES.noAppForFile });
     expect(w.platform.calls.filter((c) => c.name === 'openPath').map((c) => c.args[0])).toEqual([
       inApp,
       inApp,

@@ -154,6 +154,8 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'The license file is missing. Reinstall the app.': 'Chybí soubor s licencemi. Přeinstalujte aplikaci.',
   'The file is not available.': 'Soubor není k dispozici.',
   'The file was moved or deleted.': 'Soubor byl přesunut nebo smazán.',
+  'No application is set up to open this file.': 'Pro otevření tohoto souboru není nastavena žádná aplikace.',
+  'No application is set up to open this folder.': 'Pro otevření této složky není nastavena žádná aplikace.',
   'Only http(s) links can be opened.': 'Otevřít lze jen odkazy http(s).',
   'Unknown error.': 'Neznámá chyba.',
   'Could not check for updates.': 'Aktualizace se nepodařilo zkontrolovat.',

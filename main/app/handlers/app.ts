@@ -38,7 +38,7 @@ export function appHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupH
     openLicenses: async () => {
       const path = findLicenses();
       if (!path) return fail(MESSAGES.licenseMissing);
-      return outcome(await platform.openPath(path));
+      return outcome(await platform.openPath(path), 'file');
     },
   };
 }

@@ -37,7 +37,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
       const found = manager.get(id);
       if (!found?.filePath || found.status !== 'completed') return fail(MESSAGES.fileNotAvailable);
       if (!existsSync(found.filePath)) return fail(MESSAGES.fileGone);
-      return outcome(await platform.openPath(found.filePath));
+      return outcome(await platform.openPath(found.filePath), 'file');
     },
     showInFolder: (id: string) => {
       const found = manager.get(id);
@@ -54,7 +54,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
       } catch (error) {
         return fail(sentence('cannotCreateFolder', { detail: errorMessage(error) }));
       }
-      return outcome(await platform.openPath(dir));
+      return outcome(await platform.openPath(dir), 'folder');
     },
   };
 }

@@ -9,9 +9,14 @@ import type { ShellOutcome } from '../platform';
 import type { GroupHandlers } from '../service';
 import type { ServiceDeps } from './deps';
 
-/** A shell action's system text is the failure; nothing means it worked. */
-export function outcome(systemError: Awaited<ShellOutcome>): OpResult {
-  return systemError ? fail(systemError) : ok;
+/**
+ * A shell action's outcome as a reply: nothing means it worked. The system's own text (a desktop
+ * opener's whole output, in the system's language) goes to the log; the user reads a sentence.
+ */
+export function outcome(systemError: Awaited<ShellOutcome>, opened: 'file' | 'folder'): OpResult {
+  if (!systemError) return ok;
+  console.error(`[shell] could not open the ${opened}: ${systemError}`);
+  return fail(opened === 'file' ? MESSAGES.noAppForFile : MESSAGES.noAppForFolder);
 }
 
 export function shellHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'shell'> {
