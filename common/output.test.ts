@@ -8,7 +8,10 @@ import {
   formatInfo,
   isAudioExtension,
   isConvertibleExtension,
+  MAX_FILE_NAME_BYTES,
   MAX_FILE_NAME_LENGTH,
+  MAX_NAME_BYTES,
+  NAME_SUFFIX_BYTES,
   needsConversion,
   normalizeBitrate,
   OUTPUT_FORMATS,
@@ -23,12 +26,16 @@ const FC = { seed: 1223, numRuns: 1000 };
 
 // Written independently of the module: what no produced file name may ever be or contain.
 const UNSAFE_CHAR = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]/;
-const DEVICE_NAME = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
+const DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[\d¹²³]|lpt[\d¹²³])(\..*)?$/i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// As the file system counts: a lone surrogate is written as U+FFFD, three bytes.
+const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
 
 function expectSafeName(name: string, max = MAX_FILE_NAME_LENGTH): void {
   expect(name.length).toBeGreaterThan(0);
   expect(name.length).toBeLessThanOrEqual(max);
+  expect(utf8Length(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
   expect(name).not.toMatch(UNSAFE_CHAR);
   expect(name).not.toMatch(DEVICE_NAME);
   expect(name).not.toMatch(/^[.\s]|\s$/);
@@ -237,6 +244,11 @@ describe('sanitizeFileName', () => {
     ['e\u0301te\u0301', 'été'],
     ['song\u202e3pm.exe', 'song3pm.exe'],
     ['\u2066CON\u2069', '_CON'],
+    ['COM¹', '_COM¹'],
+    ['lpt³.wav', '_lpt³.wav'],
+    ['CONIN$', '_CONIN$'],
+    ['conout$.txt', '_conout$.txt'],
+    ['COM⁴', 'COM⁴'],
   ])('%j becomes %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
   });
@@ -251,6 +263,18 @@ describe('sanitizeFileName', () => {
   it('does not split a character made of two code units at the cut', () => {
     expect(sanitizeFileName(`${'a'.repeat(149)}😀`)).toBe('a'.repeat(149));
     expect(sanitizeFileName('😀😀', 1)).toBe('d');
+  });
+
+  // Names within 150 UTF-16 units that are far longer in bytes, which Linux and macOS count.
+  it.each([
+    ['150 Japanese characters', '日'.repeat(150), '日'.repeat(Math.floor(MAX_FILE_NAME_BYTES / 3))],
+    ['74 emoji', '😀'.repeat(74), '😀'.repeat(Math.floor(MAX_FILE_NAME_BYTES / 4))],
+    ['a letter and accents', `${'é'.repeat(120)}`, 'é'.repeat(Math.floor(MAX_FILE_NAME_BYTES / 2))],
+    ['a blank at the byte cut', `${'日'.repeat(65)}  ${'日'.repeat(40)}`, '日'.repeat(65)],
+  ])('cuts %s so the name and its longest suffix fit in 255 bytes', (_name, name, safe) => {
+    const cut = sanitizeFileName(name);
+    expect(cut).toBe(safe);
+    expect(utf8Length(cut) + NAME_SUFFIX_BYTES).toBeLessThanOrEqual(MAX_NAME_BYTES);
   });
 
   it('keeps the device-name guard within the limit', () => {

@@ -112,6 +112,21 @@ export const DEFAULT_TEMPLATE = '{artist} - {title}';
 /** Longest file name sanitizeFileName produces unless told otherwise. */
 export const MAX_FILE_NAME_LENGTH = 150;
 
+/** Longest name, in UTF-8 bytes, that Linux and macOS file systems take (NTFS counts 255 UTF-16 units, fewer). */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * Bytes a sanitised name leaves for what a download adds to it: a counter that makes it unique
+ * (" (1767225600000)" at the longest, 16), an extension of up to ten letters (11), and the longest
+ * working suffix, the stream engine's: ".tovira-tmp" before the extension (11) and the engine's own
+ * fragment files after it (".part-Frag99999.part", 20). The ".part", ".converting" and ".tagging"
+ * suffixes are shorter.
+ */
+export const NAME_SUFFIX_BYTES = 58;
+
+/** Longest sanitised name in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = MAX_NAME_BYTES - NAME_SUFFIX_BYTES;
+
 export function isOutputFormatId(value: unknown): value is OutputFormatId {
   return typeof value === 'string' && OUTPUT_FORMATS.some((f) => f.id === value);
 }
@@ -195,16 +210,37 @@ export function needsConversion(sourceExt: string, o: OutputOptions): boolean {
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 const FORBIDDEN_CHARS = /[<>:"/\\|?*]/g;
 const EDGE_DOTS_AND_BLANKS = /^[.\s]+|[.\s]+$/g;
-// Windows reserves these device names, with or without an extension after them.
-const RESERVED_NAME = /^(?:con|prn|aux|nul|com[0-9]|lpt[0-9])(?:\..*)?$/is;
+// Windows reserves these device names, with or without an extension after them; it reads the
+// superscript digits ¹ ² ³ as digits there too.
+const RESERVED_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|(?:com|lpt)[0-9¹²³])(?:\..*)?$/is;
 
-function cut(name: string, max: number): string {
-  if (name.length <= max) return name;
-  const kept = cutText(name, max).trimEnd();
-  return kept === '' ? 'download'.slice(0, max) : kept;
+function utf8Bytes(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
 }
 
-/** A file name that is safe on Windows, macOS and Linux and never empty. */
+/** The longest start of `text` whose UTF-8 form fits in `maxBytes`, whole characters only. */
+function cutBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += utf8Bytes(char.codePointAt(0) ?? 0);
+    if (bytes > maxBytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+function cut(name: string, max: number): string {
+  const kept = cutBytes(cutText(name, max), MAX_FILE_NAME_BYTES);
+  if (kept === name) return name;
+  const trimmed = kept.trimEnd();
+  return trimmed === '' ? 'download'.slice(0, max) : trimmed;
+}
+
+/**
+ * A file name that is safe on Windows, macOS and Linux and never empty: at most `maxLength` UTF-16
+ * units and `MAX_FILE_NAME_BYTES` UTF-8 bytes, so the longest suffix a download adds still fits.
+ */
 export function sanitizeFileName(name: string | null | undefined, maxLength = MAX_FILE_NAME_LENGTH): string {
   if (!Number.isInteger(maxLength) || maxLength < 1) {
     throw new RangeError(`File name length limit must be a positive whole number, got ${maxLength}`);
