@@ -18,7 +18,7 @@ import {
 } from '../../test/support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../../test/support/https-server';
 import { installTestDispatcher } from '../../test/support/test-dispatcher';
-import { compareVersions, installerLauncher, Updater, type UpdaterOptions } from './updater';
+import { compareVersions, installerLauncher, MAX_FEED_BYTES, Updater, type UpdaterOptions } from './updater';
 
 const FEED = '/download/latest.json';
 const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256));
@@ -167,6 +167,28 @@ describe('check', () => {
     server.route(FEED, handler);
     expect(await makeUpdater().check(silent)).toEqual(result);
     expect(states.at(-1)).toEqual(result);
+  });
+
+  // A feed of any size used to be read whole: 600 MiB took the process from 90 to 699 MiB.
+  it.each<[string, () => Handler, UpdateState]>([
+    [
+      'a feed padded to just under 64 KiB',
+      () => reply(200, `${' '.repeat(MAX_FEED_BYTES - 400)}${JSON.stringify(feed())}`),
+      { status: 'available' },
+    ],
+    [
+      'a feed padded past 64 KiB',
+      () => reply(200, `${JSON.stringify(feed())}${' '.repeat(MAX_FEED_BYTES)}`),
+      { status: 'error', error: MESSAGES.updateCheckFailed },
+    ],
+    [
+      'an endless answer',
+      () => serveBody({ size: 512 * 1024 * 1024 }, { contentType: 'application/json' }),
+      { status: 'error', error: MESSAGES.updateCheckFailed },
+    ],
+  ])('reads %s no further than the cap', async (_, handler, expected) => {
+    server.route(FEED, handler());
+    expect(await makeUpdater().check()).toMatchObject(expected);
   });
 
   it('ends in "none" without asking anyone when the build has no feed address', async () => {

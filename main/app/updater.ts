@@ -38,6 +38,8 @@ export interface UpdaterOptions {
 export const FEED_PATH = 'download/latest.json';
 export const INSTALLER_FOLDER = 'tovira-update';
 export const CHECK_TIMEOUT_MS = 15_000;
+/** Far more than a feed needs; a larger answer is not read into memory. */
+export const MAX_FEED_BYTES = 64 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 1_800_000;
 export const PROGRESS_INTERVAL_MS = 200;
 export const QUIT_AFTER_LAUNCH_MS = 500;
@@ -255,7 +257,7 @@ export function installerLauncher(
 
 async function readJson(res: HttpResponse): Promise<unknown> {
   // Decoded as fetch's text() does: a byte-order mark is dropped, broken bytes are replaced.
-  const text = new TextDecoder().decode(await res.readBody());
+  const text = new TextDecoder().decode(await res.readBody(MAX_FEED_BYTES));
   try {
     return JSON.parse(text);
   } catch {
