@@ -272,6 +272,20 @@ export function isHttpUrl(text: string | null | undefined): boolean {
   return !!url && isHttpScheme(url) && url.username === '' && url.password === '';
 }
 
+/**
+ * An http(s) address as the link rules take a pasted one: no credentials, and none of the blanks
+ * and characters a link is refused for (the parser drops a tab inside the host, so the link would
+ * lead elsewhere than its text shows).
+ */
+export function isWebLink(text: string | null | undefined): boolean {
+  return typeof text === 'string' && !INVALID_CHARS.test(text) && isHttpUrl(text);
+}
+
+/** A picture address the core may fetch: a web link whose host is no local name or address. */
+export function isArtworkUrl(text: string | null | undefined): boolean {
+  return isWebLink(text) && !isPrivateHost(new URL(text as string).hostname);
+}
+
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const IPV6_GROUP = /^[0-9a-f]{1,4}$/;
 // 64:ff9b::/96, the NAT64 prefix that reaches an IPv4 address through a translator.

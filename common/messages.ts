@@ -180,6 +180,7 @@ export const PATTERNS = {
   refreshFailed: 'Could not refresh the download link: {message}',
   deleteFailed: 'Could not delete the file: {detail}',
   cannotCreateFolder: 'Cannot create the folder: {detail}',
+  downloadFolderUnusable: 'The download folder {folder} cannot be used. Choose another one in Settings.',
   tagsUnsupported: 'Tags are not supported for .{ext} files.',
   streamFormat: 'Stream {ext}',
   streamFormatRate: 'Stream {ext} {count} kbps',

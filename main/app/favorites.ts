@@ -1,8 +1,8 @@
-// The favourites as the library document keeps them: reading the stored list (a hand-edited file
-// may hold anything) and the toggle that checks a new entry field by field before storing it.
+// The favourites as the library document keeps them: the stored list (a hand-edited file may hold
+// anything) and the toggle, both held to one check of an entry field by field.
 
 import { isFavorite } from '../../common/favorites';
-import { isHttpUrl, isPlatformId } from '../../common/links';
+import { isArtworkUrl, isPlatformId, isWebLink } from '../../common/links';
 import { ENGLISH_ONLY } from '../../common/messages';
 import { CAPS, DEFAULT_CAP, type Favorite } from '../../common/service';
 import { cutText, isRecord } from '../../common/values';
@@ -21,7 +21,8 @@ export interface FavoritesStore {
 export function favoritesStore(library: JsonStore<LibraryDoc>): FavoritesStore {
   const list = (): Favorite[] => {
     const stored: unknown = library.get().favorites;
-    return Array.isArray(stored) ? (stored.filter(isRecord) as unknown as Favorite[]) : [];
+    // A hand-edited file gets the same checks as a new entry; what fails them is left out.
+    return Array.isArray(stored) ? stored.flatMap((entry) => storedFavorite(entry) ?? []) : [];
   };
   return {
     list,
@@ -38,20 +39,35 @@ function toggleFavorite(current: Favorite[], input: unknown, addedAt: number): F
   if (!isRecord(input)) throw new Error(ENGLISH_ONLY.invalidArgument);
   const id = str(input.id, CAPS.favoriteId);
   if (isFavorite(current, id)) return current.filter((entry) => entry.id !== id);
+  return [checkedFavorite(input, addedAt), ...current].slice(0, MAX_FAVORITES);
+}
 
+/** A stored entry that passes the checks of a new one, or nothing. */
+function storedFavorite(entry: unknown): Favorite | undefined {
+  if (!isRecord(entry)) return undefined;
+  const addedAt = typeof entry.addedAt === 'number' && Number.isFinite(entry.addedAt) ? entry.addedAt : 0;
+  try {
+    return checkedFavorite(entry, addedAt);
+  } catch {
+    return undefined;
+  }
+}
+
+/** An entry built field by field from a record; throws the reason when it cannot be one. */
+function checkedFavorite(input: Record<string, unknown>, addedAt: number): Favorite {
+  const id = str(input.id, CAPS.favoriteId);
   const sourceUrl = str(input.sourceUrl, CAPS.favoriteSourceUrl);
-  if (!isHttpUrl(sourceUrl)) throw new Error(ENGLISH_ONLY.invalidSourceUrl);
+  if (!isWebLink(sourceUrl)) throw new Error(ENGLISH_ONLY.invalidSourceUrl);
   const title = str(input.title, CAPS.favoriteTitle);
   const { artist, artwork, platformId } = input;
-  const entry: Favorite = {
+  return {
     id,
     title,
     ...(typeof artist === 'string' && { artist: cutText(artist, CAPS.favoriteArtist) }),
     // Uncapped by the record's rules; a link past the default cap is dropped rather than stored.
-    ...(typeof artwork === 'string' && artwork.length <= DEFAULT_CAP && isHttpUrl(artwork) && { artwork }),
+    ...(typeof artwork === 'string' && artwork.length <= DEFAULT_CAP && isArtworkUrl(artwork) && { artwork }),
     platformId: isPlatformId(platformId) ? platformId : 'unknown',
     sourceUrl,
     addedAt,
   };
-  return [entry, ...current].slice(0, MAX_FAVORITES);
 }

@@ -82,6 +82,8 @@ describe('favorites', () => {
     ['a link of another scheme', { sourceUrl: 'ftp://soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
     ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
     ['no id', { id: undefined }, ENGLISH_ONLY.invalidArgument],
+    ['a tab inside the host', { sourceUrl: 'https://sound\tcloud.com/a' }, ENGLISH_ONLY.invalidSourceUrl],
+    ['a double quote', { sourceUrl: 'https://soundcloud.com/a"onmouseover' }, ENGLISH_ONLY.invalidSourceUrl],
   ])('refuses to add an entry with %s', async (_name, fields, message) => {
     await expect(w.invoke('favorites', 'toggle', input(fields))).rejects.toThrow(message);
     expect(w.library.get().favorites).toEqual([]);
@@ -138,6 +140,43 @@ describe('favorites', () => {
     expect(reply[0]?.id).toBe('fav-1');
     expect(reply.at(-1)?.id).toBe('f2');
     expect(reply.some((f) => f.id === 'f1')).toBe(false);
+  });
+
+  it('keeps no artwork on a local address', async () => {
+    for (const [id, artwork] of [
+      ['a', 'https://192.168.1.1/cover.jpg'],
+      ['b', 'https://[fd00::1]/cover.jpg'],
+      ['c', 'http://localhost:8080/cover.jpg'],
+      ['d', 'https://router.local/cover.jpg'],
+    ] as const) {
+      const [added] = (await w.invoke('favorites', 'toggle', input({ id, artwork }))) as Favorite[];
+      expect(added).not.toHaveProperty('artwork');
+    }
+  });
+
+  // The file may have been written by hand: what the toggle refuses is left out at load too.
+  it.each([
+    ['a javascript: link', { sourceUrl: 'javascript:alert(1)' }],
+    ['a file: link', { sourceUrl: 'file:///etc/passwd' }],
+    ['a link with credentials', { sourceUrl: 'https://u:p@soundcloud.com/a' }],
+    ['a tab inside the host', { sourceUrl: 'https://sound\tcloud.com/a' }],
+    ['a backtick', { sourceUrl: 'https://soundcloud.com/`a`' }],
+    ['a title that is not a text', { title: 42 }],
+    ['an id that is not a text', { id: ['x'] }],
+    ['a 301-character title', { title: 'x'.repeat(301) }],
+  ])('leaves out a stored entry with %s', async (_name, fields) => {
+    w.library.update({ favorites: [{ ...entry('bad', 2), ...fields }, entry('kept', 1)] as Favorite[] });
+    expect(await w.service.call('favorites', 'list')).toEqual([entry('kept', 1)]);
+  });
+
+  it('drops stored artwork that a new entry could not have', async () => {
+    const stored = [
+      { ...entry('a', 3), artwork: 'https://10.0.0.1/cover.jpg' },
+      { ...entry('b', 2), artwork: 'javascript:alert(1)' },
+      { ...entry('c', 1), artwork: 'https://i.example/cover.jpg' },
+    ];
+    w.library.update({ favorites: stored });
+    expect(await w.service.call('favorites', 'list')).toEqual([entry('a', 3), entry('b', 2), stored[2]]);
   });
 
   it('reads a damaged favourites field as an empty list, and skips damaged entries', async () => {

@@ -356,12 +356,29 @@ describe('shell and clipboard', () => {
   });
 
   it.each([
-    [' https://example.com/page', 'https://example.com/page'],
-    ['\thttps://example.com/a b', 'https://example.com/a%20b'],
-    ['https://exa\tmple.com/', 'https://example.com/'],
+    [' https://example.com/page\n', 'https://example.com/page'],
+    ['https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
   ])('opens %j as the web link it is, %s', async (link, opened) => {
     expect(await w.service.call('shell', 'openExternal', link)).toEqual({ ok: true });
     expect(w.platform.calls).toEqual([{ name: 'openExternal', args: [opened] }]);
+  });
+
+  // The parser looks past these, so the browser would open another link than the text shows.
+  it.each([
+    'https://exa\tmple.com/',
+    'https://evil.example\n.com/',
+    'https://example.com/a b',
+    'https://example.com/<script>',
+    'https://example.com/"onclick',
+    'https://example.com/`x`',
+    'https://exa\u00a0mple.com/',
+    'https://example.com/\ufeffa',
+  ])('refuses to open %j', async (link) => {
+    expect(await w.service.call('shell', 'openExternal', link)).toEqual({
+      ok: false,
+      error: MESSAGES.onlyWebLinks,
+    });
+    expect(w.platform.calls).toEqual([]);
   });
 
   it('reads at most 4096 code units of the clipboard', async () => {

@@ -195,6 +195,7 @@ describe('openSettingsStore', () => {
     ['an empty text', ''],
     ['a relative folder', 'music/downloads'],
     ['a folder of the working directory', '.'],
+    ['a folder with a NUL byte', '/music/\u0000/downloads'],
   ])('falls back to the default download folder when the stored one is %s', (_, downloadDir) => {
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ downloadDir, theme: 'nord' }));
     const store = openSettingsStore(dir, czechSystem);

@@ -145,7 +145,8 @@ export function systemDefaultSettings(system: SystemDefaults): Settings {
  * Opens settings.json in the user-data folder over the system's defaults. A file that existed
  * without a `lastSeenVersion` comes from the first release, so the what's-new dialog will list
  * every change since then; a first installation keeps the field empty and shows no dialog. A
- * download folder that is no absolute path (a damaged or hand-edited file) is the default again.
+ * download folder that is no absolute path, or holds a NUL byte (a damaged or hand-edited file), is the
+ * default again.
  */
 export function openSettingsStore(userDataDir: string, system: SystemDefaults): JsonStore<Settings> {
   const file = join(userDataDir, SETTINGS_FILE);
@@ -153,7 +154,8 @@ export function openSettingsStore(userDataDir: string, system: SystemDefaults): 
   const defaults = systemDefaultSettings(system);
   const store = new JsonStore(file, defaults, SETTINGS_WRITE_DELAY);
   const { downloadDir, lastSeenVersion } = store.get() as Partial<Record<keyof Settings, unknown>>;
-  if (typeof downloadDir !== 'string' || !isAbsolute(downloadDir))
+  // No system call takes a path with a NUL byte: every download would fail on it.
+  if (typeof downloadDir !== 'string' || !isAbsolute(downloadDir) || downloadDir.includes('\0'))
     store.update({ downloadDir: defaults.downloadDir });
   if (existed && lastSeenVersion === '') store.update({ lastSeenVersion: FIRST_VERSION });
   return store;

@@ -2,7 +2,7 @@
 // with resume (or let the stream engine write it), name it, and hand the finished file on.
 
 import { existsSync } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { access, constants, mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished, type Readable } from 'node:stream';
 import type { DownloadJob } from '../../common/jobs';
@@ -195,10 +195,20 @@ function baseName(core: ManagerCore, job: DownloadJob, ext: string, ownName: str
 async function chooseTarget(core: ManagerCore, entry: JobEntry, base: string, ext: string): Promise<void> {
   const { job } = entry;
   const folder = core.deps.getSettings().downloadDir;
-  await mkdir(folder, { recursive: true });
+  await usableFolder(folder);
   // Choice and reservation in one synchronous step: a task choosing later sees this name taken.
   job.fileName = core.uniqueName(folder, withExtension(base, ext), job.id);
   job.filePath = join(folder, job.fileName);
+}
+
+/** Makes the download folder and checks it takes files; a failure names the folder and the way out. */
+async function usableFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+    await access(folder, constants.W_OK);
+  } catch (error) {
+    throw new Error(sentence('downloadFolderUnusable', { folder }), { cause: error });
+  }
 }
 
 async function ensureFolder(path: string): Promise<void> {

@@ -212,6 +212,10 @@ const RULES: { readonly [K in PatternKey]: MessageRule } = {
     pattern: /^Cannot create the folder: ([\s\S]*)$/,
     build: (m) => `Složku nelze vytvořit: ${part(m, 1)}`,
   },
+  downloadFolderUnusable: {
+    pattern: /^The download folder ([\s\S]*) cannot be used\. Choose another one in Settings\.$/,
+    build: (m) => `Složku pro stahování ${part(m, 1)} nelze použít. Vyberte jinou v Nastavení.`,
+  },
   httpStatus: {
     pattern: /^Request failed with HTTP (\d+)\.$/,
     build: (m) => `Požadavek selhal (HTTP ${part(m, 1)}).`,

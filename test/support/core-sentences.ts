@@ -23,6 +23,7 @@ const SAMPLES: Record<PatternKey, string> = {
   refreshFailed: sentence('refreshFailed', { message: MESSAGES.notFound404 }),
   deleteFailed: sentence('deleteFailed', { detail: 'EACCES' }),
   cannotCreateFolder: sentence('cannotCreateFolder', { detail: '/music' }),
+  downloadFolderUnusable: sentence('downloadFolderUnusable', { folder: '/dev/null' }),
   tagsUnsupported: sentence('tagsUnsupported', { ext: 'aac' }),
   streamFormat: sentence('streamFormat', { ext: 'OPUS' }),
   streamFormatRate: sentence('streamFormatRate', { ext: 'OPUS', count: 160 }),

@@ -1,7 +1,7 @@
 // The `shell` and `clipboard` groups: web links opened in the system browser, the clipboard's text,
 // and how a shell action's outcome becomes a reply.
 
-import { isHttpUrl } from '../../../common/links';
+import { isWebLink } from '../../../common/links';
 import { MESSAGES } from '../../../common/messages';
 import { CAPS, fail, type OpResult, ok } from '../../../common/service';
 import { cutText } from '../../../common/values';
@@ -22,9 +22,9 @@ export function outcome(systemError: Awaited<ShellOutcome>, opened: 'file' | 'fo
 export function shellHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'shell'> {
   return {
     openExternal: async (link: string) => {
-      if (!isHttpUrl(link)) return fail(MESSAGES.onlyWebLinks);
-      // The parser's reading, so the opener never sees the blanks and tabs the test looked past.
-      await platform.openExternal(new URL(link).href);
+      const text = link.trim();
+      if (!isWebLink(text)) return fail(MESSAGES.onlyWebLinks);
+      await platform.openExternal(new URL(text).href);
       return ok;
     },
   };
