@@ -21,6 +21,23 @@ describe('disposable store', () => {
     expect(order).toEqual(['third', 'second, slow', 'first']);
   });
 
+  it('stops what stops at once within the call, up to the first disposal it must wait for', () => {
+    const store = new DisposableStore();
+    const order: string[] = [];
+    store.defer(() => {
+      order.push('after the wait');
+    });
+    store.defer(async () => {
+      order.push('async begins');
+      await Promise.resolve();
+    });
+    store.defer(() => {
+      order.push('sync');
+    });
+    void store.dispose();
+    expect(order).toEqual(['sync', 'async begins']);
+  });
+
   it('disposes once however often it is asked, and the later calls wait for the same end', async () => {
     const store = new DisposableStore();
     const dispose = vi.fn(async () => {});

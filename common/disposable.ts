@@ -37,7 +37,8 @@ export class DisposableStore implements Disposable {
 
   /**
    * Disposes every item, each after the one added after it has settled; one that fails does not
-   * keep the others from running, and the failures are thrown together at the end.
+   * keep the others from running, and the failures are thrown together at the end. Items that
+   * stop synchronously are stopped before this returns, up to the first one that must be awaited.
    */
   dispose(): Promise<void> {
     this.disposal ??= this.disposeAll();
@@ -49,7 +50,10 @@ export class DisposableStore implements Disposable {
     while (this.items.length > 0) {
       const item = this.items.pop() as Disposable;
       try {
-        await item.dispose();
+        // Only a disposal that answers a promise is waited for, so the ones that stop at once all
+        // run within the call that began the disposal.
+        const result = item.dispose();
+        if (result instanceof Promise) await result;
       } catch (error) {
         errors.push(error);
       }

@@ -238,10 +238,10 @@ describe('maintenance tasks', () => {
     expect(await engine.calls()).toEqual([]);
   });
 
-  it('stops its timer on dispose', async () => {
+  it('stops its timer on shutdown', async () => {
     fakeClock();
     const { core, engine } = await setup();
-    core.dispose();
+    await core.shutdown();
     await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
     expect(vi.getTimerCount()).toBe(0);
     expect(await engine.calls()).toEqual([]);
@@ -382,9 +382,9 @@ describe('browser profile', () => {
     });
   });
 
-  it('stops listening on dispose', async () => {
+  it('stops listening on shutdown', async () => {
     const { core, platform } = await setup();
-    core.dispose();
+    await core.shutdown();
     platform.startBrowserDownload(item('https://cdn.example.net/Song.flac'));
     expect(core.manager.list()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The core's composition over a host's Platform: the two documents, the engines, the registry, the
 // download manager, the updater and the service, the maintenance tasks after start, and shutdown.
 import { join } from 'node:path';
+import { DisposableStore } from '../../common/disposable';
 import { outputFromSettings, type Settings } from '../../common/settings';
 import { errorMessage } from '../../common/values';
 import { DownloadManager } from '../downloads/manager';
@@ -9,6 +10,7 @@ import { createEngineFacade, type EngineFacade } from '../media/engine-facade';
 import { engineUpdateDue, runAutomaticEngineUpdate } from '../media/engine-schedule';
 import { engineInfo, enginePath, type ToolFolders, updateYtDlp } from '../media/engines';
 import { createConverter, createTagger } from '../media/ffmpeg';
+import { ownChildProcesses } from '../media/process';
 import { createYtDlp, type ScriptRuntime } from '../media/ytdlp';
 import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
@@ -50,21 +52,28 @@ export interface Core {
   readonly updater: Updater;
   readonly engine: EngineFacade;
   /**
-   * The quit path: stops transfers and conversions and writes settings and library out at once;
-   * settles once the transfers have wound down, an engine self-update under way has ended, and
-   * the library holds their last state. Every call answers the first call's promise.
+   * The quit path: stops the timers and listeners, stops transfers and conversions and writes
+   * settings and library out at once; settles once the transfers have wound down, an engine
+   * self-update under way has ended, the library holds their last state and no child process the
+   * core started is left. Every call answers the first call's promise.
    */
   shutdown(): Promise<void>;
-  /** Stops the composition's timers and listeners without touching jobs or documents. */
-  dispose(): void;
 }
 
 /** Builds the core in its start-up order. The host creates the main window once this returns. */
 export function startCore(platform: Platform): Core {
+  // What the core starts, stopped by `shutdown` in the reverse order of starting.
+  const owned = new DisposableStore();
+  owned.add(ownChildProcesses());
   // Settings with this machine's defaults, migrating an older installation's what's-new marker.
   const settings = openSettingsStore(platform.userDataDir, platform);
   const library = openLibraryStore(platform.userDataDir);
   const events = createEventHub();
+  // The last word: both documents as the wound-down core left them.
+  owned.defer(() => {
+    settings.flush();
+    library.flush();
+  });
 
   const folders = toolFolders(platform);
   const ffmpeg = () => enginePath('ffmpeg', folders);
@@ -76,6 +85,8 @@ export function startCore(platform: Platform): Core {
     () => updateYtDlp(folders),
     ffmpeg,
   );
+  // An engine self-update under way is not cut off halfway.
+  owned.defer(() => engine.engineReady());
 
   const registry = new ProviderRegistry({ ytdlp: { extract: engine.extract } });
 
@@ -96,21 +107,28 @@ export function startCore(platform: Platform): Core {
     redownloadInBrowser: (url) => platform.browser.download(url),
   });
   manager.load(storedDownloads(library));
+  owned.defer(async () => {
+    const woundDown = manager.shutdown();
+    // Written at once, in case the process ends before the transfers have wound down.
+    settings.flush();
+    library.flush();
+    await woundDown;
+  });
 
   // Every download the browser profile starts becomes a job; a failure to attach one surfaces in
   // the host that delivered it.
-  const stops: (() => void)[] = [
+  owned.defer(
     platform.browser.onDownload((item, pageUrl) => {
       manager.attachBrowserItem(item, pageUrl);
     }),
-  ];
+  );
 
   const updater = new Updater({
     feedUrl: UPDATE_FEED_URL,
     currentVersion: platform.appVersion,
     installerDir: join(platform.tempDir, INSTALLER_FOLDER),
     onState: (state) => events.emit('update.onState', state),
-    launch: installerLauncher(platform),
+    launch: installerLauncher(platform, owned),
   });
 
   const service = registerIpc(
@@ -126,7 +144,7 @@ export function startCore(platform: Platform): Core {
     events,
   );
 
-  // Set by dispose (and so by shutdown): after it the documents are written for good.
+  // Set as shutdown begins: after it the documents are written for good.
   let stopped = false;
   const maintenance = setTimeout(() => {
     const current = settings.get();
@@ -142,13 +160,11 @@ export function startCore(platform: Platform): Core {
       });
     }
   }, MAINTENANCE_DELAY_MS);
-  stops.push(() => clearTimeout(maintenance));
-
-  const dispose = (): void => {
+  owned.defer(() => {
     stopped = true;
-    for (const stop of stops.splice(0)) stop();
-  };
-  let shutDown: Promise<void> | undefined;
+    clearTimeout(maintenance);
+  });
+
   return {
     service,
     settings,
@@ -157,19 +173,6 @@ export function startCore(platform: Platform): Core {
     manager,
     updater,
     engine,
-    dispose,
-    shutdown() {
-      shutDown ??= (async () => {
-        dispose();
-        const woundDown = manager.shutdown();
-        // Written at once, in case the process ends before the transfers have wound down.
-        settings.flush();
-        library.flush();
-        await Promise.all([woundDown, engine.engineReady()]);
-        // The wound-down transfers' last reports.
-        library.flush();
-      })();
-      return shutDown;
-    },
+    shutdown: () => owned.dispose(),
   };
 }

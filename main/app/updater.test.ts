@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../../common/disposable';
 import { MESSAGES } from '../../common/messages';
 import type { UpdateState } from '../../common/updates';
 import {
@@ -453,18 +454,41 @@ describe('progress', () => {
 });
 
 describe('installerLauncher', () => {
-  it('starts the installer at once and quits half a second later', () => {
-    vi.useFakeTimers();
+  const launcher = (owner: DisposableStore) => {
     const calls: string[] = [];
-    const launch = installerLauncher({
-      spawnDetached: (file, args) => calls.push(`start ${file} ${args.length}`),
-      quit: () => calls.push('quit'),
-    });
+    const launch = installerLauncher(
+      {
+        spawnDetached: (file, args) => calls.push(`start ${file} ${args.length}`),
+        quit: () => calls.push('quit'),
+      },
+      owner,
+    );
+    return { calls, launch };
+  };
+
+  it('starts the installer at once and quits half a second later', async () => {
+    vi.useFakeTimers();
+    const owner = new DisposableStore();
+    const { calls, launch } = launcher(owner);
     launch('/tmp/tovira-update/setup.exe');
     expect(calls).toEqual(['start /tmp/tovira-update/setup.exe 0']);
     vi.advanceTimersByTime(499);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(calls).toEqual(['start /tmp/tovira-update/setup.exe 0', 'quit']);
+    // The wait that ended is no longer the owner's to stop.
+    await owner.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no wait behind when the app stops before it quits', async () => {
+    vi.useFakeTimers();
+    const owner = new DisposableStore();
+    const { calls, launch } = launcher(owner);
+    launch('/tmp/tovira-update/setup.exe');
+    await owner.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['start /tmp/tovira-update/setup.exe 0']);
   });
 });

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { DisposableStore } from '../../common/disposable';
 import { ENGLISH_ONLY, MESSAGES, sentence } from '../../common/messages';
 import { sanitizeFileName } from '../../common/output';
 import type { UpdateInfo, UpdateState } from '../../common/updates';
@@ -248,10 +249,16 @@ export class Updater {
  */
 export function installerLauncher(
   platform: Pick<Platform, 'spawnDetached' | 'quit'>,
+  owner: DisposableStore,
 ): (file: string) => void {
   return (file) => {
     platform.spawnDetached(file, []);
-    setTimeout(() => platform.quit(), QUIT_AFTER_LAUNCH_MS);
+    // The app may be stopping already; then its owner clears the wait and the quit is its own.
+    const timer = setTimeout(() => {
+      owner.delete(pending);
+      platform.quit();
+    }, QUIT_AFTER_LAUNCH_MS);
+    const pending = owner.defer(() => clearTimeout(timer));
   };
 }
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runProcess } from './process';
+import { ownChildProcesses, runProcess } from './process';
 
 const node = process.execPath;
 const pids: number[] = [];
@@ -181,5 +181,33 @@ describe('runProcess', () => {
     vi.advanceTimersByTime(5000);
     await expect(run).rejects.toThrow('The operation timed out.');
     await vi.waitFor(() => expect(alive(pid)).toBe(false));
+  });
+});
+
+describe('ownChildProcesses', () => {
+  it('stops the children still running, the stubborn one by force, and settles once they are gone', async () => {
+    const exitHooks = process.listenerCount('exit');
+    const owner = ownChildProcesses();
+    expect(process.listenerCount('exit')).toBe(exitHooks + 1);
+    const polite = pidWatcher();
+    const stubborn = pidWatcher();
+    const runs = [
+      runProcess(node, ['-e', 'console.log("pid " + process.pid); setInterval(() => {}, 1000)'], {
+        onStdout: polite.onStdout,
+      }),
+      runProcess(
+        node,
+        [
+          '-e',
+          'process.on("SIGTERM", () => {}); console.log("pid " + process.pid); setInterval(() => {}, 1000)',
+        ],
+        { onStdout: stubborn.onStdout },
+      ),
+    ];
+    const started = await Promise.all([polite.pid, stubborn.pid]);
+    await owner.dispose();
+    expect(started.map(alive)).toEqual([false, false]);
+    expect((await Promise.all(runs)).map((run) => run.code)).toEqual([null, null]);
+    expect(process.listenerCount('exit')).toBe(exitHooks);
   });
 });

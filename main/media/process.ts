@@ -3,6 +3,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import type { Disposable } from '../../common/disposable';
 import { MESSAGES } from '../../common/messages';
 import { tailText } from '../../common/values';
 
@@ -31,11 +32,38 @@ export const DEFAULT_STDERR_LIMIT = 65_536;
 // A child that ignores the polite request gets killed outright after this long.
 const KILL_GRACE_MS = 3000;
 
-// Children still running when the core exits are killed with it.
+// Every child still running, whoever started it: children are the process's, not one caller's.
 const live = new Set<ChildProcess>();
-process.once('exit', () => {
+
+const killLive = () => {
   for (const child of live) child.kill('SIGKILL');
-});
+};
+
+/**
+ * Ownership of the children: while it is held they die with the process, however it ends; disposing
+ * it stops those still running (politely, then by force) and settles once they have exited.
+ */
+export function ownChildProcesses(): Disposable {
+  process.once('exit', killLive);
+  return {
+    async dispose() {
+      process.off('exit', killLive);
+      await Promise.all([...live].map(stop));
+    },
+  };
+}
+
+/** Stops `child` and settles once it has exited. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve();
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  terminate(child);
+  return exited;
+}
 
 export function abortError(): Error {
   const error = new Error('Aborted');
@@ -73,6 +101,7 @@ export function runProcess(
     live.add(child);
     child.once('exit', () => live.delete(child));
     child.once('close', () => live.delete(child));
+    child.once('error', () => live.delete(child));
 
     const stdoutChunks: Buffer[] = [];
     const stdoutText = new StringDecoder('utf8');
