@@ -1,5 +1,6 @@
 // The Czech catalogue of the screens: each exact English text, the key every screen passes to the
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
+import { CS_BROWSER } from './pages/browser';
 import { CS_DOWNLOADS } from './pages/downloads';
 import { CS_HOME } from './pages/home';
 import { CS_LINK } from './pages/link';
@@ -94,6 +95,7 @@ export const CS = {
   ...SETTINGS_CS,
   ...CS_DOWNLOADS,
   ...CS_HOME,
+  ...CS_BROWSER,
 } as const;
 
 export type CsKey = keyof typeof CS;
