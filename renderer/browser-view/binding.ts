@@ -1,6 +1,6 @@
 // What the Browser page holds of the built-in browser: the view's api and the surface that shows it,
 // both given by the host's implementation (the screencast on the web host, a <webview> on the desktop).
-import { type ComponentType, createContext, useContext } from 'react';
+import type { ComponentType } from 'react';
 import type { BrowserViewApi } from '../../common/browser-view';
 
 export interface ViewSurfaceProps {
@@ -13,12 +13,4 @@ export interface ViewSurfaceProps {
 export interface BrowserViewBinding {
   readonly api: BrowserViewApi;
   readonly Surface: ComponentType<ViewSurfaceProps>;
-}
-
-export const BrowserViewContext = createContext<BrowserViewBinding | undefined>(undefined);
-
-export function useBrowserView(): BrowserViewBinding {
-  const binding = useContext(BrowserViewContext);
-  if (binding === undefined) throw new Error('useBrowserView must be used inside <BrowserViewContext>');
-  return binding;
 }

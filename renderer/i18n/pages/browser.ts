@@ -10,7 +10,6 @@ export const CS_BROWSER = {
   'Analyze this page for downloadable audio': 'Zjistit, zda stránka obsahuje zvuk ke stažení',
   'Open in system browser': 'Otevřít v systémovém prohlížeči',
   Bookmarks: 'Záložky',
-  'Web page': 'Webová stránka',
   // Start page
   'Browse the web and supported music platforms right inside the app.':
     'Procházejte web a podporované hudební platformy přímo v aplikaci.',
@@ -41,4 +40,23 @@ export const CS_BROWSER = {
   // Drawer
   'Download check': 'Kontrola stahování',
   'Reading the page…': 'Čtu stránku…',
+  // The view's menu, lists and dialogs
+  'Web page': 'Webová stránka',
+  'Page menu': 'Nabídka stránky',
+  Cut: 'Vyjmout',
+  Copy: 'Kopírovat',
+  'Select All': 'Vybrat vše',
+  Choices: 'Možnosti',
+  '{host} says': '{host} říká',
+  'Leave this page?': 'Opustit tuto stránku?',
+  'Changes you made may not be saved.': 'Provedené změny se možná neuloží.',
+  Answer: 'Odpověď',
+  Stay: 'Zůstat',
+  Leave: 'Opustit',
+  OK: 'OK',
+  'The page asks for a file': 'Stránka žádá o soubor',
+  'The page asks for files': 'Stránka žádá o soubory',
+  'Choose a file…': 'Vybrat soubor…',
+  'Choose files…': 'Vybrat soubory…',
+  'The chosen files are larger than {size} together.': 'Vybrané soubory mají dohromady víc než {size}.',
 } as const;

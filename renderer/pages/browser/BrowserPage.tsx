@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DetectResult } from '../../../common/analysis';
 import { EMPTY_VIEW_STATE, type ViewState } from '../../../common/browser-view';
 import { core } from '../../bridge/core';
-import { useBrowserView } from '../../browser-view/binding';
+import { useBrowserView } from '../../browser-view/context';
 import { useAppState, useT } from '../../state/AppProvider';
 import { hostOf, normalizeBrowserInput } from './address';
 import { BookmarkBar } from './BookmarkBar';
