@@ -4,6 +4,8 @@ import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reconnect';
 import { unconnectedApi } from './bridge/ws';
+import { BrowserViewContext } from './browser-view/context';
+import { hostView } from './browser-view/host-view';
 import { App } from './components/App';
 import { AppProvider } from './state/AppProvider';
 import { applyAppearance, markPlatform } from './theme/appearance';
@@ -27,7 +29,9 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <AppProvider api={api} connection={connection}>
-      <App />
+      <BrowserViewContext value={hostView(window.location.hash)}>
+        <App />
+      </BrowserViewContext>
     </AppProvider>,
   );
 }

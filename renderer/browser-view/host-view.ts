@@ -1,15 +1,15 @@
 // Which view the window's host offers: the web host's screencast behind its view socket, or, in a
 // window no host opened, a view whose every request fails (the page shows its start page and no more).
 import { createScreencastClient } from '../../common/browser-view-client';
+import { MESSAGES } from '../../common/messages';
 import { connectionFromFragment } from '../../common/transport';
-import { NO_CONNECTION } from '../bridge/ws';
 import type { BrowserViewBinding } from './binding';
 import { createScreencastBinding } from './ScreencastView';
 import { connectViewSocket } from './socket';
 
 export function unconnectedView(): BrowserViewBinding {
   const client = createScreencastClient(() => {
-    throw new Error(NO_CONNECTION);
+    throw new Error(MESSAGES.notOpenedByApp);
   });
   return createScreencastBinding(client.api);
 }

@@ -1,10 +1,9 @@
 // The web host's view socket: the screencast client over a WebSocket beside the service's, opened with
 // the same launch secret; frames arrive as binary messages.
-
 import type { ScreencastViewApi } from '../../common/browser-view';
 import { createScreencastClient } from '../../common/browser-view-client';
+import { MESSAGES } from '../../common/messages';
 import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL, viewSocketAddress } from '../../common/transport';
-import { CONNECTION_LOST } from '../bridge/ws';
 
 const OPEN = 1;
 
@@ -19,12 +18,12 @@ export function connectViewSocket(serviceAddress: string, secret: string): Scree
   const client = createScreencastClient((text) => {
     if (socket.readyState === OPEN) socket.send(text);
     else if (socket.readyState < OPEN) waiting.push(text);
-    else throw new Error(CONNECTION_LOST);
+    else throw new Error(MESSAGES.connectionLost);
   });
   socket.addEventListener('open', () => {
     for (const text of waiting.splice(0)) socket.send(text);
   });
   socket.addEventListener('message', (event) => client.receive(event.data as string | ArrayBuffer));
-  socket.addEventListener('close', () => client.fail(CONNECTION_LOST));
+  socket.addEventListener('close', () => client.fail(MESSAGES.connectionLost));
   return client.api;
 }
