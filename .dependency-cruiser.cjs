@@ -56,6 +56,13 @@ module.exports = {
       to: { path: '(^|node_modules/)(electron|playwright-core|playwright|puppeteer)(/|$)' },
     },
     {
+      name: 'electron-only-in-its-host',
+      comment: 'Electron is known to the desktop host alone',
+      severity: 'error',
+      from: { pathNot: '^hosts/electron/' },
+      to: { path: '(^|node_modules/)electron(/|$)' },
+    },
+    {
       name: 'renderer-only-common',
       comment: 'the UI reaches the core only through window.tovira',
       severity: 'error',

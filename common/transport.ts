@@ -1,5 +1,6 @@
 // The web transport's handshake, shared by the page, the host that serves it and the command line
-// that reaches a running app: the fields of the page's URL fragment and the subprotocols.
+// that reaches a running app: the fields of the page's URL fragment and the subprotocols; and the
+// mark the desktop host's preload leaves on the page.
 
 /** The page's fragment holds `socket=<ws address>&secret=<hex>`. */
 export const FRAGMENT_SOCKET = 'socket';
@@ -30,3 +31,6 @@ export function viewSocketAddress(serviceAddress: string): string {
   address.hash = '';
   return address.href;
 }
+
+/** Set to true on `window` by the desktop host's preload: the page may embed a `<webview>`. */
+export const EMBEDDED_VIEW_FLAG = 'toviraEmbeddedView';

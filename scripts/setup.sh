@@ -1,14 +1,16 @@
 #!/usr/bin/env bash
-# Makes this machine ready for development and tests: npm packages, Debian's ffmpeg, yt-dlp and
-# chromium, and links to the system's tools in resources/bin. Quiet when everything is present.
+# Makes this machine ready for development and tests: npm packages (without Electron's binary),
+# Debian's ffmpeg, yt-dlp and chromium, and links to the system's tools in resources/bin. Quiet when
+# everything is present.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# npm ci only when the lock file changed since the last install.
+# npm ci only when the lock file changed since the last install. Electron's own binary comes from
+# outside the npm registry: the desktop host is type-checked and tested here without it.
 stamp=node_modules/.setup-lock.sha256
 lock_sum=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ "$(cat "$stamp" 2>/dev/null)" != "$lock_sum" ]; then
-  npm ci --no-audit --no-fund --loglevel=error >/dev/null
+  ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund --loglevel=error >/dev/null
   echo "$lock_sum" >"$stamp"
 fi
 

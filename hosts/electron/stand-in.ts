@@ -1,0 +1,346 @@
+// For tests, where Electron's binary cannot run: the few parts of `electron` this host uses, written
+// from Electron's documented API (event names, arguments, return values) and nothing more. IPC
+// payloads pass through structured cloning, as Electron's do.
+import { EventEmitter } from 'node:events';
+import type {
+  BrowserWindowConstructorOptions,
+  ContextMenuParams,
+  DownloadItem,
+  HandlerDetails,
+  IpcMainInvokeEvent,
+  MenuItemConstructorOptions,
+  PermissionRequest,
+  TitleBarOverlayOptions,
+  WindowOpenHandlerResponse,
+} from 'electron';
+
+/** What `event.preventDefault()` was called on. */
+export class StandInEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+export class StandInIpcMain {
+  readonly handlers = new Map<string, IpcHandler>();
+
+  handle(channel: string, listener: IpcHandler): void {
+    // Electron refuses a second handler for the same channel.
+    if (this.handlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, listener);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+}
+
+export class StandInHistory {
+  entries: string[] = [];
+  index = -1;
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+  canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
+  }
+  goBack(): void {
+    if (this.canGoBack()) this.index -= 1;
+  }
+  goForward(): void {
+    if (this.canGoForward()) this.index += 1;
+  }
+}
+
+let nextContentsId = 1;
+
+export class StandInWebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  readonly navigationHistory = new StandInHistory();
+  /** What the renderer's `ipcRenderer.on` listeners hear. */
+  readonly renderer = new EventEmitter();
+  readonly loaded: string[] = [];
+  readonly inspected: { x: number; y: number }[] = [];
+  reloads = 0;
+  destroyed = false;
+  windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | undefined;
+
+  constructor(
+    private readonly type: 'window' | 'webview' = 'window',
+    public url = '',
+  ) {
+    super();
+  }
+
+  getType(): 'window' | 'webview' {
+    return this.type;
+  }
+  getURL(): string {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    return this.url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.renderer.emit(channel, { sender: this }, ...structuredClone(args));
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+  }
+  async loadFile(path: string): Promise<void> {
+    this.loaded.push(`file://${path}`);
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+  inspectElement(x: number, y: number): void {
+    this.inspected.push({ x, y });
+  }
+  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** What a page's `window.open(url)` gets back from the handler. */
+  open(url: string): WindowOpenHandlerResponse | undefined {
+    return this.windowOpenHandler?.({
+      url,
+      frameName: '',
+      features: '',
+      disposition: 'new-window',
+      referrer: { url: '', policy: 'default' },
+    });
+  }
+
+  /** A navigation the page starts; answers whether it went ahead. */
+  navigate(url: string): boolean {
+    const event = Object.assign(new StandInEvent(), { url, isMainFrame: true });
+    this.emit('will-navigate', event, url, false, true);
+    return !event.defaultPrevented;
+  }
+
+  /** The page asks to embed a `<webview>`; answers whether it is attached. */
+  attachWebview(webPreferences: Record<string, unknown>, params: Record<string, string>): boolean {
+    const event = new StandInEvent();
+    this.emit('will-attach-webview', event, webPreferences, params);
+    return !event.defaultPrevented;
+  }
+
+  rightClick(params: Partial<ContextMenuParams>): void {
+    this.emit('context-menu', new StandInEvent(), {
+      x: 0,
+      y: 0,
+      linkURL: '',
+      isEditable: false,
+      selectionText: '',
+      ...params,
+    });
+  }
+}
+
+/** `ipcRenderer` of one page, wired to the main process's handlers. */
+export class StandInIpcRenderer {
+  constructor(
+    private readonly ipcMain: StandInIpcMain,
+    private readonly contents: StandInWebContents,
+  ) {}
+
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.ipcMain.handlers.get(channel);
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': No handler registered`);
+    const event = { sender: this.contents, senderFrame: { url: this.contents.url } } as never;
+    return structuredClone(await handler(event, ...structuredClone(args)));
+  }
+
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): this {
+    this.contents.renderer.on(channel, listener);
+    return this;
+  }
+}
+
+/** The page's own world, as the preload's `contextBridge` fills it. */
+export class StandInContextBridge {
+  readonly mainWorld: Record<string, unknown> = {};
+
+  exposeInMainWorld(apiKey: string, api: unknown): void {
+    if (Object.hasOwn(this.mainWorld, apiKey))
+      throw new Error(`Cannot bind an API on top of an existing property`);
+    this.mainWorld[apiKey] = api;
+  }
+}
+
+export class StandInDownloadItem extends EventEmitter {
+  savePath = '';
+  received = 0;
+  paused = false;
+  canceled = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly filename = 'song.mp3',
+    private readonly total = 0,
+  ) {
+    super();
+  }
+
+  getFilename(): string {
+    return this.filename;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getMimeType(): string {
+    return 'audio/mpeg';
+  }
+  getTotalBytes(): number {
+    return this.total;
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getCurrentBytesPerSecond(): number {
+    return 0;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  resume(): void {
+    this.paused = false;
+  }
+  isPaused(): boolean {
+    return this.paused;
+  }
+  canResume(): boolean {
+    return true;
+  }
+  cancel(): void {
+    this.canceled = true;
+    this.emit('done', new StandInEvent(), 'cancelled');
+  }
+}
+
+type PermissionRequestHandler = (
+  webContents: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionRequest,
+) => void;
+type PermissionCheckHandler = (webContents: unknown, permission: string, origin: string) => boolean;
+
+export class StandInSession extends EventEmitter {
+  requestHandler: PermissionRequestHandler | null = null;
+  checkHandler: PermissionCheckHandler | null = null;
+  readonly downloads: string[] = [];
+
+  constructor(private userAgent: string) {
+    super();
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+  downloadURL(url: string): void {
+    this.downloads.push(url);
+  }
+
+  /** A page asks for a permission; answers what the handler granted (Electron grants all without one). */
+  request(permission: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (!this.requestHandler) return resolve(true);
+      this.requestHandler(undefined, permission, resolve, {
+        requestingUrl: 'https://site.example/',
+      } as never);
+    });
+  }
+
+  check(permission: string): boolean {
+    return this.checkHandler ? this.checkHandler(undefined, permission, 'https://site.example') : true;
+  }
+
+  /** A page of the session starts a download. */
+  startDownload(item: StandInDownloadItem, from: StandInWebContents | undefined): void {
+    this.emit('will-download', new StandInEvent(), item as unknown as DownloadItem, from);
+  }
+}
+
+export interface StandInMenu {
+  readonly template: MenuItemConstructorOptions[];
+  popups: number;
+}
+
+export class StandInMenuFactory {
+  readonly built: StandInMenu[] = [];
+
+  buildFromTemplate(template: MenuItemConstructorOptions[]) {
+    const menu = {
+      template,
+      popups: 0,
+      popup: () => {
+        menu.popups += 1;
+      },
+    };
+    this.built.push(menu);
+    return menu;
+  }
+}
+
+export class StandInBrowserWindow extends EventEmitter {
+  readonly webContents = new StandInWebContents('window');
+  readonly backgrounds: string[] = [];
+  readonly overlays: TitleBarOverlayOptions[] = [];
+  minimized = false;
+  focused = false;
+  shown = false;
+  destroyed = false;
+
+  constructor(readonly options: BrowserWindowConstructorOptions) {
+    super();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  show(): void {
+    this.shown = true;
+  }
+  setBackgroundColor(color: string): void {
+    this.backgrounds.push(color);
+  }
+  setTitleBarOverlay(options: TitleBarOverlayOptions): void {
+    this.overlays.push(options);
+  }
+  loadFile(path: string): Promise<void> {
+    return this.webContents.loadFile(path);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+}
