@@ -3,7 +3,6 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DownloadJob } from '../../common/jobs';
 import {
   detectPlatformId,
   extensionOf,
@@ -14,17 +13,20 @@ import {
 import { MESSAGES } from '../../common/messages';
 import { sanitizeFileName } from '../../common/output';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import { fileReceived, newJob, toCanceled, toDownloading, toFailed, toPaused } from './job-state';
-import type { JobEntry, ManagerCore } from './manager-contract';
+import {
+  fileReceived,
+  newJob,
+  sampleSpeed,
+  toCanceled,
+  toDownloading,
+  toFailed,
+  toPaused,
+} from './job-state';
+import type { JobEntry, JobHost } from './manager-contract';
 import { postProcess } from './postprocess';
 
 const FALLBACK_NAME = 'download';
 const FALLBACK_LABEL = 'File';
-
-/** What attaching needs of the manager beyond the shared core: its entry map. */
-export interface BrowserCore extends ManagerCore {
-  readonly entries: Map<string, JobEntry>;
-}
 
 const credited = (id: PlatformId): boolean => id !== 'unknown' && id !== 'direct';
 
@@ -48,19 +50,20 @@ export function browserFileName(item: BrowserDownloadItem): string {
 }
 
 /**
- * Turns a download of the browser profile into a job. Runs synchronously, before the browser picks
- * a place for the file; throws (and makes no job) when the download folder cannot be created.
+ * Turns a download of the browser profile into a job's entry that follows the item; the caller
+ * adds it to the list and reports it. Runs synchronously, before the browser picks a place for
+ * the file; throws (and makes no job) when the download folder cannot be created.
  */
-export function attachBrowserItem(
-  core: BrowserCore,
+export function browserEntry(
+  host: JobHost,
   item: BrowserDownloadItem,
   pageUrl: string | undefined,
   createdAt: number,
-): DownloadJob {
-  const folder = core.deps.getSettings().downloadDir;
+): JobEntry {
+  const folder = host.deps.getSettings().downloadDir;
   mkdirSync(folder, { recursive: true });
   // Chosen and reserved in one step: two downloads starting together get distinct names.
-  const fileName = core.uniqueName(folder, browserFileName(item));
+  const fileName = host.uniqueName(folder, browserFileName(item));
   const filePath = join(folder, fileName);
   item.setSavePath(filePath);
 
@@ -74,7 +77,7 @@ export function attachBrowserItem(
       sourceUrl: pageUrl || undefined,
       resumable: true,
       createdAt,
-      output: core.deps.getOutput?.(),
+      output: host.deps.getOutput?.(),
       fileName,
       filePath,
     },
@@ -92,23 +95,20 @@ export function attachBrowserItem(
     speedWindow: { t: Date.now(), bytes: 0 },
     lastEmit: 0,
   };
-  core.entries.set(job.id, entry);
-  item.onUpdated((state) => onProgress(core, entry, item, state));
-  item.onDone((state) => onDone(core, entry, item, state));
-  core.emit(entry, true);
-  core.persist();
-  return { ...job };
+  item.onUpdated((state) => onProgress(host, entry, item, state));
+  item.onDone((state) => onDone(host, entry, item, state));
+  return entry;
 }
 
 function onProgress(
-  core: BrowserCore,
+  host: JobHost,
   entry: JobEntry,
   item: BrowserDownloadItem,
   state: BrowserItemProgressState,
 ): void {
   const { job } = entry;
   // Late events of an item that ended, or of a job the user canceled or removed, change nothing.
-  if (entry.item !== item || !core.holds(entry)) return;
+  if (entry.item !== item || !host.holds(entry)) return;
   if (job.status !== 'downloading' && job.status !== 'paused') return;
   job.received = item.getReceivedBytes();
   job.total = item.getTotalBytes();
@@ -119,13 +119,13 @@ function onProgress(
     toPaused(job, job.error);
   } else {
     toDownloading(job);
-    core.sampleSpeed(entry, item.getCurrentBytesPerSecond?.());
+    sampleSpeed(entry, item.getCurrentBytesPerSecond?.());
   }
-  core.emit(entry);
+  host.report(entry, 'progress');
 }
 
 function onDone(
-  core: BrowserCore,
+  host: JobHost,
   entry: JobEntry,
   item: BrowserDownloadItem,
   state: BrowserItemFinalState,
@@ -134,20 +134,19 @@ function onDone(
   if (entry.item !== item) return;
   delete entry.item;
   // Removed or retried meanwhile: the job is gone for good.
-  if (!core.holds(entry)) return;
+  if (!host.holds(entry)) return;
   // A cancel the user already asked for stands, whatever the browser reports last.
   if (state === 'completed' && job.status !== 'canceled') {
     fileReceived(job, item.getReceivedBytes());
-    void postProcess(core, entry).then(() => finish(core, entry));
+    void postProcess(host, entry).then(() => finish(host, entry));
     return;
   }
   if (state === 'cancelled' || job.status === 'canceled') toCanceled(job);
   else toFailed(job, MESSAGES.downloadInterrupted);
-  finish(core, entry);
+  finish(host, entry);
 }
 
-function finish(core: BrowserCore, entry: JobEntry): void {
-  if (!core.holds(entry)) return;
-  core.emit(entry, true);
-  core.persist();
+function finish(host: JobHost, entry: JobEntry): void {
+  if (!host.holds(entry)) return;
+  host.report(entry, 'step');
 }

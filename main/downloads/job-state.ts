@@ -3,6 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import type { DownloadJob, JobStatus } from '../../common/jobs';
 import type { DownloadDescriptor } from '../providers/provider';
+import type { SpeedWindow } from './manager-contract';
+
+/** Shortest window over which a speed is sampled. */
+export const SPEED_INTERVAL = 500;
 
 /** What a job shows of the file it fetches, from a descriptor or from the browser's download. */
 export interface JobDetails {
@@ -106,4 +110,26 @@ export function fileReceived(job: DownloadJob, size = Math.max(job.total, job.re
   job.received = size;
   job.speed = 0;
   delete job.error;
+}
+
+/**
+ * The rate the source tells, when it tells one of at least 0; else a rate smoothed over windows of
+ * at least 500 ms from the bytes received since `window` began. Called per received chunk.
+ */
+export function sampleSpeed(
+  entry: { job: DownloadJob; speedWindow: SpeedWindow },
+  told?: number,
+  now = Date.now(),
+): void {
+  if (told !== undefined && told >= 0) {
+    entry.job.speed = told;
+    return;
+  }
+  const window = entry.speedWindow;
+  const dt = now - window.t;
+  if (dt < SPEED_INTERVAL) return;
+  const { job } = entry;
+  const instant = ((job.received - window.bytes) * 1000) / dt;
+  job.speed = job.speed > 0 ? 0.6 * job.speed + 0.4 * instant : instant;
+  entry.speedWindow = { t: now, bytes: job.received };
 }

@@ -29,6 +29,8 @@ export interface DownloadManagerDeps {
   onUpdate: (job: DownloadJob) => void;
   onRemove: (ids: string[]) => void;
   onPersist: (jobs: DownloadJob[]) => void;
+  /** Resolves once every list handed to `onPersist` is on disk; fails when it could not be written. */
+  whenPersisted?: () => Promise<void>;
   onCompleted?: (job: DownloadJob) => void;
   /** Without it files are deleted outright. */
   trashFile?: (path: string) => Promise<void>;
@@ -59,13 +61,23 @@ export interface JobEntry {
   pendingEmit?: ReturnType<typeof setTimeout>;
 }
 
-/** What the transfer and post-processing modules use of the manager. */
-export interface ManagerCore {
+/** How a report of a job goes out: a step at once (and kept in the library), progress throttled. */
+export type JobChange = 'step' | 'progress';
+
+/**
+ * The manager as a job's work sees it (its transfer, post-processing, a browser item): what it
+ * reports, the names it asks for and the partial files it gives up. The manager alone decides
+ * what runs next.
+ */
+export interface JobHost {
   readonly deps: DownloadManagerDeps;
-  emit(entry: JobEntry, force?: boolean): void;
-  persist(): void;
-  pump(): void;
-  sampleSpeed(entry: JobEntry, told?: number): void;
+  /**
+   * A 'step' (status, chosen file, end) is reported at once and handed to the library; 'progress'
+   * (bytes, a conversion's fraction) at most every 200 ms.
+   */
+  report(entry: JobEntry, change: JobChange): void;
+  /** Resolves once the library holds every step reported so far; never fails. */
+  saved(): Promise<void>;
   uniqueName(folder: string, name: string, ownId?: string): string;
   removePartFile(job: DownloadJob): void;
   /** Whether the entry is still in the list (a removed job reports nothing more). */

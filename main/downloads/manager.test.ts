@@ -9,6 +9,7 @@ import { direct, gate, type Harness, managerHarness, storedJob } from '../../tes
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import type { BrowserDownloadItem } from './browser-item';
 import { engineTempPath, SWEEP_AGAIN_MS } from './files';
+import { sampleSpeed } from './job-state';
 import { DownloadManager, EMIT_INTERVAL } from './manager';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
@@ -499,7 +500,8 @@ describe('scheduling', () => {
     const starts = h.updates
       .filter((j) => j.status === 'downloading' && j.id !== blocker.id)
       .map((j) => j.id);
-    expect(starts).toEqual(['old', 'mid', 'new']);
+    // A transfer reports its start, then its chosen file: the first report of each is its start.
+    expect([...new Set(starts)]).toEqual(['old', 'mid', 'new']);
   });
 
   it('a raised limit takes effect at the next enqueue, resume, retry or task end only', async () => {
@@ -735,18 +737,18 @@ describe('change reports and speed', () => {
 
   it('samples the speed over windows of at least 500 ms and smooths it', () => {
     vi.useFakeTimers({ now: 0 });
-    const { m, entry } = bare();
+    const { entry } = bare();
     entry.speedWindow = { t: 0, bytes: 0 };
     entry.job.received = 1000;
     vi.advanceTimersByTime(499);
-    m.sampleSpeed(entry);
+    sampleSpeed(entry);
     expect(entry.job.speed).toBe(0);
     vi.advanceTimersByTime(1);
-    m.sampleSpeed(entry);
+    sampleSpeed(entry);
     expect(entry.job.speed).toBe(2000);
     entry.job.received = 2000;
     vi.advanceTimersByTime(1000);
-    m.sampleSpeed(entry);
+    sampleSpeed(entry);
     expect(entry.job.speed).toBe(0.6 * 2000 + 0.4 * 1000);
     expect(entry.speedWindow).toEqual({ t: 1500, bytes: 2000 });
   });

@@ -17,10 +17,8 @@ import {
 } from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
-import type { OutputOptions } from '../../common/output';
 import { fail, type OpResult, ok } from '../../common/service';
 import { errorMessage } from '../../common/values';
-import type { TagMeta } from '../media/ffmpeg';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
@@ -36,14 +34,11 @@ import {
   toPaused,
   toQueued,
 } from './job-state';
-import type { DownloadManagerDeps, JobEntry, ManagerCore } from './manager-contract';
-import * as post from './postprocess';
+import type { DownloadManagerDeps, JobChange, JobEntry, JobHost } from './manager-contract';
 import * as transfer from './transfer';
 
 /** Least time between two unforced change reports of one job. */
 export const EMIT_INTERVAL = 200;
-/** Shortest window over which a speed is sampled. */
-export const SPEED_INTERVAL = 500;
 
 function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
   const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
@@ -51,7 +46,7 @@ function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
   return entry;
 }
 
-export class DownloadManager implements ManagerCore {
+export class DownloadManager implements JobHost {
   readonly deps: DownloadManagerDeps;
   /** Job id → entry, in insertion order. */
   readonly entries = new Map<string, JobEntry>();
@@ -59,6 +54,8 @@ export class DownloadManager implements ManagerCore {
   private lastCreatedAt = 0;
   /** Transfer tasks under way, so that shutdown can wait for them to wind down. */
   private readonly tasks = new Set<Promise<void>>();
+  /** Set by shutdown: no report is held back for later any more. */
+  private stopping = false;
 
   constructor(deps: DownloadManagerDeps) {
     this.deps = deps;
@@ -143,15 +140,17 @@ export class DownloadManager implements ManagerCore {
     );
     const entry = newEntry(job, descriptor);
     this.entries.set(job.id, entry);
-    this.emit(entry, true);
-    this.persist();
+    this.report(entry, 'step');
     this.pump();
     return { ...job };
   }
 
   /** A download the built-in browser started; throws when the download folder cannot be made. */
   attachBrowserItem(item: BrowserDownloadItem, pageUrl?: string): DownloadJob {
-    return browser.attachBrowserItem(this, item, pageUrl, this.nextCreatedAt());
+    const entry = browser.browserEntry(this, item, pageUrl, this.nextCreatedAt());
+    this.entries.set(entry.job.id, entry);
+    this.report(entry, 'step');
+    return { ...entry.job };
   }
 
   private nextCreatedAt(): number {
@@ -322,6 +321,7 @@ export class DownloadManager implements ManagerCore {
    * once every task has wound down.
    */
   async shutdown(): Promise<void> {
+    this.stopping = true;
     for (const entry of this.entries.values()) {
       const { job } = entry;
       if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
@@ -335,6 +335,11 @@ export class DownloadManager implements ManagerCore {
     }
     this.persist();
     while (this.tasks.size > 0) await Promise.all(this.tasks);
+    // The wound-down tasks' own reports carry the last state.
+    for (const entry of this.entries.values()) {
+      clearTimeout(entry.pendingEmit);
+      delete entry.pendingEmit;
+    }
   }
 
   // ── reports ──────────────────────────────────────────────────────────────
@@ -347,7 +352,7 @@ export class DownloadManager implements ManagerCore {
   emit(entry: JobEntry, force = false): void {
     const now = Date.now();
     if (!force && now - entry.lastEmit < EMIT_INTERVAL) {
-      if (!entry.pendingEmit) {
+      if (!entry.pendingEmit && !this.stopping) {
         const wait = Math.min(EMIT_INTERVAL, entry.lastEmit + EMIT_INTERVAL - now);
         entry.pendingEmit = setTimeout(() => this.emit(entry, true), wait);
         entry.pendingEmit.unref();
@@ -366,23 +371,15 @@ export class DownloadManager implements ManagerCore {
     this.deps.onPersist(this.list().map((job) => ({ ...job, speed: 0 })));
   }
 
-  /**
-   * The rate the source tells, when it tells one of at least 0; else a rate smoothed over windows of
-   * at least 500 ms. Called per received chunk.
-   */
-  sampleSpeed(entry: JobEntry, told?: number): void {
-    if (told !== undefined && told >= 0) {
-      entry.job.speed = told;
-      return;
-    }
-    const now = Date.now();
-    const window = entry.speedWindow;
-    const dt = now - window.t;
-    if (dt < SPEED_INTERVAL) return;
-    const { job } = entry;
-    const instant = ((job.received - window.bytes) * 1000) / dt;
-    job.speed = job.speed > 0 ? 0.6 * job.speed + 0.4 * instant : instant;
-    entry.speedWindow = { t: now, bytes: job.received };
+  report(entry: JobEntry, change: JobChange): void {
+    if (change === 'progress') return this.emit(entry);
+    this.emit(entry, true);
+    this.persist();
+  }
+
+  /** Resolves once the library holds every list persisted so far; a failed write is told elsewhere. */
+  saved(): Promise<void> {
+    return this.deps.whenPersisted?.().catch(() => {}) ?? Promise.resolve();
   }
 
   // ── files ────────────────────────────────────────────────────────────────
@@ -410,39 +407,15 @@ export class DownloadManager implements ManagerCore {
     return false;
   }
 
-  // ── transfer task and post-processing (own modules) ──────────────────────
+  // ── transfer task (own module) ───────────────────────────────────────────
 
-  run(entry: JobEntry): Promise<void> {
-    const task = transfer.run(this, entry).finally(() => this.tasks.delete(task));
+  /** Runs the job's transfer; when it has ended, the next queued job may take its slot. */
+  private run(entry: JobEntry): Promise<void> {
+    const task = transfer.run(this, entry).finally(() => {
+      this.tasks.delete(task);
+      this.pump();
+    });
     this.tasks.add(task);
     return task;
-  }
-
-  fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undefined {
-    return transfer.fallbackDescriptor(job);
-  }
-
-  refresh(entry: JobEntry): Promise<DownloadDescriptor | undefined> {
-    return transfer.refresh(this, entry);
-  }
-
-  runEngine(entry: JobEntry, descriptor: DownloadDescriptor, signal: AbortSignal): Promise<void> {
-    return transfer.runEngine(this, entry, descriptor, signal);
-  }
-
-  finalize(entry: JobEntry): Promise<void> {
-    return transfer.finalize(this, entry);
-  }
-
-  postProcess(entry: JobEntry): Promise<void> {
-    return post.postProcess(this, entry);
-  }
-
-  convertFile(entry: JobEntry, source: string, sourceExt: string, output: OutputOptions, meta: TagMeta) {
-    return post.convertFile(this, entry, source, sourceExt, output, meta);
-  }
-
-  retagFile(source: string, ext: string, meta: TagMeta): Promise<void> {
-    return post.retagFile(this, source, ext, meta);
   }
 }

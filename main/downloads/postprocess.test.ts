@@ -21,6 +21,7 @@ import { createArtworkFetcher } from '../media/artwork';
 import { type Converter, createConverter, createTagger } from '../media/ffmpeg';
 import { abortError } from '../media/process';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
+import { postProcess } from './postprocess';
 
 let media: { dir: string; cleanup: () => Promise<void> };
 let wav: string;
@@ -225,7 +226,7 @@ describe('what a finished download gets', () => {
         output: output('mp3'),
       }),
     ]);
-    await h.manager.postProcess(h.manager.entries.get('b')!);
+    await postProcess(h.manager, h.manager.entries.get('b')!);
     expect(h.manager.get('b')?.status).toBe('completed');
     expect(await sha(path)).toBe(await sha(mp3));
   });

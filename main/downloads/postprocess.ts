@@ -10,7 +10,7 @@ import { describeOutput, formatInfo, needsConversion, type OutputOptions } from 
 import { errorMessage } from '../../common/values';
 import { canTag, type TagMeta } from '../media/ffmpeg';
 import { toCompleted, toConverting } from './job-state';
-import type { JobEntry, ManagerCore } from './manager-contract';
+import type { JobEntry, JobHost } from './manager-contract';
 
 export const CONVERTING_SUFFIX = '.converting';
 export const TAGGING_SUFFIX = '.tagging';
@@ -18,9 +18,9 @@ export const TAGGING_SUFFIX = '.tagging';
 function ignoreFailure(): void {}
 
 /** Converts or retags the job's file as due, then marks the job completed. Never fails. */
-export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<void> {
+export async function postProcess(host: JobHost, entry: JobEntry): Promise<void> {
   const { job } = entry;
-  const { deps } = core;
+  const { deps } = host;
   const output = job.output;
   const source = job.filePath;
   const ext = extensionOf(job.fileName ?? '');
@@ -51,16 +51,16 @@ export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<v
   }
   try {
     if (convertDue && source && output) {
-      await convertFile(core, entry, source, ext, output, embed && cover ? { ...tags, cover } : tags);
+      await convertFile(host, entry, source, ext, output, embed && cover ? { ...tags, cover } : tags);
     } else if (retagDue && source) {
-      await retagFile(core, source, ext, cover ? { ...tags, cover } : tags);
+      await retagFile(host, source, ext, cover ? { ...tags, cover } : tags);
     }
   } finally {
     if (cover) unlink(cover).catch(ignoreFailure);
   }
   toCompleted(job, Date.now());
   // A job removed meanwhile raises no notification; one that fails leaves the download completed.
-  if (!core.holds(entry)) return;
+  if (!host.holds(entry)) return;
   try {
     deps.onCompleted?.({ ...job });
   } catch (error) {
@@ -73,7 +73,7 @@ export async function postProcess(core: ManagerCore, entry: JobEntry): Promise<v
  * on failure or cancel the job keeps the source and gets a warning. Never fails.
  */
 export async function convertFile(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   source: string,
   sourceExt: string,
@@ -81,13 +81,13 @@ export async function convertFile(
   meta: TagMeta,
 ): Promise<void> {
   const { job } = entry;
-  const convert = core.deps.convert;
+  const convert = host.deps.convert;
   const targetExt = formatInfo(output.format).ext;
   const same = sourceExt.toLowerCase() === targetExt;
   const folder = dirname(source);
   const targetName = same
     ? basename(source)
-    : core.uniqueName(folder, `${stripExt(basename(source))}.${targetExt}`, job.id);
+    : host.uniqueName(folder, `${stripExt(basename(source))}.${targetExt}`, job.id);
   const target = join(folder, targetName);
   const temp = target + CONVERTING_SUFFIX;
 
@@ -96,7 +96,7 @@ export async function convertFile(
   // Holds the target name until the converted file exists under it.
   entry.convertTarget = target;
   toConverting(job);
-  core.emit(entry, true);
+  host.report(entry, 'step');
   try {
     if (!convert) throw new Error('No converter.');
     await convert(
@@ -107,7 +107,7 @@ export async function convertFile(
       (fraction) => {
         if (abort.signal.aborted) return;
         job.convertProgress = fraction;
-        core.emit(entry);
+        host.report(entry, 'progress');
       },
       abort.signal,
     );
@@ -122,7 +122,7 @@ export async function convertFile(
     job.total = size;
     job.received = size;
     // With the same name the source has just been replaced.
-    if (!same && core.deps.getSettings().keepOriginal !== true) await unlink(source).catch(ignoreFailure);
+    if (!same && host.deps.getSettings().keepOriginal !== true) await unlink(source).catch(ignoreFailure);
   } catch (error) {
     await unlink(temp).catch(ignoreFailure);
     job.warning = abort.signal.aborted
@@ -135,13 +135,8 @@ export async function convertFile(
 }
 
 /** Rewrites tags and cover without re-encoding. A failure is logged and leaves the file as it was. */
-export async function retagFile(
-  core: ManagerCore,
-  source: string,
-  ext: string,
-  meta: TagMeta,
-): Promise<void> {
-  const tag = core.deps.tag;
+export async function retagFile(host: JobHost, source: string, ext: string, meta: TagMeta): Promise<void> {
+  const tag = host.deps.tag;
   if (!tag) return;
   const temp = source + TAGGING_SUFFIX;
   try {

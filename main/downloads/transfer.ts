@@ -21,8 +21,16 @@ import {
 import type { DownloadDescriptor } from '../providers/provider';
 import { FileSink } from './file-sink';
 import { engineTempPath, partPath } from './files';
-import { copyDetails, detailsOf, fileReceived, stopReceiving, toDownloading, toFailed } from './job-state';
-import type { JobEntry, ManagerCore } from './manager-contract';
+import {
+  copyDetails,
+  detailsOf,
+  fileReceived,
+  sampleSpeed,
+  stopReceiving,
+  toDownloading,
+  toFailed,
+} from './job-state';
+import type { JobEntry, JobHost } from './manager-contract';
 import { postProcess } from './postprocess';
 
 /** Statuses that mean the download link has expired. */
@@ -76,36 +84,36 @@ function cleanExt(ext: string | undefined): string {
 }
 
 /** Runs a job's transfer to its end. Never fails: failures end in the job's state. */
-export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
+export async function run(host: JobHost, entry: JobEntry): Promise<void> {
   const { job } = entry;
-  const controller = start(core, entry);
+  const controller = start(host, entry);
   const task: Task = { refreshed: false };
   try {
     if (await receivedEarlier(job)) {
       // The file was finished and moved in place before the last run ended without saying so.
       fileReceived(job);
-      await postProcess(core, entry);
+      await postProcess(host, entry);
       return;
     }
     let descriptor = entry.descriptor ?? fallbackDescriptor(job);
     if (!descriptor || descriptor.lazy) {
       task.refreshed = true;
-      descriptor = await refresh(core, entry);
+      descriptor = await refresh(host, entry);
       controller.signal.throwIfAborted();
     }
     if (!descriptor) throw new Error(MESSAGES.linkExpired);
-    if (descriptor.engine) await runEngine(core, entry, descriptor, controller.signal, task);
-    else await plainTransfer(core, entry, descriptor, task, controller.signal);
+    if (descriptor.engine) await runEngine(host, entry, descriptor, controller.signal, task);
+    else await plainTransfer(host, entry, descriptor, task, controller.signal);
   } catch (error) {
     await closeStream(task.sink);
     if (controller.signal.aborted) {
       if (job.status === 'canceled') {
-        core.removePartFile(job);
+        host.removePartFile(job);
         job.received = 0;
       } else if (task.path && job.filePath !== task.path) {
         // Canceled and retried before this task wound down: the retry dropped the old name, so
         // the data under it is nobody's any more.
-        core.removePartFile({ ...job, filePath: task.path });
+        host.removePartFile({ ...job, filePath: task.path });
       }
       stopReceiving(job);
     } else {
@@ -117,9 +125,7 @@ export async function run(core: ManagerCore, entry: JobEntry): Promise<void> {
   } finally {
     delete entry.controller;
     entry.running = false;
-    core.emit(entry, true);
-    core.persist();
-    core.pump();
+    host.report(entry, 'step');
   }
 }
 
@@ -135,12 +141,12 @@ async function dropEmpty(path: string): Promise<void> {
 }
 
 /** Marks the entry running before the first wait, so the scheduler counts it within the same pass. */
-function start(core: ManagerCore, entry: JobEntry): AbortController {
+function start(host: JobHost, entry: JobEntry): AbortController {
   entry.running = true;
   toDownloading(entry.job);
   const controller = new AbortController();
   entry.controller = controller;
-  core.emit(entry, true);
+  host.report(entry, 'step');
   return controller;
 }
 
@@ -158,9 +164,9 @@ export function fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undef
 }
 
 /** A fresh descriptor from the job's track page, or nothing; fails with a message. */
-export async function refresh(core: ManagerCore, entry: JobEntry): Promise<DownloadDescriptor | undefined> {
+export async function refresh(host: JobHost, entry: JobEntry): Promise<DownloadDescriptor | undefined> {
   const { job } = entry;
-  const refreshDescriptor = core.deps.refreshDescriptor;
+  const refreshDescriptor = host.deps.refreshDescriptor;
   if (!refreshDescriptor || !job.sourceUrl) return undefined;
   let fresh: DownloadDescriptor | undefined;
   try {
@@ -173,14 +179,14 @@ export async function refresh(core: ManagerCore, entry: JobEntry): Promise<Downl
   if (!job.filePath) {
     // The name is still open, so the resolved track's details may still shape it.
     copyDetails(job, detailsOf(fresh));
-    core.emit(entry, true);
+    host.report(entry, 'step');
   }
   return fresh;
 }
 
 /** The template's base name, or with renaming off the given name, sanitised. */
-function baseName(core: ManagerCore, job: DownloadJob, ext: string, ownName: string): string {
-  const settings = core.deps.getSettings();
+function baseName(host: JobHost, job: DownloadJob, ext: string, ownName: string): string {
+  const settings = host.deps.getSettings();
   if (!settings.autoRename) return sanitizeFileName(ownName);
   return applyTemplate(settings.fileNameTemplate, {
     title: job.title,
@@ -192,12 +198,12 @@ function baseName(core: ManagerCore, job: DownloadJob, ext: string, ownName: str
 }
 
 /** Chooses and reserves the job's final name in the download folder. */
-async function chooseTarget(core: ManagerCore, entry: JobEntry, base: string, ext: string): Promise<void> {
+async function chooseTarget(host: JobHost, entry: JobEntry, base: string, ext: string): Promise<void> {
   const { job } = entry;
-  const folder = core.deps.getSettings().downloadDir;
+  const folder = host.deps.getSettings().downloadDir;
   await usableFolder(folder);
   // Choice and reservation in one synchronous step: a task choosing later sees this name taken.
-  job.fileName = core.uniqueName(folder, withExtension(base, ext), job.id);
+  job.fileName = host.uniqueName(folder, withExtension(base, ext), job.id);
   job.filePath = join(folder, job.fileName);
 }
 
@@ -271,21 +277,21 @@ type Opening =
   | { kind: 'engine'; descriptor: DownloadDescriptor };
 
 async function plainTransfer(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   first: DownloadDescriptor,
   task: Task,
   signal: AbortSignal,
 ): Promise<void> {
-  const opening = await openResponse(core, entry, first, task, signal);
-  if (opening.kind === 'whole') return finalize(core, entry);
+  const opening = await openResponse(host, entry, first, task, signal);
+  if (opening.kind === 'whole') return finalize(host, entry);
   // Let the engine fetch the track, as a new task would.
-  if (opening.kind === 'engine') return runEngine(core, entry, opening.descriptor, signal, task);
-  await placeFile(core, entry, opening.res, opening.descriptor);
+  if (opening.kind === 'engine') return runEngine(host, entry, opening.descriptor, signal, task);
+  await placeFile(host, entry, opening.res, opening.descriptor);
   signal.throwIfAborted();
   task.path = entry.job.filePath as string;
-  await writeBody(core, entry, opening.res.body, opening.offset, task, signal);
-  await finalize(core, entry);
+  await writeBody(host, entry, opening.res.body, opening.offset, task, signal);
+  await finalize(host, entry);
 }
 
 /**
@@ -294,7 +300,7 @@ async function plainTransfer(
  * are no file. Learns the job's size and whether it can be resumed.
  */
 async function openResponse(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   first: DownloadDescriptor,
   task: Task,
@@ -308,10 +314,10 @@ async function openResponse(
   let res = await send(descriptor.url, headers, signal);
   let status = res.status;
 
-  if (EXPIRED_STATUS.has(status) && !task.refreshed && core.deps.refreshDescriptor && job.sourceUrl) {
+  if (EXPIRED_STATUS.has(status) && !task.refreshed && host.deps.refreshDescriptor && job.sourceUrl) {
     await res.discard();
     task.refreshed = true;
-    const fresh = await refresh(core, entry);
+    const fresh = await refresh(host, entry);
     signal.throwIfAborted();
     if (fresh?.engine) return { kind: 'engine', descriptor: fresh };
     if (fresh) {
@@ -353,7 +359,7 @@ function contentTypeOf(res: HttpResponse): string {
 
 /** Names the job's file from the answer, or makes sure the folder of its earlier name is there. */
 async function placeFile(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   res: HttpResponse,
   descriptor: DownloadDescriptor,
@@ -373,15 +379,15 @@ async function placeFile(
     extensionOf(finalName) ||
     'bin';
   const ownName = [disposition, descriptor.fileNameHint, finalName, job.title].find((name) => !!name) ?? '';
-  const base = baseName(core, job, ext, stripExt(ownName));
-  await chooseTarget(core, entry, base, ext);
+  const base = baseName(host, job, ext, stripExt(ownName));
+  await chooseTarget(host, entry, base, ext);
   if (job.formatLabel === MESSAGES.originalFile)
     job.formatLabel = sentence('originalOf', { ext: ext.toUpperCase() });
 }
 
 /** Writes the body into the job's partial file from `offset` on; fails unless the file is whole. */
 async function writeBody(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   body: Readable,
   offset: number,
@@ -394,8 +400,8 @@ async function writeBody(
   task.sink = sink;
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
-  core.persist();
-  await receive(core, entry, body, sink);
+  host.report(entry, 'step');
+  await receive(host, entry, body, sink);
   await sink.close();
   // A pause or cancel that came while the file was closing still wins over completion.
   signal.throwIfAborted();
@@ -410,15 +416,15 @@ async function writeBody(
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
-function receive(core: ManagerCore, entry: JobEntry, body: Readable, sink: FileSink): Promise<void> {
+function receive(host: JobHost, entry: JobEntry, body: Readable, sink: FileSink): Promise<void> {
   const { job } = entry;
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const onData = (chunk: Buffer) => {
       if (!sink.write(chunk)) body.pause();
       job.received += chunk.length;
-      core.sampleSpeed(entry);
-      core.emit(entry);
+      sampleSpeed(entry);
+      host.report(entry, 'progress');
     };
     const done = (error?: unknown) => {
       if (settled) return;
@@ -442,20 +448,20 @@ function receive(core: ManagerCore, entry: JobEntry, body: Readable, sink: FileS
 
 /** Lets the stream engine write the job's file, then finalizes it; fails with a message. */
 export async function runEngine(
-  core: ManagerCore,
+  host: JobHost,
   entry: JobEntry,
   descriptor: DownloadDescriptor,
   signal: AbortSignal,
   task?: Task,
 ): Promise<void> {
   const { job } = entry;
-  const engineDownload = core.deps.engineDownload;
+  const engineDownload = host.deps.engineDownload;
   if (!engineDownload || !descriptor.engine) throw new Error(MESSAGES.engineUnavailable);
   if (job.filePath) {
     await ensureFolder(job.filePath);
   } else {
     const ext = cleanExt(descriptor.ext) || 'm4a';
-    await chooseTarget(core, entry, baseName(core, job, ext, job.title), ext);
+    await chooseTarget(host, entry, baseName(host, job, ext, job.title), ext);
   }
   signal.throwIfAborted();
   const path = job.filePath as string;
@@ -464,7 +470,7 @@ export async function runEngine(
   job.received = 0;
   job.total = descriptor.size ?? 0;
   entry.speedWindow = { t: Date.now(), bytes: 0 };
-  core.persist();
+  host.report(entry, 'step');
   const temp = engineTempPath(path);
   await engineDownload({
     url: descriptor.engine.url,
@@ -475,8 +481,8 @@ export async function runEngine(
       if (signal.aborted) return;
       job.received = progress.downloaded;
       if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
-      core.sampleSpeed(entry, progress.speed);
-      core.emit(entry);
+      sampleSpeed(entry, progress.speed);
+      host.report(entry, 'progress');
     },
   });
   signal.throwIfAborted();
@@ -485,24 +491,24 @@ export async function runEngine(
   const size = (await stat(partPath(path))).size;
   job.received = size;
   job.total = size;
-  await finalize(core, entry);
+  await finalize(host, entry);
 }
 
 /** Moves the finished partial file to its final name and post-processes it; fails with a message. */
-export async function finalize(core: ManagerCore, entry: JobEntry): Promise<void> {
+export async function finalize(host: JobHost, entry: JobEntry): Promise<void> {
   const { job } = entry;
   if (!job.filePath) throw new Error(MESSAGES.missingTarget);
   const part = partPath(job.filePath);
   let path = job.filePath;
   if (existsSync(path)) {
     // Something else created the final file meanwhile: never overwrite it.
-    path = join(dirname(path), core.uniqueName(dirname(path), basename(path), job.id));
+    path = join(dirname(path), host.uniqueName(dirname(path), basename(path), job.id));
   }
   await rename(part, path);
   job.filePath = path;
   job.fileName = basename(path);
   fileReceived(job);
-  await postProcess(core, entry);
+  await postProcess(host, entry);
 }
 
 const EXTENDED_NAME = /filename\*\s*=\s*(?:UTF-8|utf-8)?''([^;]*)/;
