@@ -735,6 +735,19 @@ describe('change reports and speed', () => {
     expect(updates.map((j) => j.received)).toEqual([0, 5, 5]);
   });
 
+  it('leaves no held-back report timer behind after shutdown', async () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { m, entry, updates } = bare();
+    m.emit(entry);
+    entry.job.received = 5;
+    m.emit(entry);
+    expect(vi.getTimerCount()).toBe(1);
+    await m.shutdown();
+    m.emit(entry);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(updates).toHaveLength(1);
+  });
+
   it('samples the speed over windows of at least 500 ms and smooths it', () => {
     vi.useFakeTimers({ now: 0 });
     const { entry } = bare();
