@@ -120,6 +120,12 @@ export const MESSAGES = {
   emptyResponse: 'The server returned an empty response.',
   closedEarly: 'The connection closed before the download finished. Retry to continue.',
   diskFull: 'The disk is full. Free some space, then retry to continue.',
+  sizeMismatch: 'The file the server sent is not the size it announced. Retry to download it again.',
+  librarySaveDiskFull:
+    'The library could not be saved: the disk is full. Free some space; the app keeps trying.',
+  settingsSaveDiskFull: 'The settings could not be saved: the disk is full. Free some space, then try again.',
+  startDiskFull:
+    'The app cannot start: the disk of its user-data folder is full. Free some space, then start it again.',
   engineUnavailable: 'The yt-dlp engine is not available.',
   engineNoOutput: 'The engine finished without producing a file.',
   missingTarget: 'Missing target file.',
@@ -181,6 +187,10 @@ export const PATTERNS = {
   deleteFailed: 'Could not delete the file: {detail}',
   cannotCreateFolder: 'Cannot create the folder: {detail}',
   downloadFolderUnusable: 'The download folder {folder} cannot be used. Choose another one in Settings.',
+  librarySaveFailed: 'The library could not be saved: {detail}',
+  settingsSaveFailed: 'The settings could not be saved: {detail}',
+  cannotStart: 'The app cannot start: {detail}',
+  contentEncoded: 'The server sent the file encoded ({detail}) instead of as it is.',
   tagsUnsupported: 'Tags are not supported for .{ext} files.',
   streamFormat: 'Stream {ext}',
   streamFormatRate: 'Stream {ext} {count} kbps',

@@ -78,6 +78,8 @@ export interface ServiceApi {
   app: {
     info(): Promise<AppInfo>;
     openLicenses(): Promise<OpResult>;
+    /** A sentence of the core's own about trouble no request asked about (a document it cannot save). */
+    onNotice(listener: (message: string) => void): Unsubscribe;
   };
   update: {
     getState(): Promise<UpdateState>;
@@ -197,6 +199,7 @@ export const OPERATIONS: {
 
 /** Payload of each pushed event, keyed "group.subscription". */
 export interface ServiceEvents {
+  'app.onNotice': string;
   'update.onState': UpdateState;
   'settings.onChange': Settings;
   'downloads.onUpdate': DownloadJob;
@@ -215,6 +218,7 @@ export const EVENTS_MATCH_SUBSCRIPTIONS: Same<SubscriptionPayloads, ServiceEvent
 
 // A record rather than a list, so that a missing or unknown name does not compile.
 const EVENT_NAMES: { readonly [E in ServiceEventName]: true } = {
+  'app.onNotice': true,
   'update.onState': true,
   'settings.onChange': true,
   'downloads.onUpdate': true,

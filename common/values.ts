@@ -42,3 +42,9 @@ const UNWANTED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 export function stripControls(text: string): string {
   return text.replace(BLANK_CONTROLS, ' ').replace(UNWANTED, '');
 }
+
+/** Whether a failure of the file system says the disk (or the user's share of it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}

@@ -20,7 +20,14 @@ import { completionNotifier } from './notices';
 import type { Platform } from './platform';
 import { registerIpc, type Service } from './service';
 import { openSettingsStore } from './settings';
-import { type JsonStore, type LibraryDoc, openLibraryStore, storeDownloads, storedDownloads } from './store';
+import {
+  type JsonStore,
+  type LibraryDoc,
+  librarySaveMessage,
+  openLibraryStore,
+  storeDownloads,
+  storedDownloads,
+} from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 
 /** The maintenance tasks wait this long so they do not compete with start-up. */
@@ -69,10 +76,11 @@ export function startCore(platform: Platform): Core {
   const settings = openSettingsStore(platform.userDataDir, platform);
   const library = openLibraryStore(platform.userDataDir);
   const events = createEventHub();
+  library.watcher = { failed: (error) => events.emit('app.onNotice', librarySaveMessage(error)) };
   // The last word: both documents as the wound-down core left them.
   owned.defer(() => {
-    settings.flush();
-    library.flush();
+    settings.dispose();
+    library.dispose();
   });
 
   const folders = toolFolders(platform);
@@ -102,6 +110,7 @@ export function startCore(platform: Platform): Core {
     onUpdate: (job) => events.emit('downloads.onUpdate', job),
     onRemove: (ids) => events.emit('downloads.onRemove', ids),
     onPersist: (jobs) => storeDownloads(library, jobs),
+    whenPersisted: () => library.saved(),
     onCompleted: completionNotifier(platform, () => settings.get()),
     trashFile: (path) => platform.trashFile(path),
     redownloadInBrowser: (url) => platform.browser.download(url),

@@ -7,7 +7,14 @@ import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
 import { serveBody, startTestServer } from '../../test/support/http-server';
-import { JsonStore, openLibraryStore, storeDownloads, storedDownloads } from './store';
+import {
+  JsonStore,
+  openLibraryStore,
+  RETRY_WRITE_MS,
+  SAVE_SOON_MS,
+  storeDownloads,
+  storedDownloads,
+} from './store';
 
 const DEFAULTS = { theme: 'tovira', count: 3, tags: [] as string[] };
 
@@ -232,7 +239,7 @@ describe('library document', () => {
     ['completed', 'completed'],
     ['failed', 'failed'],
     ['canceled', 'canceled'],
-  ] as const)('writes at once when a job becomes %s', (_, status) => {
+  ] as const)('writes within moments when a job becomes %s', (_, status) => {
     vi.useFakeTimers();
     const library = openLibraryStore(dir);
     const queued = { ...job(1), status: 'queued' as const };
@@ -242,17 +249,24 @@ describe('library document', () => {
     storeDownloads(library, [job(2), { ...queued, status: 'downloading', received: 5 }]);
     expect(existsSync(library.file)).toBe(false);
     storeDownloads(library, [job(2), { ...queued, status }]);
+    vi.advanceTimersByTime(SAVE_SOON_MS);
     expect(storedDownloads(openLibraryStore(dir)).map((j) => j.status)).toEqual(['completed', status]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('writes at once when a job leaves the list', () => {
+  it('writes within moments when a job leaves the list, a burst of such changes at once', () => {
     vi.useFakeTimers();
     const library = openLibraryStore(dir);
-    storeDownloads(library, [job(1), job(2)]);
+    storeDownloads(library, [job(1), job(2), job(3)]);
     library.flush();
-    storeDownloads(library, [job(2)]);
-    expect(storedDownloads(openLibraryStore(dir)).map((j) => j.id)).toEqual(['job-2']);
+    storeDownloads(library, [job(2), job(3)]);
+    storeDownloads(library, [job(3)]);
+    rmSync(library.file);
+    vi.advanceTimersByTime(SAVE_SOON_MS - 1);
+    expect(existsSync(library.file)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(storedDownloads(openLibraryStore(dir)).map((j) => j.id)).toEqual(['job-3']);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('creates the documents and their folder readable by the user alone', () => {
@@ -282,6 +296,52 @@ function stateFor(n: number): { n: number; payload: string; list: number[] } {
     list: Array.from({ length: n % 50 }, (_, i) => i * n),
   };
 }
+
+describe('a write that fails', () => {
+  /** A store whose folder cannot be made while a plain file stands in its place. */
+  function blocked() {
+    const folder = join(dir, 'user-data');
+    writeFileSync(folder, 'in the way');
+    const store = new JsonStore(join(folder, 'doc.json'), DEFAULTS, 400);
+    const told: string[] = [];
+    store.watcher = { failed: () => void told.push('failed'), recovered: () => void told.push('recovered') };
+    return { store, told, unblock: () => rmSync(folder) };
+  }
+
+  it('fails whoever waits for it, is tried again until it succeeds, and says when it began and ended', async () => {
+    vi.useFakeTimers();
+    const { store, told, unblock } = blocked();
+    store.update({ count: 4 });
+    const waiting = store.saved();
+    const outcome = waiting.then(
+      () => 'saved',
+      (error: NodeJS.ErrnoException) => error.code,
+    );
+    vi.advanceTimersByTime(SAVE_SOON_MS);
+    expect(await outcome).toMatch(/^(EEXIST|ENOTDIR)$/);
+    expect(told).toEqual(['failed']);
+    // Nothing is given up: the change stays and goes out once the disk takes it.
+    expect(store.get().count).toBe(4);
+    // Told once however many tries fail.
+    vi.advanceTimersByTime(RETRY_WRITE_MS);
+    expect(told).toEqual(['failed']);
+    unblock();
+    vi.advanceTimersByTime(RETRY_WRITE_MS);
+    expect(told).toEqual(['failed', 'recovered']);
+    expect(readJson(store.file)).toMatchObject({ count: 4 });
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(store.saved()).resolves.toBeUndefined();
+  });
+
+  it('leaves the record as it was when a change that must be written at once could not be', () => {
+    const { store, unblock } = blocked();
+    expect(() => store.commit({ count: 9 })).toThrow();
+    expect(store.get().count).toBe(3);
+    unblock();
+    expect(store.commit({ count: 9 }).count).toBe(9);
+    expect(readJson(store.file)).toMatchObject({ count: 9 });
+  });
+});
 
 describe('durability', () => {
   const children = new Set<ChildProcess>();
@@ -347,46 +407,47 @@ describe('durability', () => {
     expect(new Set(seen).size).toBeGreaterThan(10);
   });
 
-  it('keeps every job of a long busy queue that was queued well before the app was killed', async () => {
+  it('keeps every job the service acknowledged, in a long busy queue killed again and again', async () => {
     const server = await startTestServer();
     try {
       server.route(
         '/small.mp3',
         serveBody({ size: 4096 }, { contentType: 'audio/mpeg', chunkSize: 512, chunkDelayMs: 20 }),
       );
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          join(import.meta.dirname, '..', '..', 'test', 'support', 'library-child.ts'),
-          join(dir, 'user-data'),
-          join(dir, 'Downloads'),
-          server.url('/small.mp3'),
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      children.add(child);
-      const queuedAt = new Map<string, number>();
-      let rest = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        const lines = (rest + chunk.toString()).split('\n');
-        rest = lines.pop() ?? '';
-        for (const line of lines) if (line.startsWith('queued ')) queuedAt.set(line.slice(7), Date.now());
-      });
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      // The queue never rests: a write that waits for a quiet spell would never come.
-      while (queuedAt.size === 0 || Date.now() - Math.min(...queuedAt.values()) < 5000)
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      const killedAt = Date.now();
-      child.kill('SIGKILL');
-      await exited;
-
-      // Two seconds is the longest a change waits; one more second allows for a busy machine.
-      const due = [...queuedAt].filter(([, at]) => killedAt - at > 3000).map(([id]) => id);
-      expect(due.length).toBeGreaterThan(20);
-      const stored = new Set(storedDownloads(openLibraryStore(join(dir, 'user-data'))).map((job) => job.id));
-      expect(due.filter((id) => !stored.has(id))).toEqual([]);
+      const userData = join(dir, 'user-data');
+      const acknowledged: string[] = [];
+      for (let round = 0; round < 4; round++) {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            join(import.meta.dirname, '..', '..', 'test', 'support', 'service-child.ts'),
+            userData,
+            join(dir, 'Downloads'),
+            server.url('/small.mp3'),
+          ],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        children.add(child);
+        const before = acknowledged.length;
+        let rest = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          const lines = (rest + chunk.toString()).split('\n');
+          rest = lines.pop() ?? '';
+          for (const line of lines) if (line.startsWith('acknowledged ')) acknowledged.push(line.slice(13));
+        });
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        // The queue never rests, and the kill falls anywhere inside the library's write delay.
+        while (acknowledged.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(resolve, 200 + Math.random() * 1000));
+        child.kill('SIGKILL');
+        await exited;
+        children.delete(child);
+        expect(acknowledged.length - before).toBeGreaterThan(5);
+        const stored = new Set(storedDownloads(openLibraryStore(userData)).map((job) => job.id));
+        expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      }
     } finally {
       await server.close();
     }

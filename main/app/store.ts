@@ -15,21 +15,43 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
+import { MESSAGES, sentence } from '../../common/messages';
 import type { Favorite } from '../../common/service';
-import { isRecord } from '../../common/values';
+import { errorMessage, isDiskFull, isRecord } from '../../common/values';
 
 export const DEFAULT_WRITE_DELAY = 400;
 /** Longest a change waits for its write while further changes keep restarting the delay. */
 export const MAX_WRITE_WAIT = 2000;
+/**
+ * How soon a change that someone waits for (an acknowledged request) is written; every change
+ * within it shares the one write. A whole library of 1000 jobs takes about 8 ms to write here.
+ */
+export const SAVE_SOON_MS = 25;
+/** A failed write is tried again this long after, until one succeeds. */
+export const RETRY_WRITE_MS = 5000;
 /** The documents and the folder they are created in are the user's alone. */
 export const DOCUMENT_MODE = 0o600;
 export const FOLDER_MODE = 0o700;
 
+/** Told when the document's writes begin to fail, and when one succeeds again. */
+export interface WriteWatcher {
+  failed(error: unknown): void;
+  recovered?(): void;
+}
+
 export class JsonStore<T extends object> {
   private data: T;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer is due (ms). */
+  private dueAt = 0;
   /** When the oldest change not yet written was made (ms), while one is pending. */
   private pendingSince: number | undefined;
+  /** Waiting for the next write: settled by its outcome. */
+  private waiters: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  /** The last write failed (with `lastError`); the next one that succeeds is a recovery. */
+  private failing = false;
+  private lastError: unknown;
+  watcher: WriteWatcher | undefined;
 
   constructor(
     readonly file: string,
@@ -56,25 +78,86 @@ export class JsonStore<T extends object> {
     return this.data;
   }
 
+  /**
+   * Lays the patch over the record and writes it at once; the record in memory changes only when
+   * the write succeeded, otherwise the write's failure is thrown.
+   */
+  commit(patch: Partial<T>): T {
+    const before = this.data;
+    this.data = { ...before, ...patch };
+    if (!this.write()) {
+      this.data = before;
+      throw this.lastError;
+    }
+    return this.data;
+  }
+
+  /**
+   * Resolves once every change made so far is on disk, writing within `SAVE_SOON_MS` (sooner when
+   * a write is due anyway); rejects with the failure of that write.
+   */
+  saved(): Promise<void> {
+    if (this.timer === undefined && !this.failing) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      const now = Date.now();
+      if (this.timer === undefined || this.dueAt > now + SAVE_SOON_MS) this.startTimer(SAVE_SOON_MS, now);
+    });
+  }
+
   /** Cancels any pending write and writes the current record now. */
   flush(): void {
+    this.write();
+  }
+
+  /** The last write, at quit: the record as it is now, and no retry after it. */
+  dispose(): void {
+    this.write();
     this.cancel();
+  }
+
+  /** Writes the record; on failure tells the watcher and tries again later. */
+  private write(): boolean {
+    this.cancel();
+    const waiters = this.waiters.splice(0);
     try {
       mkdirSync(dirname(this.file), { recursive: true, mode: FOLDER_MODE });
       writeAtomically(this.file, `${JSON.stringify(this.data, null, 2)}\n`);
     } catch (err) {
       console.error(`[store] failed to write ${this.file}:`, err);
+      const began = !this.failing;
+      this.lastError = err;
+      this.failing = true;
+      this.startTimer(RETRY_WRITE_MS, Date.now());
+      for (const waiter of waiters) waiter.reject(err);
+      if (began) this.watcher?.failed(err);
+      return false;
     }
+    const recovered = this.failing;
+    this.failing = false;
+    for (const waiter of waiters) waiter.resolve();
+    if (recovered) this.watcher?.recovered?.();
+    return true;
   }
 
   // A trailing delay, cut short so that no change waits more than MAX_WRITE_WAIT for its write.
   private schedule(): void {
     const now = Date.now();
     const since = this.pendingSince ?? now;
+    const wait = Math.max(0, Math.min(this.delayMs, since + MAX_WRITE_WAIT - now));
+    // A sooner write already asked for (by a waiter, or a retry) stays as soon.
+    const soon = this.waiters.length > 0 || this.failing;
+    if (this.timer !== undefined && soon && this.dueAt <= now + wait) return;
+    this.pendingSince = since;
+    this.startTimer(wait, now);
+  }
+
+  private startTimer(wait: number, now: number): void {
+    const since = this.pendingSince ?? now;
     this.cancel();
     this.pendingSince = since;
-    const wait = Math.max(0, Math.min(this.delayMs, since + MAX_WRITE_WAIT - now));
-    this.timer = setTimeout(() => this.flush(), wait);
+    this.dueAt = now + wait;
+    this.timer = setTimeout(() => this.write(), wait);
   }
 
   private cancel(): void {
@@ -82,6 +165,18 @@ export class JsonStore<T extends object> {
     this.timer = undefined;
     this.pendingSince = undefined;
   }
+}
+
+/** The user's sentence for a library write that failed. */
+export function librarySaveMessage(error: unknown): string {
+  if (isDiskFull(error)) return MESSAGES.librarySaveDiskFull;
+  return sentence('librarySaveFailed', { detail: errorMessage(error) });
+}
+
+/** The user's sentence for a settings write that failed. */
+export function settingsSaveMessage(error: unknown): string {
+  if (isDiskFull(error)) return MESSAGES.settingsSaveDiskFull;
+  return sentence('settingsSaveFailed', { detail: errorMessage(error) });
 }
 
 /** library.json: the download list, the favourites and the last automatic engine update. */
@@ -108,13 +203,15 @@ export function openLibraryStore(userDataDir: string): JsonStore<LibraryDoc> {
 
 /**
  * Keeps the newest jobs of the manager's whole list (newest first) in the document. A job that has
- * just reached a final state, or left the list, is written at once: a crash never loses it.
+ * just reached a final state, or left the list, is written within moments (a burst of them in one
+ * write): a crash a little later never loses it.
  */
 export function storeDownloads(library: JsonStore<LibraryDoc>, jobs: readonly DownloadJob[]): void {
   const downloads = jobs.slice(0, MAX_STORED_JOBS);
   const settled = settles(storedDownloads(library), downloads);
   library.update({ downloads });
-  if (settled) library.flush();
+  // A failed write is told to the store's watcher.
+  if (settled) library.saved().catch(() => {});
 }
 
 /** Whether a job of `next` became completed, failed or canceled since `previous`, or one is gone. */

@@ -150,6 +150,8 @@ export class DownloadManager implements JobHost {
     const entry = browser.browserEntry(this, item, pageUrl, this.nextCreatedAt());
     this.entries.set(entry.job.id, entry);
     this.report(entry, 'step');
+    // No one waits for an answer here: the job is written within moments all the same.
+    void this.saved();
     return { ...entry.job };
   }
 
@@ -372,7 +374,10 @@ export class DownloadManager implements JobHost {
   }
 
   report(entry: JobEntry, change: JobChange): void {
-    if (change === 'progress') return this.emit(entry);
+    if (change === 'progress') {
+      this.emit(entry);
+      return;
+    }
     this.emit(entry, true);
     this.persist();
   }

@@ -9,7 +9,7 @@ import type { DownloadJob } from '../../common/jobs';
 import { extensionOf, fileNameFromUrlSafe, PLATFORMS, type PlatformId, stripExt } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import { applyTemplate, sanitizeFileName, withExtension } from '../../common/output';
-import { errorMessage } from '../../common/values';
+import { errorMessage, isDiskFull } from '../../common/values';
 import {
   BlockedError,
   describeHttpStatus,
@@ -131,8 +131,7 @@ export async function run(host: JobHost, entry: JobEntry): Promise<void> {
 
 /** The job's sentence for a failure: a full disk in words of its own, else the failure's message. */
 function failureMessage(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' ? MESSAGES.diskFull : errorMessage(error);
+  return isDiskFull(error) ? MESSAGES.diskFull : errorMessage(error);
 }
 
 async function dropEmpty(path: string): Promise<void> {

@@ -158,6 +158,14 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'No application is set up to open this folder.': 'Pro otevření této složky není nastavena žádná aplikace.',
   'Only http(s) links can be opened.': 'Otevřít lze jen odkazy http(s).',
   'Unknown error.': 'Neznámá chyba.',
+  'The file the server sent is not the size it announced. Retry to download it again.':
+    'Soubor od serveru nemá velikost, kterou server ohlásil. Zkuste ho stáhnout znovu.',
+  'The library could not be saved: the disk is full. Free some space; the app keeps trying.':
+    'Knihovnu se nepodařilo uložit: disk je plný. Uvolněte místo; aplikace to bude zkoušet dál.',
+  'The settings could not be saved: the disk is full. Free some space, then try again.':
+    'Nastavení se nepodařilo uložit: disk je plný. Uvolněte místo a zkuste to znovu.',
+  'The app cannot start: the disk of its user-data folder is full. Free some space, then start it again.':
+    'Aplikaci nelze spustit: disk se složkou jejích dat je plný. Uvolněte místo a spusťte ji znovu.',
   'Could not check for updates.': 'Aktualizace se nepodařilo zkontrolovat.',
   'The downloaded installer is damaged (checksum mismatch).':
     'Stažený instalátor je poškozený (nesouhlasí kontrolní součet).',
@@ -215,6 +223,22 @@ const RULES: { readonly [K in PatternKey]: MessageRule } = {
   downloadFolderUnusable: {
     pattern: /^The download folder ([\s\S]*) cannot be used\. Choose another one in Settings\.$/,
     build: (m) => `Složku pro stahování ${part(m, 1)} nelze použít. Vyberte jinou v Nastavení.`,
+  },
+  librarySaveFailed: {
+    pattern: /^The library could not be saved: ([\s\S]*)$/,
+    build: (m) => `Knihovnu se nepodařilo uložit: ${part(m, 1)}`,
+  },
+  settingsSaveFailed: {
+    pattern: /^The settings could not be saved: ([\s\S]*)$/,
+    build: (m) => `Nastavení se nepodařilo uložit: ${part(m, 1)}`,
+  },
+  cannotStart: {
+    pattern: /^The app cannot start: ([\s\S]*)$/,
+    build: (m) => `Aplikaci nelze spustit: ${part(m, 1)}`,
+  },
+  contentEncoded: {
+    pattern: /^The server sent the file encoded \(([\s\S]*)\) instead of as it is\.$/,
+    build: (m) => `Server poslal soubor zakódovaný (${part(m, 1)}) místo v původní podobě.`,
   },
   httpStatus: {
     pattern: /^Request failed with HTTP (\d+)\.$/,

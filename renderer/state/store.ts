@@ -239,6 +239,7 @@ export function createAppStore(
     }),
     api.favorites.onChange((favorites) => set({ favorites })),
     api.settings.onChange((settings) => set({ settings })),
+    api.app.onNotice(failure),
   ];
   if (options.connection) {
     subscriptions.push(

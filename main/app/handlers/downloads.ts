@@ -8,6 +8,7 @@ import { ENGLISH_ONLY, MESSAGES, sentence } from '../../../common/messages';
 import { CAPS, fail, type OpResult, ok, type StartRequest } from '../../../common/service';
 import { errorMessage, isRecord } from '../../../common/values';
 import { type GroupHandlers, str } from '../service';
+import { type JsonStore, type LibraryDoc, librarySaveMessage } from '../store';
 import type { ServiceDeps } from './deps';
 import { outcome } from './shell';
 
@@ -21,7 +22,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
       const { analysisId, trackId, formatId } = startRequest(request);
       const descriptor = registry.getDescriptor(analysisId, trackId, formatId);
       if (!descriptor) return fail(MESSAGES.analysisExpired);
-      return { ok: true, ids: [manager.enqueue(descriptor).id] };
+      return acknowledged(stores.library, { ok: true, ids: [manager.enqueue(descriptor).id] });
     },
     startAll: (analysisId: string, quality: unknown) => startAll(deps, analysisId, quality),
     pause: (id: string) => manager.pause(id),
@@ -73,7 +74,7 @@ function preferredQuality(quality: unknown): PreferredQuality {
 }
 
 /** Enqueues every downloadable track of a cached analysis, skipping those under way or (by setting) done. */
-function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): OpResult {
+function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): Promise<OpResult> | OpResult {
   const { registry, manager } = deps;
   const analysis = registry.getAnalysis(analysisId);
   if (!analysis) return fail(MESSAGES.analysisExpired);
@@ -93,5 +94,15 @@ function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): OpR
     if (descriptor) ids.push(manager.enqueue(descriptor).id);
   }
   if (ids.length === 0 && skipped === 0) return fail(MESSAGES.nothingDownloadable);
-  return { ok: true, ids, skipped };
+  return acknowledged(deps.stores.library, { ok: true, ids, skipped });
+}
+
+/** The reply to a request that made jobs, once the library holds them: nothing acknowledged is lost. */
+async function acknowledged(library: JsonStore<LibraryDoc>, reply: OpResult): Promise<OpResult> {
+  try {
+    await library.saved();
+    return reply;
+  } catch (error) {
+    return fail(librarySaveMessage(error));
+  }
 }

@@ -9,6 +9,7 @@ import { type Settings, titlebarFor } from '../../../common/settings';
 import type { MainWindow } from '../platform';
 import { type GroupHandlers, str } from '../service';
 import { sanitizeSettingsPatch } from '../settings';
+import { settingsSaveMessage } from '../store';
 import type { ServiceDeps } from './deps';
 
 export const FOLDER_PICKER_TITLE = 'Choose download folder';
@@ -29,6 +30,14 @@ export function settingsHandlers({
   events,
 }: Pick<ServiceDeps, 'stores' | 'platform' | 'events'>): GroupHandlers<'settings'> {
   const settings = (): Settings => ({ ...stores.settings.get() });
+  // A change is answered once it is on disk; one that could not be written is refused and undone.
+  const commit = (patch: Partial<Settings>): Settings => {
+    try {
+      return stores.settings.commit(patch);
+    } catch (error) {
+      throw new Error(settingsSaveMessage(error));
+    }
+  };
   const changed = (next: Settings): Settings => {
     applyWindowTheme(platform.mainWindow(), next);
     events.emit('settings.onChange', { ...next });
@@ -36,18 +45,18 @@ export function settingsHandlers({
   };
   return {
     get: settings,
-    update: (patch: unknown) => changed(stores.settings.update(sanitizeSettingsPatch(patch))),
+    update: (patch: unknown) => changed(commit(sanitizeSettingsPatch(patch))),
     chooseFolder: async (folder: unknown) => {
       // A message transport turns a missing folder into null.
       if (folder !== undefined && folder !== null) {
-        return changed(stores.settings.update({ downloadDir: await existingFolder(folder) }));
+        return changed(commit({ downloadDir: await existingFolder(folder) }));
       }
       const picked = await platform.chooseFolder({
         title: FOLDER_PICKER_TITLE,
         defaultPath: stores.settings.get().downloadDir,
       });
       if (!picked) return settings();
-      return changed(stores.settings.update({ downloadDir: picked }));
+      return changed(commit({ downloadDir: picked }));
     },
     listFolders,
   };
