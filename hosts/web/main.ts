@@ -3,6 +3,7 @@
 // shown in a Chromium app window; closing it quits.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { errorMessage } from '../../common/values';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { removeLauncher, writeLauncher } from '../../main/app/launcher';
 import { type Core, startCore } from '../../main/app/startup';
@@ -128,7 +129,17 @@ export async function startWebHost(
 
 /** `npm start`: runs until the window closes or a signal asks it to quit. */
 export async function runFromCommandLine(args: readonly string[]): Promise<never> {
-  const host = await startWebHost(process.env, { window: !args.includes('--no-window') });
+  const host = await startWebHost(process.env, { window: !args.includes('--no-window') }).catch(
+    (error: unknown) => {
+      // A start refused for a reason of the system says so in a sentence, not a stack trace.
+      process.stderr.write(
+        `${errorMessage(error)}
+`,
+        () => process.exit(1),
+      );
+      return new Promise<never>(() => {});
+    },
+  );
   if (host !== undefined) {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
     await host.stopped;

@@ -9,6 +9,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { link, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { MESSAGES, sentence } from '../../common/messages';
+import { errorMessage, isDiskFull } from '../../common/values';
 
 export const LOCK_FILE = 'instance.lock';
 /** How long a second launch waits for the holder's answer before it gives up. */
@@ -17,6 +19,12 @@ const MAX_SIGNAL_BYTES = 256;
 const ATTEMPTS = 100;
 const TAKEOVER_RETRY_MS = 20;
 const ABANDONED_GUARD_MS = 10_000;
+
+/** The user's sentence for a start that cannot write into its user-data folder. */
+export function startFailureMessage(error: unknown): string {
+  if (isDiskFull(error)) return MESSAGES.startDiskFull;
+  return sentence('cannotStart', { detail: errorMessage(error) });
+}
 
 /** Who holds the folder: the app (its window and socket) or a command-line run. */
 export type LockHolder = 'app' | 'cli';
@@ -148,7 +156,9 @@ export async function acquireInstanceLock(
   userDataDir: string,
   { holder, onSecondInstance }: InstanceLockOptions,
 ): Promise<InstanceLock> {
-  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+  await mkdir(userDataDir, { recursive: true, mode: 0o700 }).catch((error: unknown) => {
+    throw new Error(startFailureMessage(error));
+  });
   const lockPath = join(userDataDir, LOCK_FILE);
   const token = randomBytes(16).toString('hex');
   const server = await listenForSignals(token, onSecondInstance);
@@ -156,11 +166,17 @@ export async function acquireInstanceLock(
   const own: LockRecord = { pid: process.pid, port, token, holder };
   let content = JSON.stringify(own);
   const draft = `${lockPath}.${process.pid}.${token}.tmp`;
-  await writeFile(draft, content, { mode: 0o600 });
   const stop = async () => {
     await unlink(draft).catch(() => {});
     await new Promise((resolve) => server.close(resolve));
   };
+  try {
+    await writeFile(draft, content, { mode: 0o600 });
+  } catch (error) {
+    // A full disk leaves an empty draft behind, which no later start would ever clear.
+    await stop();
+    throw new Error(startFailureMessage(error));
+  }
   const giveUp = async (record: LockRecord): Promise<InstanceLock> => {
     await stop();
     return { acquired: false, holder: record.holder, servicePort: record.servicePort };
