@@ -21,6 +21,9 @@
 import type { ArgSpec } from './service';
 import type { EventKey, EventPayload, OperationNames, Unsubscribe, WireContract } from './wire-client';
 
+/** The built-in browser's persistent profile, apart from the window's own; the core confines it. */
+export const BROWSER_PARTITION = 'persist:tovira-browser';
+
 /** A main-frame load that failed; the engine's own error code and description. */
 export interface ViewFailure {
   /** The engine's network error number, e.g. -105 for a name that does not resolve; -3 is an aborted load. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MenuAction, MenuEntry } from '../../common/browser-view';
+import { BROWSER_PARTITION, type MenuAction, type MenuEntry } from '../../common/browser-view';
 import {
-  BROWSER_PARTITION,
   browserContextMenu,
   browserWindowOpen,
   cleanUserAgent,

@@ -1,11 +1,9 @@
 // What the built-in browser and the main page may do: user agent, permissions, popups,
 // navigation, embedding and context menus. Pure decisions; each host applies them to its web engine.
-import type { MenuAction, MenuEntry } from '../../common/browser-view';
+import { BROWSER_PARTITION, type MenuAction, type MenuEntry } from '../../common/browser-view';
 import { isHttpUrl } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import { APP_NAME } from './build';
-
-export const BROWSER_PARTITION = 'persist:tovira-browser';
 
 export const ALLOWED_PERMISSIONS: readonly string[] = Object.freeze([
   'fullscreen',

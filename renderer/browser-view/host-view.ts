@@ -1,11 +1,12 @@
-// Which view the window's host offers: the web host's screencast behind its view socket, or, in a
-// window no host opened, a view whose every request fails (the page shows its start page and no more).
+// Which view the window's host offers: the web host's screencast behind its view socket, the desktop
+// host's <webview>, or, in a window no host opened, a view whose every request fails.
 import { createScreencastClient } from '../../common/browser-view-client';
 import { MESSAGES } from '../../common/messages';
 import { connectionFromFragment } from '../../common/transport';
 import type { BrowserViewBinding } from './binding';
 import { createScreencastBinding } from './ScreencastView';
 import { connectViewSocket } from './socket';
+import { createWebviewBinding } from './WebviewView';
 
 export function unconnectedView(): BrowserViewBinding {
   const client = createScreencastClient(() => {
@@ -14,9 +15,11 @@ export function unconnectedView(): BrowserViewBinding {
   return createScreencastBinding(client.api);
 }
 
-/** The web host's view from the page's fragment, which names the service socket and the secret. */
+/** The web host names its sockets in the page's fragment; the desktop host knows the <webview> tag. */
 export function hostView(hash: string): BrowserViewBinding {
   const connection = connectionFromFragment(hash);
-  if (connection === undefined) return unconnectedView();
-  return createScreencastBinding(connectViewSocket(connection.address, connection.secret));
+  if (connection !== undefined)
+    return createScreencastBinding(connectViewSocket(connection.address, connection.secret));
+  if (!(document.createElement('webview') instanceof HTMLUnknownElement)) return createWebviewBinding();
+  return unconnectedView();
 }
