@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -98,6 +99,17 @@ async function setup(
 
 function readJson(path: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+}
+
+function reachable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function engineLines(spy: { mock: { calls: unknown[][] } }): string[] {
@@ -299,6 +311,20 @@ describe('shutdown and restart', () => {
       { id: 'browser', status: 'failed', error: MESSAGES.browserInterrupted },
       { id: 'done', status: 'completed' },
     ]);
+  });
+});
+
+describe('the engine’s proxy', () => {
+  it('hands every engine run the core’s proxy, which stops with the core', async () => {
+    const s = await setup();
+    await s.core.engine.extract('https://music.example.com/a').catch(() => {});
+    const [call] = (await s.engine.calls()).filter((c) => c.args.includes('-J'));
+    const proxy = call?.args[(call?.args.indexOf('--proxy') ?? 0) + 1] ?? '';
+    expect(proxy).toMatch(/^http:\/\/tovira:[0-9a-f]+@127\.0\.0\.1:\d+$/);
+    const port = Number(new URL(proxy).port);
+    expect(await reachable(port)).toBe(true);
+    await s.core.shutdown();
+    expect(await reachable(port)).toBe(false);
   });
 });
 

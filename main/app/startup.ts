@@ -12,6 +12,7 @@ import { engineInfo, enginePath, type ToolFolders, updateYtDlp } from '../media/
 import { createConverter, createTagger } from '../media/ffmpeg';
 import { ownChildProcesses } from '../media/process';
 import { createYtDlp, type ScriptRuntime } from '../media/ytdlp';
+import { engineProxyOnDemand } from '../net/engine-proxy';
 import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
 import { createEventHub } from './events';
@@ -85,10 +86,13 @@ export function startCore(platform: Platform): Core {
 
   const folders = toolFolders(platform);
   const ffmpeg = () => enginePath('ffmpeg', folders);
+  // Every connection the engine makes goes through it; stopped once the engine's last run ended.
+  const engineProxy = owned.add(engineProxyOnDemand());
   const engine = createEngineFacade(
     createYtDlp(
       () => enginePath('yt-dlp', folders),
       () => SCRIPT_RUNTIME,
+      engineProxy.url,
     ),
     () => updateYtDlp(folders),
     ffmpeg,

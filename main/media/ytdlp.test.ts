@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
 import { createFakeEngine, type FakeEngine, type FakeRun } from '../../test/support/fake-engine';
+import { redirect, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone, mediaDir } from '../../test/support/media';
+import { installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
+import { type EngineProxy, startEngineProxy } from '../net/engine-proxy';
 import {
   createYtDlp,
   type EngineProgress,
@@ -502,6 +505,62 @@ describe('the real engine against a loopback server', () => {
       () => ({ path: process.execPath, env: { TOVIRA_SCRIPT: '1' } }),
     );
     await expect(withRuntime.extract(`${base}/tone.mp3`)).resolves.toMatchObject({ id: 'tone' });
+  });
+});
+
+describe('the real engine through the core’s proxy', () => {
+  let server: TestServer;
+  let proxy: EngineProxy;
+  let media: { dir: string; cleanup: () => Promise<void> };
+
+  beforeAll(async () => {
+    media = await mediaDir();
+    const tone = await makeTone(media.dir, { name: 'tone.mp3', seconds: 1, args: ['-c:a', 'libmp3lame'] });
+    server = await startTestServer();
+    // The engine resolves no name itself any more: a name mapped by the host rules reaches the
+    // loopback server, one that resolves to a home address is refused.
+    installTestDispatcher(scriptedLookup({ 'nas.home.arpa': ['192.168.0.7'] }));
+    server.route('/tone.mp3', serveBody({ file: tone }, { contentType: 'audio/mpeg' }));
+    server.route('/to-loopback', redirect(server.url('/tone.mp3', '127.0.0.1')));
+    server.route('/to-home', redirect(server.url('/tone.mp3', 'nas.home.arpa')));
+    server.route('/to-router', redirect('http://192.168.1.1/admin'));
+    proxy = await startEngineProxy();
+  });
+  afterAll(async () => {
+    await proxy.dispose();
+    await server.close();
+    await media.cleanup();
+    installTestDispatcher();
+  });
+  afterEach(() => {
+    server.requests.length = 0;
+  });
+
+  const engine = createYtDlp(
+    () => REAL_ENGINE,
+    noRuntime,
+    async () => proxy.url,
+  );
+
+  it('reads a public-looking address, resolved by the core’s rules', async () => {
+    const record = await engine.extract(server.url('/tone.mp3'));
+    expect(record).toMatchObject({ id: 'tone', ext: 'mp3' });
+  });
+
+  it.each(['/to-loopback', '/to-home', '/to-router'])(
+    'does not follow %s from a public-looking name into the local network',
+    async (path) => {
+      await expect(engine.extract(server.url(path))).rejects.toThrow(MESSAGES.localNetworkBlocked);
+      expect(new Set(server.requests.map((r) => r.path))).toEqual(new Set([path]));
+    },
+  );
+
+  it('refuses to download from a redirect into the local network, writing nothing', async () => {
+    const outFile = join(media.dir, 'taken.mp3');
+    await expect(
+      engine.download({ url: server.url('/to-loopback'), format: 'bestaudio/best', outFile }),
+    ).rejects.toThrow(MESSAGES.localNetworkBlocked);
+    expect(server.requests.map((r) => r.path)).not.toContain('/tone.mp3');
   });
 });
 

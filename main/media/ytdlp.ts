@@ -3,6 +3,7 @@
 
 import { statSync } from 'node:fs';
 import { MESSAGES } from '../../common/messages';
+import { REFUSED_REASON } from '../net/engine-proxy';
 import { abortError, runProcess } from './process';
 import type { StreamInfo } from './stream-info';
 
@@ -170,6 +171,8 @@ export function parseExtractOutput(stdout: string): StreamInfo | undefined {
 }
 
 const USER_MESSAGES: [needles: string[], message: string][] = [
+  // The core's proxy refused a hop of the engine's into the local network.
+  [[REFUSED_REASON.toLowerCase()], MESSAGES.localNetworkBlocked],
   [['404', 'not found', 'unable to download json metadata'], MESSAGES.engineNotFound],
   [['geo', 'not available in your country'], MESSAGES.notInYourCountry],
   [['private'], MESSAGES.contentPrivate],
@@ -265,18 +268,28 @@ interface EngineRun {
   env?: Record<string, string>;
 }
 
+/**
+ * The engine's runs. `getProxy`, when given, answers the proxy every run connects through (the
+ * core's, which checks each hop the engine makes against the rules of its own requests).
+ */
 export function createYtDlp(
   getEngine: () => string | undefined,
   getRuntime: () => ScriptRuntime | undefined,
+  getProxy?: () => Promise<string>,
 ): YtDlp {
   async function prepare(signal: AbortSignal | undefined): Promise<EngineRun> {
     const file = getEngine();
     if (!file) throw new Error(MESSAGES.engineMissing);
+    const proxy = getProxy ? ['--proxy', await unlessAborted(getProxy(), signal)] : [];
     const runtime = getRuntime();
-    if (!runtime) return { file, prefix: [] };
+    if (!runtime) return { file, prefix: proxy };
     const known = await unlessAborted(engineOptions(file), signal);
-    if (!known.has(JS_RUNTIMES_OPTION)) return { file, prefix: [] };
-    return { file, prefix: jsRuntimeArgs(runtime), ...(runtime.env ? { env: runtime.env } : {}) };
+    if (!known.has(JS_RUNTIMES_OPTION)) return { file, prefix: proxy };
+    return {
+      file,
+      prefix: [...jsRuntimeArgs(runtime), ...proxy],
+      ...(runtime.env ? { env: runtime.env } : {}),
+    };
   }
 
   return {
