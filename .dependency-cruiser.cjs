@@ -2,8 +2,42 @@
  * Layering: renderer → common, hosts → main → common; inside the core app → downloads → providers →
  * media → net. Nothing points back up.
  */
+/**
+ * The window's folders from the top down: the entry (`renderer/main.tsx`) and the shell compose
+ * pages, pages compose features, features compose components, and all of them read the store and
+ * its translator. A folder never imports one that stands above it.
+ */
+const RENDERER_RANKS = [
+  ['shell'],
+  ['pages'],
+  ['features'],
+  ['components', 'browser-view'],
+  ['state'],
+  ['bridge', 'i18n', 'theme'],
+];
+
+const rendererRankRules = RENDERER_RANKS.slice(0, -1).map((rank, at) => ({
+  name: `renderer-below-${rank.join('-')}`,
+  comment: `only the folders above ${rank.join(' and ')} import it`,
+  severity: 'error',
+  from: {
+    path: `^renderer/(${RENDERER_RANKS.slice(at + 1)
+      .flat()
+      .join('|')})/`,
+  },
+  to: { path: `^renderer/(${rank.join('|')})/` },
+}));
+
 module.exports = {
   forbidden: [
+    ...rendererRankRules,
+    {
+      name: 'renderer-pages-apart',
+      comment: 'a page reaches no other page: what two pages show is a feature',
+      severity: 'error',
+      from: { path: '^renderer/pages/([^/]+)/' },
+      to: { path: '^renderer/pages/', pathNot: '^renderer/pages/$1/' },
+    },
     {
       name: 'common-is-pure',
       comment: 'common/ holds pure rules shared by core and UI: no imports of our other layers, no node:*',

@@ -6,7 +6,7 @@ import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reco
 import { unconnectedApi } from './bridge/ws';
 import { BrowserViewContext } from './browser-view/context';
 import { hostView } from './browser-view/host-view';
-import { App } from './components/App';
+import { App } from './shell/App';
 import { AppProvider } from './state/AppProvider';
 import { applyAppearance, markPlatform } from './theme/appearance';
 

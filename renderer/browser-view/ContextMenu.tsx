@@ -2,11 +2,11 @@
 // entries, Enter chooses, Escape or a press elsewhere closes it.
 import { useEffect, useRef } from 'react';
 import type { EditRole, MenuEntry, ViewContextMenu } from '../../common/browser-view';
-import type { CsKey } from '../i18n/cs';
+import type { PlainKey } from '../i18n/translator';
 import { useT } from '../state/AppProvider';
 import css from './ScreencastView.module.css';
 
-const ROLE_LABELS: Readonly<Record<EditRole, CsKey>> = {
+const ROLE_LABELS: Readonly<Record<EditRole, PlainKey>> = {
   cut: 'Cut',
   copy: 'Copy',
   paste: 'Paste',

@@ -5,7 +5,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { JobStatus } from '../../common/jobs';
 import { PLATFORMS, type PlatformId, type PlatformPolicy } from '../../common/links';
 import logo from '../../resources/icon.png';
-import type { CsKey } from '../i18n/cs';
+import type { PlainKey } from '../i18n/translator';
 import { useT } from '../state/AppProvider';
 import css from './widgets.module.css';
 
@@ -46,13 +46,16 @@ export function PlatformBadge(props: { platformId: string; size?: 'md' | 'sm' })
   return (
     <span className={`${css.badge} ${props.size === 'sm' ? css.badgeSmall : ''}`}>
       <span className={css.dot} style={{ background: platform.color }} />
-      {t(platform.name as CsKey)}
+      {t(platform.name as PlainKey)}
     </span>
   );
 }
 
 export const POLICY: Readonly<
-  Record<PlatformPolicy, { label: CsKey; tone: 'ok' | 'warn' | 'danger' | 'muted'; icon: typeof ShieldCheck }>
+  Record<
+    PlatformPolicy,
+    { label: PlainKey; tone: 'ok' | 'warn' | 'danger' | 'muted'; icon: typeof ShieldCheck }
+  >
 > = {
   allowed: { label: 'Downloads allowed', tone: 'ok', icon: ShieldCheck },
   conditional: { label: 'Partly', tone: 'warn', icon: ShieldCheck },

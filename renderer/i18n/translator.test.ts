@@ -21,6 +21,17 @@ describe('translating', () => {
     expect([cs.lang, cs.locale, en.lang, en.locale]).toEqual(['cs', 'cs-CZ', 'en', 'en-US']);
   });
 
+  it('takes exactly the placeholders a text has, or it does not compile', () => {
+    const folder = '/music';
+    // @ts-expect-error a name the text does not have ("Ukládá se do {dir}" would show)
+    expect(cs('Saving to {dir}', { folder })).toBe('Ukládá se do {dir}');
+    // @ts-expect-error the text's placeholder left without a value
+    expect(cs('Saving to {dir}')).toBe('Ukládá se do {dir}');
+    // @ts-expect-error a value for a text without placeholders
+    expect(en('Home', { n: 1 })).toBe('Home');
+    expect(cs('Saving to {dir}', { dir: folder })).toBe('Ukládá se do /music');
+  });
+
   it('hands out one translator per language for the whole run', () => {
     expect(translator('cs')).toBe(cs);
     expect(createTranslator('cs')).not.toBe(cs);

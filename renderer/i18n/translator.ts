@@ -8,8 +8,26 @@ import { CS_PLURAL, type PluralKey } from './cs-plural';
 export type Values = Readonly<Record<string, string | number>>;
 export type Lang = 'en' | 'cs';
 
+/** The placeholder names of a text: those of "{done} of {total}" are "done" and "total". */
+export type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer Rest}`
+  ? Name | Placeholders<Rest>
+  : never;
+
+/** A catalogue text whose placeholders are all among `Names`: "{name} encrypts its audio…" is one of 'name'. */
+export type KeyWith<Names extends string> = {
+  [K in CsKey]: [Placeholders<K>] extends [Names] ? K : never;
+}[CsKey];
+
+/** A catalogue text without placeholders: what a label or a heading is. */
+export type PlainKey = KeyWith<never>;
+
+/** The values a text needs: none for a plain one, else exactly its placeholders. */
+export type ValuesOf<K extends CsKey> = [Placeholders<K>] extends [never]
+  ? []
+  : [values: { readonly [Name in Placeholders<K>]: string | number }];
+
 export interface Translator {
-  (text: CsKey, values?: Values): string;
+  <K extends CsKey>(text: K, ...values: ValuesOf<K>): string;
   readonly lang: Lang;
   readonly locale: 'cs-CZ' | 'en-US';
   /** The singular for exactly 1, else the plural; in Czech one of three forms. */
@@ -54,7 +72,7 @@ function czechMessage(text: string): string {
 /** Builds the translator of `lang`. */
 export function createTranslator(lang: Lang): Translator {
   const czech = lang === 'cs';
-  const t = ((text: CsKey, values?: Values) =>
+  const t = ((text: string, values?: Values) =>
     fill(czech ? ((CS as Record<string, string>)[text] ?? text) : text, values)) as Translator;
   const n: Translator['n'] = (count, singular, plural, values) => {
     const all = { n: count, ...values };

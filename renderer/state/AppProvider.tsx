@@ -13,11 +13,24 @@ import {
 } from './store';
 
 const StoreContext = createContext<AppStore | undefined>(undefined);
+const CoreContext = createContext<ServiceApi | undefined>(undefined);
 
+/** The store over `api`, and `api` itself for the views' own requests (`useCore`). */
 export function AppProvider(props: { api: ServiceApi; connection?: ConnectionSource; children: ReactNode }) {
   const [store] = useState(() => createAppStore(props.api, { connection: props.connection }));
   useEffect(() => () => store.destroy(), [store]);
-  return <StoreContext.Provider value={store}>{props.children}</StoreContext.Provider>;
+  return (
+    <CoreContext.Provider value={props.api}>
+      <StoreContext.Provider value={store}>{props.children}</StoreContext.Provider>
+    </CoreContext.Provider>
+  );
+}
+
+/** The core's service, the one the store was given. */
+export function useCore(): ServiceApi {
+  const api = useContext(CoreContext);
+  if (api === undefined) throw new Error('useCore must be used inside <AppProvider>');
+  return api;
 }
 
 function useStore(): AppStore {

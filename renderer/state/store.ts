@@ -7,7 +7,13 @@ import type { Settings } from '../../common/settings';
 import type { ConnectionState } from '../bridge/reconnect';
 import { langOf, translator } from '../i18n/translator';
 
-export type PageId = 'home' | 'search' | 'link' | 'browser' | 'downloads' | 'settings';
+/**
+ * Filled in by the window's page registry (`renderer/shell/pages.ts`), which stands above the store:
+ * the page ids are the registry's, and the store names pages without importing their screens.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: merged with the registry's declaration
+export interface PageRegister {}
+export type PageId = PageRegister extends { id: infer Id extends string } ? Id : string;
 export type ToastKind = 'info' | 'success' | 'error';
 
 export interface Toast {

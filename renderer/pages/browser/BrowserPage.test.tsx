@@ -56,7 +56,6 @@ async function renderPage(
     { settings: settingsRecord({ browserHome: options.browserHome ?? '' }) },
     { providers: { detect: detectByHost }, ...options.handlers },
   );
-  window.tovira = core.api;
   const view = createBrowserViewDouble();
   render(
     <AppProvider api={core.api}>

@@ -3,9 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DetectResult } from '../../../common/analysis';
 import { EMPTY_VIEW_STATE, type ViewState } from '../../../common/browser-view';
-import { core } from '../../bridge/core';
 import { useBrowserView } from '../../browser-view/context';
-import { useAppState, useT } from '../../state/AppProvider';
+import { useAppState, useCore, useT } from '../../state/AppProvider';
 import { hostOf, normalizeBrowserInput } from './address';
 import { BookmarkBar } from './BookmarkBar';
 import css from './BrowserPage.module.css';
@@ -22,6 +21,7 @@ const ABORTED = -3;
 
 export function BrowserPage() {
   const t = useT();
+  const core = useCore();
   const { api, Surface } = useBrowserView();
   const shown = useAppState((state) => state.page === 'browser');
   const browserHome = useAppState((state) => state.settings?.browserHome ?? '');
@@ -62,12 +62,11 @@ export function BrowserPage() {
     setDetect(undefined);
   };
 
-  const analyzeInDrawer = useCallback((url: string) => {
-    drawerUrl.current = url;
-    setDrawer({ url });
-    core()
-      .providers.analyze(url)
-      .then(
+  const analyzeInDrawer = useCallback(
+    (url: string) => {
+      drawerUrl.current = url;
+      setDrawer({ url });
+      core.providers.analyze(url).then(
         (result) => {
           if (drawerUrl.current === url) setDrawer({ url, result });
         },
@@ -77,7 +76,9 @@ export function BrowserPage() {
           setDrawer(undefined);
         },
       );
-  }, []);
+    },
+    [core],
+  );
 
   const closeDrawer = () => {
     drawerUrl.current = undefined;
@@ -106,12 +107,10 @@ export function BrowserPage() {
       if (next.address !== '' && next.address !== before.address) {
         if (!editing.current) setFieldText(next.address);
         const address = next.address;
-        core()
-          .providers.detect(address)
-          .then(
-            (result) => held.address === address && setDetect(result),
-            () => held.address === address && setDetect(undefined),
-          );
+        core.providers.detect(address).then(
+          (result) => held.address === address && setDetect(result),
+          () => held.address === address && setDetect(undefined),
+        );
       }
       // A visit is recorded once its page has settled, so a title that arrives mid-load is its own.
       const visit = `${next.address}\n${next.title}`;
@@ -124,9 +123,9 @@ export function BrowserPage() {
         });
       }
     });
-  }, [api]);
+  }, [api, core]);
 
-  useEffect(() => core().browser.onAnalyzeLink(analyzeInDrawer), [analyzeInDrawer]);
+  useEffect(() => core.browser.onAnalyzeLink(analyzeInDrawer), [core, analyzeInDrawer]);
 
   const handledRequest = useRef<number | undefined>(undefined);
   useEffect(() => {
@@ -185,11 +184,7 @@ export function BrowserPage() {
         onStop={() => void api.view.stop().catch(() => {})}
         onHome={goHome}
         onAnalyze={() => analyzeInDrawer(current)}
-        onOpenExternal={() =>
-          void core()
-            .shell.openExternal(current)
-            .catch(() => {})
-        }
+        onOpenExternal={() => void core.shell.openExternal(current).catch(() => {})}
       />
       <BookmarkBar loading={view.loading} onOpen={go} />
       <div className={css.viewport}>

@@ -3,8 +3,8 @@
 import { LoaderCircle, X } from 'lucide-react';
 import type { AnalysisResult } from '../../../common/analysis';
 import { IconButton } from '../../components/Button';
+import { AnalysisView } from '../../features/analysis/AnalysisView';
 import { useT } from '../../state/AppProvider';
-import { AnalysisView } from '../analysis/AnalysisView';
 import { hostOf } from './address';
 import css from './BrowserPage.module.css';
 

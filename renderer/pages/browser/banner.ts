@@ -1,9 +1,10 @@
 // The platform banner: when it shows, what it says (first rule that applies) and whether it offers
 // the download check.
 import type { DetectResult } from '../../../common/analysis';
-import type { CsKey } from '../../i18n/cs';
+import type { KeyWith } from '../../i18n/translator';
 
-export function bannerText(result: DetectResult): CsKey {
+/** The banner's sentence; the platform's name fills it where it names one. */
+export function bannerText(result: DetectResult): KeyWith<'name'> {
   const { platform } = result;
   if (platform.policy === 'restricted')
     return '{name} encrypts its audio, so it cannot be downloaded. You can keep listening here.';

@@ -1,13 +1,13 @@
 // The bookmark bar and the start page's tiles: the services' public pages, in this order.
 import type { PlatformId } from '../../../common/links';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 
 export interface Bookmark {
   /** Shown as it is in every language. */
   label: string;
   url: string;
   platform?: PlatformId;
-  note: CsKey;
+  note: PlainKey;
 }
 
 export const BOOKMARKS: readonly Bookmark[] = [

@@ -8,11 +8,11 @@ import { coreDouble, jobRecord } from '../../../test/support/ui';
 import type { Handlers } from '../../bridge/double';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Toasts } from '../../components/Toasts';
+import { DownloadRow } from '../../features/downloads/DownloadRow';
+import { detailLine, type RowAction, rowActions } from '../../features/downloads/row-view';
 import { translator } from '../../i18n/translator';
 import { AppProvider, useAppState } from '../../state/AppProvider';
-import { DownloadRow } from './DownloadRow';
 import { DownloadsPage } from './DownloadsPage';
-import { detailLine, type RowAction, rowActions } from './job-view';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -24,10 +24,7 @@ beforeAll(() => {
   Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 900 });
 });
 
-afterEach(() => {
-  cleanup();
-  window.tovira = undefined;
-});
+afterEach(cleanup);
 
 let page = '';
 function Where() {
@@ -64,7 +61,6 @@ function recording(handlers: Handlers['downloads'] = {}): Handlers['downloads'] 
 
 function renderPage(jobs: DownloadJob[], extra: Handlers = {}, page = <DownloadsPage />) {
   const core = coreDouble({ jobs }, { ...extra, downloads: recording(extra.downloads) });
-  window.tovira = core.api;
   render(
     <AppProvider api={core.api}>
       <Ready>{page}</Ready>

@@ -14,18 +14,17 @@ import {
 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { DownloadJob } from '../../../common/jobs';
-import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
 import { Figures } from '../../components/Figures';
 import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
-import type { CsKey } from '../../i18n/cs';
 import { formatBytes, formatSpeed } from '../../i18n/format';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
+import type { PlainKey } from '../../i18n/translator';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadsPage.module.css';
 import { JobList } from './JobList';
 import { type DownloadsTab, type DownloadsView, progressed, TABS, viewOf } from './job-view';
 
-const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: CsKey }>> = {
+const EMPTY: Readonly<Record<DownloadsTab, { icon: typeof Download; title: PlainKey }>> = {
   active: { icon: Download, title: 'Nothing is downloading' },
   completed: { icon: CircleCheck, title: 'No completed downloads yet' },
   failed: { icon: TriangleAlert, title: 'No failed downloads' },
@@ -53,6 +52,7 @@ function useDownloadsView(
 export function DownloadsPage() {
   const t = useT();
   const { run, navigate } = useActions();
+  const core = useCore();
   const downloadDir = useAppState((state) => state.settings?.downloadDir);
   const downloads = useAppState((state) => state.downloads);
   const shape = useAppState((state) => state.jobsShape);
@@ -65,12 +65,12 @@ export function DownloadsPage() {
   const pauseAll = () =>
     each(
       (job) => job.status === 'downloading' && job.resumable,
-      (id) => run(core().downloads.pause(id)),
+      (id) => run(core.downloads.pause(id)),
     );
   const resumeAll = () =>
     each(
       (job) => job.status === 'paused',
-      (id) => run(core().downloads.resume(id)),
+      (id) => run(core.downloads.resume(id)),
     );
 
   const empty = EMPTY[tab];
@@ -83,7 +83,7 @@ export function DownloadsPage() {
         subtitle={downloadDir === undefined ? undefined : t('Saving to {dir}', { dir: downloadDir })}
         actions={
           <>
-            <Button look="secondary" onClick={() => run(core().downloads.openFolder())}>
+            <Button look="secondary" onClick={() => run(core.downloads.openFolder())}>
               <Folder size={16} aria-hidden />
               {t('Open folder')}
             </Button>
@@ -91,7 +91,7 @@ export function DownloadsPage() {
               look="ghost"
               disabled={counts.completed === 0 && counts.failed === 0}
               onClick={() =>
-                run(core().downloads.clearFinished(), t('Finished downloads cleared from the list'))
+                run(core.downloads.clearFinished(), t('Finished downloads cleared from the list'))
               }
             >
               <ListX size={16} aria-hidden />

@@ -3,8 +3,8 @@
 // milliseconds. Each row follows its own job, so a progress event redraws that row alone.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { DownloadRow } from '../../features/downloads/DownloadRow';
 import { useJob } from '../../state/AppProvider';
-import { DownloadRow } from './DownloadRow';
 import css from './DownloadsPage.module.css';
 
 /** A full row's height before it is measured. */

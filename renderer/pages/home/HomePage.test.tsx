@@ -14,7 +14,6 @@ import { greeting, summarizeHome } from './home-view';
 
 afterEach(() => {
   cleanup();
-  window.tovira = undefined;
   vi.useRealTimers();
 });
 
@@ -26,7 +25,6 @@ function Watch() {
 
 function renderHome(jobs: DownloadJob[] = [], favorites: Favorite[] = [], extra: Handlers = {}) {
   const core = coreDouble({ jobs }, { ...extra, favorites: { list: () => favorites, ...extra.favorites } });
-  window.tovira = core.api;
   render(
     <AppProvider api={core.api}>
       <Watch />

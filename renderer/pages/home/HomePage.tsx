@@ -19,7 +19,6 @@ import {
 } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
-import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
 import { Figures } from '../../components/Figures';
 import { SUPPORTED_PLATFORM_IDS } from '../../components/platform-lists';
@@ -31,11 +30,11 @@ import {
   SectionHeader,
   Wordmark,
 } from '../../components/widgets';
-import type { CsKey } from '../../i18n/cs';
+import { DownloadRow } from '../../features/downloads/DownloadRow';
 import { formatBytes, timeAgo } from '../../i18n/format';
-import { useActions, useAppState, useJob, useT } from '../../state/AppProvider';
+import type { PlainKey } from '../../i18n/translator';
+import { useActions, useAppState, useCore, useJob, useT } from '../../state/AppProvider';
 import { keptPerShape } from '../../state/job-positions';
-import { DownloadRow } from '../downloads/DownloadRow';
 import css from './HomePage.module.css';
 import { greeting, type HomeSummary, summarizeHome } from './home-view';
 
@@ -81,13 +80,10 @@ export function HomePage() {
 function Welcome() {
   const t = useT();
   const { openLink, toast } = useActions();
+  const core = useCore();
   const [link, setLink] = useState('');
   const paste = async () => {
-    const text = (
-      await core()
-        .clipboard.readText()
-        .catch(() => '')
-    ).trim();
+    const text = (await core.clipboard.readText().catch(() => '')).trim();
     if (text) setLink(text);
     else toast('info', t('Clipboard is empty'));
   };
@@ -144,7 +140,8 @@ function Welcome() {
 function Quick() {
   const t = useT();
   const { navigate, openInBrowser, run } = useActions();
-  const entries: { icon: typeof Globe; title: CsKey; text: CsKey; go: () => void }[] = [
+  const core = useCore();
+  const entries: { icon: typeof Globe; title: PlainKey; text: PlainKey; go: () => void }[] = [
     {
       icon: Globe,
       title: 'Open Browser',
@@ -167,7 +164,7 @@ function Quick() {
       icon: Folder,
       title: 'Downloads folder',
       text: 'Open the folder with your downloaded files',
-      go: () => void run(core().downloads.openFolder()),
+      go: () => void run(core.downloads.openFolder()),
     },
   ];
   return (
@@ -307,7 +304,7 @@ function FavoritesCard() {
                       (Object.hasOwn(PLATFORMS, favorite.platformId)
                         ? PLATFORMS[favorite.platformId]
                         : PLATFORMS.unknown
-                      ).name as CsKey,
+                      ).name as PlainKey,
                     )}
                 </span>
               </span>

@@ -2,10 +2,10 @@
 // completed downloads per platform.
 import { type DownloadJob, IN_PROGRESS } from '../../../common/jobs';
 import type { PlatformId } from '../../../common/links';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 
 /** By the local hour of drawing. */
-export function greeting(hour: number): CsKey {
+export function greeting(hour: number): PlainKey {
   if (hour < 5) return 'Good night';
   if (hour < 12) return 'Good morning';
   if (hour < 18) return 'Good afternoon';

@@ -16,10 +16,9 @@ import { type ChangeEvent, useRef, useState } from 'react';
 import { isPlatformId } from '../../../common/links';
 import { describeOutput } from '../../../common/output';
 import { outputFromSettings } from '../../../common/settings';
-import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
 import { PlatformBadge } from '../../components/widgets';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import {
   type BulkItem,
   type BulkState,
@@ -48,6 +47,7 @@ const STATE_ICON: Readonly<Record<BulkState, { icon: typeof Dot; tone: string }>
 export function BulkDownloader() {
   const t = useT();
   const { toast, openInBrowser } = useActions();
+  const core = useCore();
   const settings = useAppState((state) => state.settings);
   const [text, setText] = useState('');
   const [items, setItems] = useState<readonly BulkItem[]>([]);
@@ -65,10 +65,9 @@ export function BulkDownloader() {
     stop.current = false;
     setRunning(true);
     setItems(taken.map((url) => ({ url, state: 'pending' })));
-    const api = core();
     const totals = await runBulk(taken, {
-      analyze: (link) => api.providers.analyze(link),
-      startAll: (id, quality) => api.downloads.startAll(id, quality),
+      analyze: (link) => core.providers.analyze(link),
+      startAll: (id, quality) => core.downloads.startAll(id, quality),
       quality: settings?.preferredQuality ?? 'high',
       t,
       stopped: () => stop.current,

@@ -25,7 +25,6 @@ function Ready(props: { children: ReactNode }) {
 
 async function renderPage(handlers: Handlers = {}): Promise<BridgeDouble> {
   const core = coreDouble({}, handlers);
-  window.tovira = core.api;
   render(
     <AppProvider api={core.api}>
       <Ready>

@@ -12,14 +12,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { DetectResult } from '../../../common/analysis';
 import { PLATFORMS } from '../../../common/links';
-import { core } from '../../bridge/core';
 import { Button, IconButton } from '../../components/Button';
 import { RESTRICTED_PLATFORM_IDS, SUPPORTED_PLATFORM_IDS } from '../../components/platform-lists';
 import { PageHeader, PlatformBadge, PolicyBadge, SectionHeader, Segmented } from '../../components/widgets';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
-import { AnalysisSkeleton } from '../analysis/AnalysisSkeleton';
-import { AnalysisView } from '../analysis/AnalysisView';
-import { useLatestAnalysis } from '../analysis/useLatestAnalysis';
+import { AnalysisSkeleton } from '../../features/analysis/AnalysisSkeleton';
+import { AnalysisView } from '../../features/analysis/AnalysisView';
+import { useLatestAnalysis } from '../../features/analysis/useLatestAnalysis';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import { BulkDownloader } from './BulkDownloader';
 import { DetectHint } from './DetectHint';
 import { DETECT_DELAY_MS } from './detect';
@@ -37,6 +36,7 @@ const SAMPLE_LINKS = [
 export function LinkDownloaderPage() {
   const t = useT();
   const { toast } = useActions();
+  const core = useCore();
   const linkRequest = useAppState((state) => state.linkRequest);
   const [mode, setMode] = useState<Mode>('single');
   const [text, setText] = useState('');
@@ -54,16 +54,15 @@ export function LinkDownloaderPage() {
       setHint(undefined);
       return;
     }
+    const { providers } = core;
     const timer = setTimeout(() => {
-      core()
-        .providers.detect(link)
-        .then(
-          (result) => number === detectNumber.current && setHint(result),
-          () => number === detectNumber.current && setHint(undefined),
-        );
+      providers.detect(link).then(
+        (result) => number === detectNumber.current && setHint(result),
+        () => number === detectNumber.current && setHint(undefined),
+      );
     }, DETECT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text]);
+  }, [core, text]);
 
   const analyze = (explicit?: string) => {
     const link = (explicit ?? text).trim();
@@ -72,7 +71,7 @@ export function LinkDownloaderPage() {
       field.current?.focus();
       return;
     }
-    void analysis.request(() => core().providers.analyze(link));
+    void analysis.request(() => core.providers.analyze(link));
   };
 
   // Each new request is handled once, with its own link.
@@ -86,11 +85,7 @@ export function LinkDownloaderPage() {
   }, [linkRequest]);
 
   const paste = async () => {
-    const pasted = (
-      await core()
-        .clipboard.readText()
-        .catch(() => '')
-    ).trim();
+    const pasted = (await core.clipboard.readText().catch(() => '')).trim();
     if (!pasted) {
       toast('info', t('Clipboard is empty'), t('Copy a link first, then press Paste Link.'));
       return;

@@ -1,10 +1,10 @@
 // The detect hint's note: what the platform of a typed link lets Analyze do, first rule that applies.
 import type { DetectResult } from '../../../common/analysis';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 
 export const DETECT_DELAY_MS = 220;
 
-export function detectNote(result: DetectResult): CsKey {
+export function detectNote(result: DetectResult): PlainKey {
   const { platform } = result;
   if (platform.policy === 'restricted')
     return 'This platform does not permit downloads – Analyze will show the official page.';

@@ -32,7 +32,6 @@ async function renderPage() {
       },
     },
   );
-  window.tovira = core.api;
   render(
     <AppProvider api={core.api}>
       <Ready>

@@ -4,13 +4,12 @@ import { LoaderCircle, Search, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { MESSAGES } from '../../../common/messages';
 import type { SearchSource } from '../../../common/service';
-import { core } from '../../bridge/core';
 import { Button, IconButton } from '../../components/Button';
 import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
-import { useActions, useT } from '../../state/AppProvider';
-import { AnalysisSkeleton } from '../analysis/AnalysisSkeleton';
-import { AnalysisView } from '../analysis/AnalysisView';
-import { useLatestAnalysis } from '../analysis/useLatestAnalysis';
+import { AnalysisSkeleton } from '../../features/analysis/AnalysisSkeleton';
+import { AnalysisView } from '../../features/analysis/AnalysisView';
+import { useLatestAnalysis } from '../../features/analysis/useLatestAnalysis';
+import { useActions, useCore, useT } from '../../state/AppProvider';
 import css from './SearchPage.module.css';
 
 // Platform names, shown as they are in every language.
@@ -22,6 +21,7 @@ export const SOURCES: readonly { value: SearchSource; label: string }[] = [
 export function SearchPage() {
   const t = useT();
   const { toast } = useActions();
+  const core = useCore();
   const [query, setQuery] = useState('');
   const [source, setSource] = useState<SearchSource>('soundcloud');
   const search = useLatestAnalysis('Search failed');
@@ -34,7 +34,7 @@ export function SearchPage() {
       field.current?.focus();
       return;
     }
-    void search.request(() => core().providers.search(words, from));
+    void search.request(() => core.providers.search(words, from));
   };
 
   const changeSource = (next: SearchSource) => {

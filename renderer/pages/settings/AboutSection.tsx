@@ -5,12 +5,12 @@ import { useState } from 'react';
 import { DONATION_URL, PUBLISHER_NAME, PUBLISHER_NOTICE } from '../../../common/distribution';
 import type { AppInfo } from '../../../common/service';
 import { Button } from '../../components/Button';
-import { donationLink } from '../../components/nav';
 import { LogoMark, Toggle, Wordmark } from '../../components/widgets';
-import { useActions, useT } from '../../state/AppProvider';
-import { ChangelogList } from '../updates/ChangelogList';
-import { CHANGELOG } from '../updates/changelog';
-import { useUpdateState } from '../updates/useUpdateState';
+import { donationLink } from '../../features/donation';
+import { ChangelogList } from '../../features/updates/ChangelogList';
+import { CHANGELOG } from '../../features/updates/changelog';
+import { useUpdateState } from '../../features/updates/useUpdateState';
+import { useActions, useCore, useT } from '../../state/AppProvider';
 import { Note, Row, Section } from './Layout';
 import { TERMS_URL, updateRow } from './rules';
 import css from './settings.module.css';
@@ -28,24 +28,23 @@ export function AboutSection(props: {
 }) {
   const t = useT();
   const { updateSettings, toast } = useActions();
+  const core = useCore();
   const updates = useUpdateState();
   const [allVersions, setAllVersions] = useState(false);
   const row = updateRow(updates, t);
   const donation = donationLink(props.donationUrl ?? DONATION_URL);
   const info = props.info;
-  const open = (link: string) => void window.tovira?.shell.openExternal(link).catch(() => {});
+  const open = (link: string) => void core.shell.openExternal(link).catch(() => {});
 
   const updateAction = () => {
-    const api = window.tovira;
-    if (!api) return;
-    void (row.action === 'install' ? api.update.install() : api.update.check()).catch(() => {});
+    void (row.action === 'install' ? core.update.install() : core.update.check()).catch(() => {});
   };
   const openLicenses = async () => {
-    const reply = await window.tovira?.app.openLicenses().catch((error: unknown) => ({
+    const reply = await core.app.openLicenses().catch((error: unknown) => ({
       ok: false,
       error: error instanceof Error ? error.message : String(error),
     }));
-    if (reply && !reply.ok) toast('error', t('Could not open the licenses'), t.msg(reply.error));
+    if (!reply.ok) toast('error', t('Could not open the licenses'), t.msg(reply.error));
   };
   return (
     <Section icon={<Info size={18} aria-hidden />} title={t('About')} subtitle={t('Application information')}>

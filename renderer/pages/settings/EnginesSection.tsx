@@ -2,40 +2,40 @@
 import { Cpu, LoaderCircle, RefreshCw } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { EngineInfo, ToolInfo } from '../../../common/engines';
+import type { ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
 import { Toggle } from '../../components/widgets';
-import { useActions, useT } from '../../state/AppProvider';
+import { useActions, useCore, useT } from '../../state/AppProvider';
 import { Row, Section } from './Layout';
 import css from './settings.module.css';
 
-async function engineInfo(): Promise<EngineInfo | undefined> {
-  return window.tovira?.engines.info().catch(() => undefined);
+async function engineInfo(core: ServiceApi): Promise<EngineInfo | undefined> {
+  return core.engines.info().catch(() => undefined);
 }
 
 export function EnginesSection(props: { autoUpdateYtdlp: boolean }) {
   const t = useT();
   const { updateSettings, toast } = useActions();
+  const core = useCore();
   const [info, setInfo] = useState<EngineInfo>();
   const [updating, setUpdating] = useState(false);
 
   useEffect(() => {
     let live = true;
-    void engineInfo().then((found) => {
+    void engineInfo(core).then((found) => {
       if (live && found) setInfo(found);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [core]);
 
   const version = (tool: ToolInfo | null | undefined) =>
     info === undefined ? '…' : tool ? tool.version : t('missing');
   const update = async () => {
-    const api = window.tovira;
-    if (!api) return;
     setUpdating(true);
     try {
-      const result = await api.engines.updateYtdlp().catch((error: unknown) => ({
+      const result = await core.engines.updateYtdlp().catch((error: unknown) => ({
         ok: false,
         message: error instanceof Error ? error.message : String(error),
       }));
@@ -44,7 +44,7 @@ export function EnginesSection(props: { autoUpdateYtdlp: boolean }) {
         result.ok ? t('yt-dlp updated') : t('Update failed'),
         result.message,
       );
-      const found = await engineInfo();
+      const found = await engineInfo(core);
       if (found) setInfo(found);
     } finally {
       setUpdating(false);

@@ -3,15 +3,13 @@
 // can be read), and hands the chosen one back.
 import { CornerLeftUp, Folder } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { FolderListing } from '../../../common/service';
+import type { FolderListing, ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
-import { useT } from '../../state/AppProvider';
+import { useCore, useT } from '../../state/AppProvider';
 import { rejectionText } from '../../state/store';
 import css from './settings.module.css';
 
-async function listing(path: string): Promise<FolderListing> {
-  const api = window.tovira;
-  if (!api) return { ok: false, error: '', path, parent: '', folders: [] };
+async function listing(api: ServiceApi, path: string): Promise<FolderListing> {
   try {
     return await api.settings.listFolders(path);
   } catch (error) {
@@ -20,9 +18,9 @@ async function listing(path: string): Promise<FolderListing> {
 }
 
 /** The folder itself when it can be read, else the nearest readable folder above it. */
-async function nearestReadable(path: string): Promise<FolderListing> {
-  let found = await listing(path);
-  while (!found.ok && found.parent !== '') found = await listing(found.parent);
+async function nearestReadable(api: ServiceApi, path: string): Promise<FolderListing> {
+  let found = await listing(api, path);
+  while (!found.ok && found.parent !== '') found = await listing(api, found.parent);
   return found;
 }
 
@@ -32,19 +30,20 @@ export function FolderBrowser(props: {
   onClose: () => void;
 }) {
   const t = useT();
+  const core = useCore();
   const [shown, setShown] = useState<FolderListing>();
   const dialog = useRef<HTMLDialogElement>(null);
   const { start } = props;
 
   useEffect(() => {
     let live = true;
-    void nearestReadable(start).then((found) => {
+    void nearestReadable(core, start).then((found) => {
       if (live) setShown(found);
     });
     return () => {
       live = false;
     };
-  }, [start]);
+  }, [core, start]);
 
   useEffect(() => {
     const element = dialog.current;
@@ -52,7 +51,7 @@ export function FolderBrowser(props: {
     return () => element?.close();
   }, []);
 
-  const go = (path: string) => void listing(path).then(setShown);
+  const go = (path: string) => void listing(core, path).then(setShown);
   const child = (name: string) => {
     const base = shown?.path ?? '';
     const separator = base.includes('\\') && !base.includes('/') ? '\\' : '/';

@@ -110,7 +110,14 @@ export function NamingSection(props: { settings: Settings }) {
             <strong data-selectable>{previewName(working, formatInfo(outputFormat).id)}</strong>
           </p>
         ) : (
-          <p className={css.invalid}>{t('The template must contain {title}, {artist} or {album}.')}</p>
+          <p className={css.invalid}>
+            {/* The tokens are shown as the user types them. */}
+            {t('The template must contain {title}, {artist} or {album}.', {
+              title: '{title}',
+              artist: '{artist}',
+              album: '{album}',
+            })}
+          </p>
         )}
       </div>
     </Section>

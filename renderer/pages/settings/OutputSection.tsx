@@ -12,7 +12,7 @@ import {
 } from '../../../common/output';
 import type { Settings } from '../../../common/settings';
 import { Segmented, Toggle } from '../../components/widgets';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 import { useActions, useT } from '../../state/AppProvider';
 import { Note, Row, Section } from './Layout';
 import { formatPatch, sampleRateLabel } from './rules';
@@ -50,11 +50,11 @@ export function OutputSection(props: { settings: Settings }) {
                 onChange={() => void updateSettings(formatPatch(format.id, output.bitrate))}
               />
               <span className={css.formatHead}>
-                <span className={css.formatLabel}>{t(format.label as CsKey)}</span>
+                <span className={css.formatLabel}>{t(format.label as PlainKey)}</span>
                 {format.lossless ? <span className={css.tag}>{t('Lossless')}</span> : null}
                 {chosen ? <Check size={16} className={css.tick} aria-hidden /> : null}
               </span>
-              <span className={css.formatText}>{t(format.description as CsKey)}</span>
+              <span className={css.formatText}>{t(format.description as PlainKey)}</span>
             </label>
           );
         })}

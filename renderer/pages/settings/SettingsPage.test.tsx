@@ -19,10 +19,7 @@ import {
 } from './rules';
 import { SettingsPage } from './SettingsPage';
 
-afterEach(() => {
-  cleanup();
-  window.tovira = undefined;
-});
+afterEach(cleanup);
 
 /** The page over a core double; `patches` collects every settings patch it receives. */
 function renderPage(settings: Partial<Settings> = {}, extra: Handlers = {}) {
@@ -41,7 +38,6 @@ function renderPage(settings: Partial<Settings> = {}, extra: Handlers = {}) {
     patches.push(patch);
     return update(patch);
   };
-  window.tovira = core.api;
   render(
     <AppProvider api={core.api}>
       <SettingsPage />

@@ -3,7 +3,7 @@
 import { Folder, HardDrive } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../components/Button';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import { FolderBrowser } from './FolderBrowser';
 import { Section } from './Layout';
 import css from './settings.module.css';
@@ -11,6 +11,7 @@ import css from './settings.module.css';
 export function StorageSection(props: { downloadDir: string }) {
   const t = useT();
   const { chooseFolder, run } = useActions();
+  const core = useCore();
   const folderDialog = useAppState((state) => state.info?.folderDialog ?? false);
   const [browsing, setBrowsing] = useState(false);
   const change = () => {
@@ -18,8 +19,7 @@ export function StorageSection(props: { downloadDir: string }) {
     else setBrowsing(true);
   };
   const open = () => {
-    const api = window.tovira;
-    if (api) void run(api.downloads.openFolder());
+    void run(core.downloads.openFolder());
   };
   return (
     <Section

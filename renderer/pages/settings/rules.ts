@@ -12,8 +12,7 @@ import {
 } from '../../../common/output';
 import type { Settings } from '../../../common/settings';
 import type { UpdateState } from '../../../common/updates';
-import type { CsKey } from '../../i18n/cs';
-import type { Translator } from '../../i18n/translator';
+import type { PlainKey, Translator } from '../../i18n/translator';
 
 export const TERMS_URL = termsUrlFrom(SITE_URL);
 
@@ -86,7 +85,7 @@ export interface UpdateRow {
   action: 'check' | 'install';
 }
 
-const IDLE_HINT: CsKey = 'Looks for a new version on the Tovira website.';
+const IDLE_HINT: PlainKey = 'Looks for a new version on the Tovira website.';
 
 export function updateRow(state: UpdateState, t: Translator): UpdateRow {
   const check = (hint: string, enabled: boolean, busy = false): UpdateRow => ({

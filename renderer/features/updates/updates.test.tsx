@@ -10,10 +10,7 @@ import { CHANGELOG, compareVersions, whatsNew } from './changelog';
 import { bannerVisible, UpdateBanner } from './UpdateBanner';
 import { WhatsNewDialog } from './WhatsNewDialog';
 
-afterEach(() => {
-  cleanup();
-  window.tovira = undefined;
-});
+afterEach(cleanup);
 
 const info = (patch: Partial<UpdateInfo> = {}): UpdateInfo => ({
   version: '1.2.0',
@@ -35,7 +32,6 @@ function renderWith(ui: React.ReactNode, settings: Partial<Settings> = {}) {
     patches.push(patch);
     return update(patch);
   };
-  window.tovira = core.api;
   render(<AppProvider api={core.api}>{ui}</AppProvider>);
   return { core, patches };
 }

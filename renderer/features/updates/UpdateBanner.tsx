@@ -6,7 +6,7 @@ import type { UpdateState } from '../../../common/updates';
 import { Button, IconButton } from '../../components/Button';
 import { ProgressBar } from '../../components/widgets';
 import { formatBytes } from '../../i18n/format';
-import { useT } from '../../state/AppProvider';
+import { useCore, useT } from '../../state/AppProvider';
 import css from './updates.module.css';
 import { useUpdateState } from './useUpdateState';
 
@@ -21,13 +21,14 @@ export const percentOf = (progress: number | undefined) => Math.round((progress 
 
 export function UpdateBanner() {
   const t = useT();
+  const core = useCore();
   const state = useUpdateState();
   const [dismissed, setDismissed] = useState<string>();
   const { info, status } = state;
   const visible = bannerVisible(state, dismissed);
   const pct = percentOf(state.progress);
   const busy = status === 'downloading' || status === 'ready';
-  const install = () => void window.tovira?.update.install().catch(() => {});
+  const install = () => void core.update.install().catch(() => {});
 
   let headline = '';
   let detail = '';

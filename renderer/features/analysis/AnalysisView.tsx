@@ -3,11 +3,10 @@
 import { Download, LoaderCircle } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import type { AnalysisResult, PreferredQuality } from '../../../common/analysis';
-import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
 import { Artwork, PlatformBadge, PolicyBadge, Segmented } from '../../components/widgets';
-import type { CsKey } from '../../i18n/cs';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
+import type { PlainKey } from '../../i18n/translator';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import css from './AnalysisView.module.css';
 import { headerTitle, QUALITY_CHOICES } from './rules';
 import { StatusNotice } from './StatusNotice';
@@ -65,6 +64,7 @@ function Header(props: {
   const { result } = props;
   const t = useT();
   const { run, toast } = useActions();
+  const core = useCore();
   const [busy, setBusy] = useState(false);
   const [first] = result.tracks;
   const downloadable = result.tracks.filter((track) => track.downloadable);
@@ -73,7 +73,7 @@ function Header(props: {
 
   const downloadAll = async () => {
     setBusy(true);
-    const reply = await run(core().downloads.startAll(result.analysisId, props.quality));
+    const reply = await run(core.downloads.startAll(result.analysisId, props.quality));
     setBusy(false);
     if (!reply.ok) return;
     const ids = reply.ids ?? [];
@@ -95,9 +95,7 @@ function Header(props: {
       t.n(ids.length, '{n} track added to downloads', '{n} tracks added to downloads'),
       message,
     );
-    const jobs = await core()
-      .downloads.list()
-      .catch(() => []);
+    const jobs = await core.downloads.list().catch(() => []);
     const linked: Record<string, string> = {};
     for (const id of ids) {
       const job = jobs.find((candidate) => candidate.id === id);
@@ -121,7 +119,7 @@ function Header(props: {
           <PolicyBadge policy={result.platform.policy} />
         </div>
         <h2 className={css.heading} data-selectable>
-          {headerTitle(result) ?? t(result.platform.name as CsKey)}
+          {headerTitle(result) ?? t(result.platform.name as PlainKey)}
         </h2>
         {artist ? <p className={css.artist}>{artist}</p> : null}
         <p className={css.stats}>

@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { BridgeDouble } from '../bridge/double';
+import { ProgressBar } from '../components/widgets';
 import { AppProvider, useActions } from '../state/AppProvider';
 import type { AppActions } from '../state/store';
 import { App } from './App';
 import { Page } from './Page';
+import { PAGES } from './pages';
 import { Sidebar } from './Sidebar';
-import { ProgressBar } from './widgets';
 
 afterEach(cleanup);
 
@@ -147,17 +148,15 @@ describe('overlays', () => {
   });
 });
 
+const [, SEARCH, , , , SETTINGS] = PAGES;
+
 describe('pages and widgets', () => {
   it('keeps a hidden page and what was typed in it', async () => {
     renderApp(
       coreDouble(),
       <>
-        <Page id="search" label="Search">
-          <input aria-label="Query" />
-        </Page>
-        <Page id="settings" label="Settings">
-          <p>Prefs</p>
-        </Page>
+        <Page entry={{ ...SEARCH, screen: () => <input aria-label="Query" /> }} />
+        <Page entry={{ ...SETTINGS, screen: () => <p>Prefs</p> }} />
       </>,
     );
     act(() => actions.navigate('search'));

@@ -9,9 +9,9 @@ import {
   type TrackInfo,
 } from '../../../common/analysis';
 import type { DownloadJob, JobStatus } from '../../../common/jobs';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 
-export const QUALITY_LABEL: Readonly<Record<QualityTier, CsKey>> = {
+export const QUALITY_LABEL: Readonly<Record<QualityTier, PlainKey>> = {
   lossless: 'Lossless',
   high: 'High',
   standard: 'Standard',
@@ -19,7 +19,7 @@ export const QUALITY_LABEL: Readonly<Record<QualityTier, CsKey>> = {
 };
 
 /** The view's quality choice; "standard" reads "Small" there. */
-export const QUALITY_CHOICES: readonly { value: PreferredQuality; label: CsKey }[] = [
+export const QUALITY_CHOICES: readonly { value: PreferredQuality; label: PlainKey }[] = [
   { value: 'lossless', label: 'Lossless' },
   { value: 'high', label: 'High' },
   { value: 'standard', label: 'Small' },

@@ -2,20 +2,18 @@
 // pages, and above it the notices, the connection notice and the confirmation dialog.
 import { WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
-import { PAGE_SCREENS } from '../pages';
-import { UpdateBanner } from '../pages/updates/UpdateBanner';
-import { WhatsNewDialog } from '../pages/updates/WhatsNewDialog';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import { Toasts } from '../components/Toasts';
+import { LogoMark, Wordmark } from '../components/widgets';
+import { UpdateBanner } from '../features/updates/UpdateBanner';
+import { WhatsNewDialog } from '../features/updates/WhatsNewDialog';
 import { useAppState, useT } from '../state/AppProvider';
-import type { PageId } from '../state/store';
 import { applyAppearance } from '../theme/appearance';
 import css from './App.module.css';
-import { ConfirmDialog } from './ConfirmDialog';
-import { NAV } from './nav';
 import { Page } from './Page';
+import { PAGES } from './pages';
 import { Sidebar } from './Sidebar';
 import { TitleBar } from './TitleBar';
-import { Toasts } from './Toasts';
-import { LogoMark, PageHeader, Wordmark } from './widgets';
 
 export function App() {
   const ready = useAppState((state) => state.ready);
@@ -57,7 +55,6 @@ function Splash() {
 }
 
 function Frame() {
-  const t = useT();
   return (
     <>
       <div className={css.frame}>
@@ -65,16 +62,8 @@ function Frame() {
         <div className={css.body}>
           <Sidebar />
           <main className={css.main}>
-            {NAV.map((entry) => (
-              <Page
-                key={entry.id}
-                id={entry.id}
-                // The browser's screen fills the page edge to edge; its heading alone keeps the margins.
-                flush={entry.id === 'browser' && PAGE_SCREENS.browser !== undefined}
-                label={t(entry.label)}
-              >
-                <PageBody id={entry.id} />
-              </Page>
+            {PAGES.map((entry) => (
+              <Page key={entry.id} entry={entry} />
             ))}
           </main>
         </div>
@@ -85,15 +74,6 @@ function Frame() {
       <WhatsNewDialog />
     </>
   );
-}
-
-function PageBody(props: { id: PageId }) {
-  const t = useT();
-  const Screen = PAGE_SCREENS[props.id];
-  if (Screen) return <Screen />;
-  const entry = NAV.find((e) => e.id === props.id);
-  if (!entry) return null;
-  return <PageHeader title={t(entry.label)} subtitle={t(entry.hint)} />;
 }
 
 function ConnectionNotice() {

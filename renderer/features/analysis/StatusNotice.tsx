@@ -1,16 +1,15 @@
 // The notice above the tracks for every outcome but "ok", and the two buttons to an official page.
 import { ExternalLink, Globe, ShieldAlert, TriangleAlert } from 'lucide-react';
 import type { AnalysisResult, AnalysisStatus } from '../../../common/analysis';
-import { core } from '../../bridge/core';
 import { Button } from '../../components/Button';
-import type { CsKey } from '../../i18n/cs';
-import { useActions, useT } from '../../state/AppProvider';
+import type { PlainKey } from '../../i18n/translator';
+import { useActions, useCore, useT } from '../../state/AppProvider';
 import css from './AnalysisView.module.css';
 
 const NOTICE: Readonly<
   Record<
     Exclude<AnalysisStatus, 'ok'>,
-    { icon: typeof Globe; title: CsKey; tone: 'danger' | 'info' | 'warn' }
+    { icon: typeof Globe; title: PlainKey; tone: 'danger' | 'info' | 'warn' }
   >
 > = {
   restricted: { icon: ShieldAlert, title: 'Not downloadable', tone: 'danger' },
@@ -55,6 +54,7 @@ export function StatusNotice(props: { result: AnalysisResult }) {
 export function OfficialButtons(props: { url: string }) {
   const t = useT();
   const { openInBrowser, run } = useActions();
+  const core = useCore();
   if (!props.url) return null;
   return (
     <>
@@ -62,7 +62,7 @@ export function OfficialButtons(props: { url: string }) {
         <Globe size={16} aria-hidden />
         {t('Open official page')}
       </Button>
-      <Button look="ghost" onClick={() => void run(core().shell.openExternal(props.url))}>
+      <Button look="ghost" onClick={() => void run(core.shell.openExternal(props.url))}>
         <ExternalLink size={16} aria-hidden />
         {t('System browser')}
       </Button>

@@ -1,9 +1,9 @@
 // The title bar: logo and name at the left, the activity pill of running downloads at the right.
+import { LogoMark, Wordmark } from '../components/widgets';
 import { formatSpeed } from '../i18n/format';
 import { useActions, useAppState, useT } from '../state/AppProvider';
-import { downloadingJobs } from './nav';
+import { downloadingJobs } from './activity';
 import css from './TitleBar.module.css';
-import { LogoMark, Wordmark } from './widgets';
 
 export function TitleBar() {
   return (

@@ -18,13 +18,12 @@ import { favoriteId, isFavorite } from '../../../common/favorites';
 import type { DownloadJob } from '../../../common/jobs';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
 import { describeOutput, formatInfo } from '../../../common/output';
-import { core } from '../../bridge/core';
 import { IconButton } from '../../components/Button';
 import { Artwork, ProgressBar } from '../../components/widgets';
-import type { CsKey } from '../../i18n/cs';
-import { useActions, useAppState, useT } from '../../state/AppProvider';
+import type { PlainKey } from '../../i18n/translator';
+import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadRow.module.css';
-import { detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './job-view';
+import { detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './row-view';
 
 /** A square icon button whose tooltip and accessible name are its label. */
 export function Action(props: {
@@ -46,8 +45,8 @@ export function Action(props: {
   );
 }
 
-function platformName(id: PlatformId): CsKey {
-  return id !== 'unknown' && Object.hasOwn(PLATFORMS, id) ? (PLATFORMS[id].name as CsKey) : 'Web';
+function platformName(id: PlatformId): PlainKey {
+  return id !== 'unknown' && Object.hasOwn(PLATFORMS, id) ? (PLATFORMS[id].name as PlainKey) : 'Web';
 }
 
 function MetaLine(props: { job: DownloadJob }) {
@@ -118,10 +117,11 @@ function Progress(props: { job: DownloadJob; compact: boolean }) {
 function Actions(props: { job: DownloadJob }) {
   const t = useT();
   const { run, confirm, toggleFavorite } = useActions();
+  const core = useCore();
   const { job } = props;
   const favId = favoriteId(job.platformId, job.sourceUrl ?? job.url, job.title);
   const starred = useAppState((state) => isFavorite(state.favorites, favId));
-  const downloads = () => core().downloads;
+  const downloads = () => core.downloads;
 
   const moveToTrash = async () => {
     const confirmed = await confirm({

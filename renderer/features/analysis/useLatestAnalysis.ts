@@ -2,7 +2,7 @@
 // latest one's answer, failure notice and end of loading take effect.
 import { useCallback, useRef, useState } from 'react';
 import type { AnalysisResult } from '../../../common/analysis';
-import type { CsKey } from '../../i18n/cs';
+import type { PlainKey } from '../../i18n/translator';
 import { useActions, useT } from '../../state/AppProvider';
 import { rejectionText } from '../../state/store';
 
@@ -15,7 +15,7 @@ export interface LatestAnalysis {
   clear(): void;
 }
 
-export function useLatestAnalysis(failureTitle: CsKey): LatestAnalysis {
+export function useLatestAnalysis(failureTitle: PlainKey): LatestAnalysis {
   const t = useT();
   const { toast } = useActions();
   const counter = useRef(0);

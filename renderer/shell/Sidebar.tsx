@@ -1,24 +1,27 @@
 // The sidebar: one entry per page, the Downloads badge, the donation button and the footer.
 import { Heart } from 'lucide-react';
 import { DONATION_URL, PUBLISHER_NAME } from '../../common/distribution';
-import { useActions, useAppState, useT } from '../state/AppProvider';
-import { activeCount, donationLink, NAV } from './nav';
+import { donationLink } from '../features/donation';
+import { useActions, useAppState, useCore, useT } from '../state/AppProvider';
+import { activeCount } from './activity';
+import { PAGES } from './pages';
 import css from './Sidebar.module.css';
 
 export function Sidebar(props: { donationUrl?: string }) {
   const t = useT();
+  const core = useCore();
   const { navigate } = useActions();
   const page = useAppState((state) => state.page);
   const badge = useAppState((state) => activeCount(state));
   const version = useAppState((state) => state.info?.version ?? '');
   const donation = donationLink(props.donationUrl ?? DONATION_URL);
   const openDonation = () => {
-    if (donation) void window.tovira?.shell.openExternal(donation).catch(() => {});
+    if (donation) void core.shell.openExternal(donation).catch(() => {});
   };
   return (
     <nav className={css.sidebar} aria-label={t('Main navigation')}>
       <p className={css.menu}>{t('Menu')}</p>
-      {NAV.map((entry) => {
+      {PAGES.map((entry) => {
         const Icon = entry.icon;
         const current = entry.id === page;
         const label = t(entry.label);

@@ -2,12 +2,12 @@
 // the screen goes away.
 import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../../common/updates';
+import { useCore } from '../../state/AppProvider';
 
 export function useUpdateState(): UpdateState {
+  const api = useCore();
   const [state, setState] = useState<UpdateState>({ status: 'idle' });
   useEffect(() => {
-    const api = window.tovira;
-    if (!api) return;
     let live = true;
     // An event is newer than any reply still on its way.
     let heard = false;
@@ -25,6 +25,6 @@ export function useUpdateState(): UpdateState {
       live = false;
       stop();
     };
-  }, []);
+  }, [api]);
   return state;
 }

@@ -14,12 +14,11 @@ import {
 import { useId, useState } from 'react';
 import type { AnalysisResult, PreferredQuality, TrackFormat, TrackInfo } from '../../../common/analysis';
 import { favoriteId } from '../../../common/favorites';
-import { core } from '../../bridge/core';
 import { Button, IconButton } from '../../components/Button';
 import { Artwork, ProgressBar } from '../../components/widgets';
 import { formatBytes, formatDuration } from '../../i18n/format';
 import type { Translator } from '../../i18n/translator';
-import { useActions, useAppState, useJob, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useCore, useJob, useT } from '../../state/AppProvider';
 import css from './AnalysisView.module.css';
 import {
   isActiveJob,
@@ -181,6 +180,7 @@ function FavoriteStar(props: { track: TrackInfo; result: AnalysisResult }) {
 function DownloadButton(props: TrackRowProps & { format: TrackFormat | undefined }) {
   const t = useT();
   const { run } = useActions();
+  const core = useCore();
   const job = useJob(props.jobId ?? '');
   const [busy, setBusy] = useState(false);
   const state = rowButton(props.track, job);
@@ -189,7 +189,7 @@ function DownloadButton(props: TrackRowProps & { format: TrackFormat | undefined
     if (!props.format) return;
     setBusy(true);
     const reply = await run(
-      core().downloads.start({
+      core.downloads.start({
         analysisId: props.result.analysisId,
         trackId: props.track.id,
         formatId: props.format.id,
@@ -229,6 +229,7 @@ function DownloadButton(props: TrackRowProps & { format: TrackFormat | undefined
 function LockedButton(props: { track: TrackInfo }) {
   const t = useT();
   const { openLink } = useActions();
+  const core = useCore();
   const { collectionUrl, sourceUrl } = props.track;
   if (collectionUrl) {
     return (
@@ -242,11 +243,7 @@ function LockedButton(props: { track: TrackInfo }) {
     <Button
       size="small"
       className={css.mainButton}
-      onClick={() =>
-        void core()
-          .shell.openExternal(sourceUrl)
-          .catch(() => {})
-      }
+      onClick={() => void core.shell.openExternal(sourceUrl).catch(() => {})}
     >
       <ExternalLink size={15} aria-hidden />
       {t('Official page')}

@@ -19,7 +19,6 @@ function Ready(props: { children: ReactNode }) {
 }
 
 async function renderScreen(core: BridgeDouble, ui: ReactNode) {
-  window.tovira = core.api;
   const view = render(
     <AppProvider api={core.api}>
       <Ready>{ui}</Ready>
