@@ -159,6 +159,11 @@ export const MESSAGES = {
   menuForward: 'Forward',
   menuReload: 'Reload',
   menuInspect: 'Inspect element',
+  // History
+  historyRecordNotFound: 'This download is no longer in the history.',
+  historyNotOurs: "This file is not a history exported by Tovira's Downloads.",
+  historyTooNew: 'This history was exported by a newer version of the app. Update the app to import it.',
+  historyNothingToExport: 'There is nothing to export.',
 } as const;
 
 /** Sentences the UI shows in English in both languages: answers to requests no screen sends wrongly. */
@@ -197,6 +202,8 @@ export const PATTERNS = {
   originalUploadOf: 'Original upload ({ext})',
   originalOf: 'Original ({ext})',
   fileOf: '{ext} file',
+  historyExportFailed: 'Could not write the export: {detail}',
+  historyImportFailed: 'Could not read the file: {detail}',
 } as const;
 
 export type MessageKey = keyof typeof MESSAGES;

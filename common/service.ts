@@ -2,6 +2,7 @@
 // caps, and the six pushed events. The core's handler table and every transport are built from it.
 import type { AnalysisResult, DetectResult, PreferredQuality } from './analysis';
 import type { EngineInfo, EngineUpdateResult } from './engines';
+import type { HistoryExportResult, HistoryImportResult, HistoryPage, HistoryQuery } from './history';
 import type { DownloadJob } from './jobs';
 import type { PlatformId } from './links';
 import type { Settings } from './settings';
@@ -120,6 +121,21 @@ export interface ServiceApi {
     onUpdate(listener: (job: DownloadJob) => void): Unsubscribe;
     onRemove(listener: (ids: string[]) => void): Unsubscribe;
   };
+  history: {
+    search(query: HistoryQuery): Promise<HistoryPage>;
+    remove(recordId: string): Promise<OpResult>;
+    clear(): Promise<OpResult>;
+    /** Without a path the file goes into the download folder under a dated name. */
+    export(format: string, path?: string): Promise<HistoryExportResult>;
+    /** Our own JSON or CSV export, as text. */
+    import(text: string): Promise<HistoryImportResult>;
+    /** The same, read from a file of this machine. */
+    importFile(path: string): Promise<HistoryImportResult>;
+    openFile(recordId: string): Promise<OpResult>;
+    showInFolder(recordId: string): Promise<OpResult>;
+    /** Handed the number of records after every change. */
+    onChange(listener: (size: number) => void): Unsubscribe;
+  };
   favorites: {
     list(): Promise<Favorite[]>;
     toggle(favorite: FavoriteInput): Promise<Favorite[]>;
@@ -163,6 +179,12 @@ export const CAPS = {
   folderPath: 4096,
   /** Cut, not refused. */
   clipboard: 4096,
+  historyId: 64,
+  historyText: 200,
+  historyFilter: 32,
+  historyFormat: 16,
+  /** One message of the window's socket (1 MiB) holds the text whole, even two bytes a character. */
+  historyImport: 500_000,
 } as const;
 
 export type GroupName = keyof ServiceApi;
@@ -191,6 +213,16 @@ export const OPERATIONS: {
     showInFolder: [text(CAPS.jobId)],
     openFolder: [],
   },
+  history: {
+    search: [raw],
+    remove: [text(CAPS.historyId)],
+    clear: [],
+    export: [text(CAPS.historyFormat), raw],
+    import: [text(CAPS.historyImport)],
+    importFile: [text(CAPS.folderPath)],
+    openFile: [text(CAPS.historyId)],
+    showInFolder: [text(CAPS.historyId)],
+  },
   favorites: { list: [], toggle: [raw] },
   shell: { openExternal: [text(CAPS.externalLink)] },
   clipboard: { readText: [] },
@@ -205,6 +237,7 @@ export interface ServiceEvents {
   'downloads.onUpdate': DownloadJob;
   'downloads.onRemove': string[];
   'favorites.onChange': Favorite[];
+  'history.onChange': number;
   'browser.onAnalyzeLink': string;
 }
 
@@ -224,6 +257,7 @@ const EVENT_NAMES: { readonly [E in ServiceEventName]: true } = {
   'downloads.onUpdate': true,
   'downloads.onRemove': true,
   'favorites.onChange': true,
+  'history.onChange': true,
   'browser.onAnalyzeLink': true,
 };
 export const EVENTS = Object.keys(EVENT_NAMES) as readonly ServiceEventName[];

@@ -3,7 +3,9 @@
 // sequences first, so a hostile title cannot retitle, clear or colour the user's terminal.
 
 import { type AnalysisResult, artistTitle, type TrackInfo, UNTITLED } from '../../common/analysis';
+import type { HistoryRecord } from '../../common/history';
 import type { DownloadJob } from '../../common/jobs';
+import { PLATFORMS } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import { stripControls } from '../../common/values';
 import { partPath } from '../../main/downloads/files';
@@ -137,4 +139,26 @@ export function finishedLine(job: DownloadJob): string {
     return `Done: ${name} → ${terminalText(job.filePath ?? '')}${job.warning ? ` (${terminalText(job.warning)})` : ''}`;
   if (job.status === 'failed') return `Failed: ${name}: ${terminalText(job.error ?? MESSAGES.unknownError)}`;
   return `Canceled: ${name}`;
+}
+
+/** One row of the `history` listing: when, what, in which format from where, and the file or the failure. */
+export function historyLine(record: HistoryRecord): string {
+  const when = localMinute(record.finishedAt);
+  const facts = [record.format, PLATFORMS[record.platformId]?.name ?? record.platformId]
+    .filter(Boolean)
+    .join(' · ');
+  const outcome =
+    record.status === 'failed'
+      ? `\n   failed: ${terminalText(record.error ?? MESSAGES.unknownError)}`
+      : record.filePath
+        ? `\n   ${terminalText(record.filePath)}`
+        : '';
+  return `${when}  ${displayName(record.title, record.artist)} · ${facts}${outcome}`;
+}
+
+/** "2027-01-02 14:03" in the machine's own time zone. */
+function localMinute(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -141,6 +141,47 @@ describe('printed lines', () => {
   });
 });
 
+describe('history', () => {
+  it('lists finished downloads, finds them without accents, exports them and imports them again', async () => {
+    server.route(
+      '/Dvo%C5%99%C3%A1k%20-%20Largo.wav',
+      serveBody({ file: tone }, { contentType: 'audio/wav' }),
+    );
+    expect((await run('download', server.url('/Dvo%C5%99%C3%A1k%20-%20Largo.wav'))).code).toBe(0);
+    expect((await run('history', 'nothing like it')).out).toBe('Nothing matches.\n');
+
+    const file = join(root, 'Music', "Tovira's Downloads", 'Dvořák - Largo.wav');
+    const listed = await run('history', 'dvorak', '--limit', '5');
+    const [head, path, end] = listed.out.split('\n');
+    expect(head).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d {2}Dvořák – Largo · wav · Direct audio file$/);
+    expect([path, end]).toEqual([`   ${file}`, '']);
+    expect((await run('history', '--platform', 'soundcloud')).out).toBe('Nothing matches.\n');
+
+    const csv = join(root, 'out', 'history.csv');
+    await mkdir(join(root, 'out'));
+    expect((await run('history', '--export', 'csv', '--output', csv)).out).toBe(`Wrote 1 entry to ${csv}\n`);
+    expect(readFileSync(csv, 'utf8')).toContain('Dvořák');
+    expect((await run('history', '--import', csv)).out).toBe(
+      'Added 0, skipped 1 already there, refused 0.\n',
+    );
+    const broken = await run('history', '--import', join(root, 'missing.csv'));
+    expect(broken.code).toBe(1);
+    expect(broken.err).toMatch(/^Could not read the file: /);
+  });
+
+  it('says when there is no history yet, and lists the commands in its help', async () => {
+    expect((await run('history')).out).toBe('No finished downloads yet.\n');
+    const help = await run('--help');
+    for (const line of [
+      'history [text] [--platform ID] [--limit N]',
+      'history --export m3u|csv|json --output FILE',
+      'history --import FILE',
+    ]) {
+      expect(help.out).toContain(line);
+    }
+  });
+});
+
 describe('arguments', () => {
   it.each([
     [[]],
@@ -150,6 +191,15 @@ describe('arguments', () => {
     [['analyze', 'https://a.example.com/x.mp3', '--youtube']],
     [['jobs', '--format', 'mp3']],
     [['fetch', 'x']],
+    [['jobs', '--limit', '5']],
+    [['history', '--platform', 'myspace']],
+    [['history', '--limit', '0']],
+    [['history', '--limit', 'all']],
+    [['history', '--export', 'xml', '--output', 'x.xml']],
+    [['history', '--export', 'csv']],
+    [['history', '--output', 'x.csv']],
+    [['history', 'text', '--import', 'x.csv']],
+    [['history', '--export', 'csv', '--output', 'x.csv', '--import', 'y.csv']],
   ])('refuses %j with the usage', async (argv) => {
     const result = await run(...argv);
     expect(result.code).toBe(2);

@@ -1,14 +1,25 @@
 // The command-line front end: analyze, search, download and list jobs through the core's service,
 // the running app's when there is one, else a core composed in this process over a headless platform.
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPreferredQuality } from '../../common/analysis';
+import { HISTORY_PAGE_MAX, type HistoryRecord, isHistoryExportFormat } from '../../common/history';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
+import { isPlatformId, PLATFORM_IDS } from '../../common/links';
 import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import type { Env } from '../../main/app/user-data';
 import { applyHostRules } from '../../main/net/resolver';
-import { analysisLines, finishedLine, jobLine, lineWriter, progressLine, terminalText } from './format';
+import {
+  analysisLines,
+  finishedLine,
+  historyLine,
+  jobLine,
+  lineWriter,
+  progressLine,
+  terminalText,
+} from './format';
 import { type Library, openLibrary } from './library';
 import { createCliPlatform } from './platform';
 import type { ServiceConnection } from './remote';
@@ -35,6 +46,15 @@ Commands:
                                Download every track of a link, converted and tagged, into the
                                download folder of the settings.
   jobs                         List the downloads, newest first.
+  history [text] [--platform ID] [--limit N]
+                               List finished downloads, newest first, also those the download list
+                               no longer holds; the text matches title, artist, album and address,
+                               accents ignored. N defaults to 50.
+  history --export m3u|csv|json --output FILE
+                               Write the whole history as a playlist of the files still there, as
+                               CSV or as JSON.
+  history --import FILE        Add the records of an exported JSON or CSV history, skipping those
+                               already there.
 
 TOVIRA_USER_DATA moves the folder that holds settings.json and library.json. While the app runs on
 that folder, commands work through it and its window shows their downloads.
@@ -49,7 +69,15 @@ interface Options {
   format?: string;
   quality?: string;
   youtube?: boolean;
+  platform?: string;
+  limit?: string;
+  export?: string;
+  output?: string;
+  import?: string;
 }
+
+const HISTORY_LIMIT = 50;
+const HISTORY_OPTIONS = ['platform', 'limit', 'export', 'output', 'import'] as const;
 
 /** What the commands print through: whole lines, and the live line of a terminal. */
 interface Printer {
@@ -87,6 +115,11 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
         format: { type: 'string' },
         quality: { type: 'string' },
         youtube: { type: 'boolean' },
+        platform: { type: 'string' },
+        limit: { type: 'string' },
+        export: { type: 'string' },
+        output: { type: 'string' },
+        import: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -121,6 +154,8 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
         return await search(service, print, rest.join(' '), options.youtube === true);
       case 'download':
         return await download(service, io, print, rest[0] ?? '', options);
+      case 'history':
+        return await history(service, print, rest.join(' '), options);
       default:
         return await listJobs(service, print);
     }
@@ -144,6 +179,9 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
     case 'jobs':
       if (rest.length > 0) throw new UsageError('"jobs" takes no arguments.');
       break;
+    case 'history':
+      checkHistoryOptions(rest, options);
+      break;
     case undefined:
       throw new UsageError('No command given.');
     default:
@@ -153,11 +191,38 @@ function checkOptions(command: string | undefined, rest: string[], options: Opti
     throw new UsageError('--format and --quality belong to "download".');
   }
   if (command !== 'search' && options.youtube) throw new UsageError('--youtube belongs to "search".');
+  if (command !== 'history' && HISTORY_OPTIONS.some((name) => options[name] !== undefined)) {
+    throw new UsageError('--platform, --limit, --export, --output and --import belong to "history".');
+  }
   if (options.format !== undefined && !isOutputFormatId(options.format)) {
     throw new UsageError(`Unknown format: ${options.format}`);
   }
   if (options.quality !== undefined && !isPreferredQuality(options.quality)) {
     throw new UsageError(`Unknown quality: ${options.quality}`);
+  }
+}
+
+function checkHistoryOptions(rest: string[], options: Options): void {
+  const listing = rest.length > 0 || options.platform !== undefined || options.limit !== undefined;
+  if (options.export !== undefined) {
+    if (!isHistoryExportFormat(options.export))
+      throw new UsageError(`Unknown export format: ${options.export}`);
+    if (!options.output) throw new UsageError('--export needs --output FILE.');
+  } else if (options.output !== undefined) {
+    throw new UsageError('--output belongs to --export.');
+  }
+  if (options.export !== undefined && options.import !== undefined) {
+    throw new UsageError('--export and --import go one at a time.');
+  }
+  if (listing && (options.export !== undefined || options.import !== undefined)) {
+    throw new UsageError('--export and --import take no search text, --platform or --limit.');
+  }
+  if (options.import === '') throw new UsageError('--import needs a FILE.');
+  if (options.platform !== undefined && !isPlatformId(options.platform)) {
+    throw new UsageError(`Unknown platform: ${options.platform} (one of ${PLATFORM_IDS.join(', ')})`);
+  }
+  if (options.limit !== undefined && !/^[1-9]\d{0,6}$/.test(options.limit)) {
+    throw new UsageError(`--limit takes a whole number from 1: ${options.limit}`);
   }
 }
 
@@ -181,6 +246,49 @@ async function search(
 async function listJobs(service: ServiceConnection, print: Printer): Promise<number> {
   const jobs = await service.call('downloads', 'list');
   print.out(...(jobs.length > 0 ? jobs.flatMap((job) => jobLine(job).split('\n')) : ['No downloads yet.']));
+  return 0;
+}
+
+async function history(service: ServiceConnection, print: Printer, text: string, options: Options) {
+  if (options.export !== undefined && options.output !== undefined) {
+    const result = await service.call('history', 'export', options.export, resolve(options.output));
+    if (!result.ok) {
+      print.err(result.error ?? 'Nothing was exported.');
+      return 1;
+    }
+    print.out(`Wrote ${result.count} ${result.count === 1 ? 'entry' : 'entries'} to ${result.path}`);
+    return 0;
+  }
+  if (options.import !== undefined) {
+    const result = await service.call('history', 'importFile', resolve(options.import));
+    if (!result.ok) {
+      print.err(result.error ?? 'Nothing was imported.');
+      return 1;
+    }
+    print.out(`Added ${result.added}, skipped ${result.skipped} already there, refused ${result.refused}.`);
+    return 0;
+  }
+  const limit = options.limit === undefined ? HISTORY_LIMIT : Number(options.limit);
+  const records: HistoryRecord[] = [];
+  let total = 0;
+  // Page by page: the core hands out at most a page at a time.
+  while (records.length < limit) {
+    const page = await service.call('history', 'search', {
+      text,
+      platform: options.platform as HistoryRecord['platformId'] | undefined,
+      offset: records.length,
+      limit: Math.min(HISTORY_PAGE_MAX, limit - records.length),
+    });
+    total = page.total;
+    records.push(...page.records);
+    if (page.records.length === 0 || records.length >= total) break;
+  }
+  if (records.length === 0) {
+    print.out(total === 0 && !text && !options.platform ? 'No finished downloads yet.' : 'Nothing matches.');
+    return 0;
+  }
+  print.out(...records.flatMap((record) => historyLine(record).split('\n')));
+  if (total > records.length) print.out(`Showing ${records.length} of ${total}; --limit shows more.`);
   return 0;
 }
 

@@ -9,7 +9,7 @@ import { createArtworkFetcher } from '../media/artwork';
 import { createEngineFacade, type EngineFacade } from '../media/engine-facade';
 import { engineUpdateDue, runAutomaticEngineUpdate } from '../media/engine-schedule';
 import { engineInfo, enginePath, type ToolFolders, updateYtDlp } from '../media/engines';
-import { createConverter, createTagger } from '../media/ffmpeg';
+import { createConverter, createDurationProbe, createTagger } from '../media/ffmpeg';
 import { ownChildProcesses } from '../media/process';
 import { createYtDlp, type ScriptRuntime } from '../media/ytdlp';
 import { engineProxyOnDemand } from '../net/engine-proxy';
@@ -17,6 +17,7 @@ import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
 import { createEventHub } from './events';
 import { buildHandlers } from './handlers';
+import { History } from './history';
 import { completionNotifier } from './notices';
 import type { Platform } from './platform';
 import { registerIpc, type Service } from './service';
@@ -57,6 +58,7 @@ export interface Core {
   readonly library: JsonStore<LibraryDoc>;
   readonly registry: ProviderRegistry;
   readonly manager: DownloadManager;
+  readonly history: History;
   readonly updater: Updater;
   readonly engine: EngineFacade;
   /**
@@ -127,6 +129,15 @@ export function startCore(platform: Platform): Core {
     library.flush();
     await woundDown;
   });
+  const history = History.open(platform.userDataDir, manager.list(), (size) =>
+    events.emit('history.onChange', size),
+  );
+  // A job's record is written as it finishes, so it outlives the job in the library.
+  owned.defer(
+    events.onEvent((event) => {
+      if (event.event === 'downloads.onUpdate') history.observe(event.payload);
+    }),
+  );
 
   // Every download the browser profile starts becomes a job; a failure to attach one surfaces in
   // the host that delivered it.
@@ -149,6 +160,8 @@ export function startCore(platform: Platform): Core {
       stores: { settings, library },
       registry,
       manager,
+      history,
+      probeDuration: createDurationProbe(ffmpeg),
       updater,
       engines: { info: () => engineInfo(folders), runEngineUpdate: engine.runEngineUpdate },
       platform,
@@ -184,6 +197,7 @@ export function startCore(platform: Platform): Core {
     library,
     registry,
     manager,
+    history,
     updater,
     engine,
     shutdown: () => owned.dispose(),

@@ -261,19 +261,24 @@ function setAside<T extends object>(file: string, defaults: T, err: unknown): T 
 
 // The temporary file is synced before the rename so that the rename never exposes an empty
 // file after a power cut; the rename itself is what makes the switch atomic.
-function writeAtomically(file: string, text: string): void {
+export function writeAtomically(file: string, text: string): void {
   const tmp = `${file}.tmp`;
+  writeSynced(tmp, 'w', text);
+  renameSync(tmp, file);
+}
+
+/** Writes the text into the file ("w" replaces, "a" appends), the user's alone, and waits for the disk. */
+export function writeSynced(file: string, flags: 'w' | 'a', text: string): void {
   const bytes = Buffer.from(text, 'utf8');
-  const fd = openSync(tmp, 'w', DOCUMENT_MODE);
+  const fd = openSync(file, flags, DOCUMENT_MODE);
   try {
-    // A stale temporary file keeps the mode it was made with.
+    // A file made earlier keeps the mode it was made with.
     fchmodSync(fd, DOCUMENT_MODE);
     for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
-  renameSync(tmp, file);
 }
 
 function describe(value: unknown): string {

@@ -1,5 +1,6 @@
-// ffmpeg command lines and the two operations built on them: the converter (re-encode into an
-// output format, with progress) and the tagger (rewrite tags and cover with the audio copied).
+// ffmpeg command lines and the operations built on them: the converter (re-encode into an output
+// format, with progress), the tagger (rewrite tags and cover with the audio copied) and the
+// duration probe.
 import { MESSAGES, sentence } from '../../common/messages';
 import { formatInfo, normalizeBitrate, type OutputOptions } from '../../common/output';
 import { runProcess } from './process';
@@ -23,6 +24,9 @@ export type Converter = (
   onProgress?: (fraction: number) => void,
   signal?: AbortSignal,
 ) => Promise<void>;
+
+/** Seconds of audio in a file, or nothing when ffmpeg cannot tell. */
+export type DurationProbe = (path: string) => Promise<number | undefined>;
 
 export type Tagger = (
   input: string,
@@ -64,6 +68,7 @@ const TAG_KEYS = ['title', 'artist', 'album'] as const;
 const CONVERT_STDERR_LIMIT = 16_384;
 const TAG_STDERR_LIMIT = 8192;
 const TAG_TIMEOUT_MS = 120_000;
+const PROBE_TIMEOUT_MS = 20_000;
 
 export function canTag(ext: string): boolean {
   return Object.hasOwn(TAG_MUXERS, ext.toLowerCase());
@@ -280,5 +285,19 @@ export function createTagger(getExecutable: ExecutableGetter): Tagger {
       stderrLimit: TAG_STDERR_LIMIT,
     });
     if (result.code !== 0) throw new Error(failureText(result.stderr, result.code));
+  };
+}
+
+/**
+ * Reads the duration from ffmpeg's description of the input; with no output named ffmpeg stops
+ * there. The "file:" prefix keeps ffmpeg from reading a path as another protocol's address.
+ */
+export function createDurationProbe(getExecutable: ExecutableGetter): DurationProbe {
+  return async (path) => {
+    const args = ['-hide_banner', '-nostdin', '-i', `file:${path}`];
+    const result = await runProcess(executable(getExecutable), args, {
+      timeoutMs: PROBE_TIMEOUT_MS,
+    });
+    return parseDuration(result.stderr);
   };
 }

@@ -175,6 +175,12 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   "This page was not opened by Tovira's Downloads.": 'Tuto stránku neotevřela aplikace Tovira’s Downloads.',
   "The connection to the running Tovira's Downloads was lost.":
     'Spojení se spuštěnou aplikací Tovira’s Downloads bylo ztraceno.',
+  'This download is no longer in the history.': 'Toto stažení už v historii není.',
+  "This file is not a history exported by Tovira's Downloads.":
+    "Tento soubor není historie exportovaná z aplikace Tovira's Downloads.",
+  'This history was exported by a newer version of the app. Update the app to import it.':
+    'Tuto historii exportovala novější verze aplikace. Pro import aplikaci aktualizujte.',
+  'There is nothing to export.': 'Není co exportovat.',
 };
 
 export interface MessageRule {
@@ -261,6 +267,14 @@ const RULES: { readonly [K in PatternKey]: MessageRule } = {
     build: (m) => `Štítky nejsou pro soubory .${part(m, 1)} podporovány.`,
   },
   fileOf: { pattern: /^(\w+) file$/, build: (m) => `Soubor ${part(m, 1)}` },
+  historyExportFailed: {
+    pattern: /^Could not write the export: ([\s\S]*)$/,
+    build: (m) => `Export se nepodařilo zapsat: ${part(m, 1)}`,
+  },
+  historyImportFailed: {
+    pattern: /^Could not read the file: ([\s\S]*)$/,
+    build: (m) => `Soubor se nepodařilo přečíst: ${part(m, 1)}`,
+  },
 };
 
 /** Tried in order; each matches the whole sentence. */

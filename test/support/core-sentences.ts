@@ -34,6 +34,8 @@ const SAMPLES: Record<PatternKey, string> = {
   originalUploadOf: sentence('originalUploadOf', { ext: 'WAV' }),
   originalOf: sentence('originalOf', { ext: 'FLAC' }),
   fileOf: sentence('fileOf', { ext: 'MP3' }),
+  historyExportFailed: sentence('historyExportFailed', { detail: 'EACCES' }),
+  historyImportFailed: sentence('historyImportFailed', { detail: 'ENOENT' }),
 };
 
 export function coreSentences(): string[] {

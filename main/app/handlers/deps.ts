@@ -2,8 +2,10 @@
 import type { EngineInfo, EngineUpdateResult } from '../../../common/engines';
 import type { Settings } from '../../../common/settings';
 import type { DownloadManager } from '../../downloads/manager';
+import type { DurationProbe } from '../../media/ffmpeg';
 import type { ProviderRegistry } from '../../providers/registry';
 import type { ServiceEventHub } from '../events';
+import type { History } from '../history';
 import type { Platform } from '../platform';
 import type { JsonStore, LibraryDoc } from '../store';
 import type { Updater } from '../updater';
@@ -34,6 +36,10 @@ export interface ServiceDeps {
   stores: { settings: JsonStore<Settings>; library: JsonStore<LibraryDoc> };
   registry: ServiceRegistry;
   manager: ServiceManager;
+  /** Every finished download, kept after the library lets it go. */
+  history: History;
+  /** Seconds of an audio file, for the playlist export. */
+  probeDuration: DurationProbe;
   updater: Pick<Updater, 'getState' | 'check' | 'install'>;
   engines: {
     info: () => Promise<EngineInfo>;

@@ -11,8 +11,9 @@ import { type GroupHandlers, str } from '../service';
 import { type JsonStore, type LibraryDoc, librarySaveMessage } from '../store';
 import type { ServiceDeps } from './deps';
 import { outcome } from './shell';
+import { trackState } from './track-state';
 
-type DownloadDeps = Pick<ServiceDeps, 'stores' | 'registry' | 'manager' | 'platform'>;
+type DownloadDeps = Pick<ServiceDeps, 'stores' | 'registry' | 'manager' | 'history' | 'platform'>;
 
 export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'> {
   const { stores, registry, manager, platform } = deps;
@@ -84,7 +85,7 @@ function startAll(deps: DownloadDeps, analysisId: string, quality: unknown): Pro
   let skipped = 0;
   for (const track of analysis.tracks) {
     if (!track.downloadable) continue;
-    const state = manager.trackState(track.sourceUrl);
+    const state = trackState(deps, track.sourceUrl);
     if (state === 'active' || (state === 'downloaded' && skipDuplicates)) {
       skipped++;
       continue;

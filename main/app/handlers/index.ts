@@ -6,6 +6,7 @@ import type { ServiceDeps } from './deps';
 import { downloadHandlers } from './downloads';
 import { engineHandlers } from './engines';
 import { favoriteHandlers } from './favorites';
+import { historyHandlers } from './history';
 import { providerHandlers } from './providers';
 import { settingsHandlers } from './settings';
 import { clipboardHandlers, shellHandlers } from './shell';
@@ -18,6 +19,7 @@ export function buildHandlers(deps: ServiceDeps): HandlerTable {
     engines: engineHandlers(deps),
     providers: providerHandlers(deps),
     downloads: downloadHandlers(deps),
+    history: historyHandlers(deps),
     favorites: favoriteHandlers(deps),
     shell: shellHandlers(deps),
     clipboard: clipboardHandlers(deps),

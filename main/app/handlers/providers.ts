@@ -2,29 +2,27 @@
 // already downloaded marked on the way out.
 import type { AnalysisResult } from '../../../common/analysis';
 import type { GroupHandlers } from '../service';
-import type { ServiceDeps, ServiceManager } from './deps';
+import type { ServiceDeps } from './deps';
+import { trackState } from './track-state';
+
+type ProviderDeps = Pick<ServiceDeps, 'registry' | 'manager' | 'history'>;
 
 /** A copy of the result in which every track already downloaded says so; the cached analysis stays as it was. */
-export function markDownloaded(
-  result: AnalysisResult,
-  manager: Pick<ServiceManager, 'trackState'>,
-): AnalysisResult {
+export function markDownloaded(result: AnalysisResult, deps: Omit<ProviderDeps, 'registry'>): AnalysisResult {
   return {
     ...result,
     tracks: result.tracks.map((track) =>
-      manager.trackState(track.sourceUrl) === 'downloaded' ? { ...track, alreadyDownloaded: true } : track,
+      trackState(deps, track.sourceUrl) === 'downloaded' ? { ...track, alreadyDownloaded: true } : track,
     ),
   };
 }
 
-export function providerHandlers({
-  registry,
-  manager,
-}: Pick<ServiceDeps, 'registry' | 'manager'>): GroupHandlers<'providers'> {
+export function providerHandlers(deps: ProviderDeps): GroupHandlers<'providers'> {
+  const { registry } = deps;
   return {
     detect: (link: string) => registry.detect(link),
-    analyze: async (link: string) => markDownloaded(await registry.analyze(link), manager),
+    analyze: async (link: string) => markDownloaded(await registry.analyze(link), deps),
     search: async (text: string, source: unknown) =>
-      markDownloaded(await registry.search(text, source === 'youtube' ? 'youtube' : 'soundcloud'), manager),
+      markDownloaded(await registry.search(text, source === 'youtube' ? 'youtube' : 'soundcloud'), deps),
   };
 }
