@@ -159,6 +159,8 @@ export const MESSAGES = {
   menuForward: 'Forward',
   menuReload: 'Reload',
   menuInspect: 'Inspect element',
+  browserStopped: 'The built-in browser stopped. Reload the page to start it again.',
+  browserMissing: 'The built-in browser needs Chromium, which was not found on this computer.',
   // History
   historyRecordNotFound: 'This download is no longer in the history.',
   historyNotOurs: "This file is not a history exported by Tovira's Downloads.",

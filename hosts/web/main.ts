@@ -9,6 +9,7 @@ import { removeLauncher, writeLauncher } from '../../main/app/launcher';
 import { type Core, startCore } from '../../main/app/startup';
 import { applyHostRules } from '../../main/net/resolver';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
+import { createViewSocketServer } from './browser/view-socket';
 import { createWebPlatform, type WebPlatform } from './platform';
 import { BUILD_DIR, ensureRendererBuilt } from './renderer-build';
 import { startWebServer, type WebServer } from './server';
@@ -75,18 +76,31 @@ export async function startWebHost(
   });
   const core = startCore(platform);
   const lastPage = quitWhenLastPageLeaves(() => void quit(), LAST_PAGE_GRACE_MS);
+  const builtIn = platform.builtInBrowser;
+  const viewSocket = createViewSocketServer({
+    start: () => builtIn.view(),
+    current: () => builtIn.currentView(),
+  });
   let server: WebServer;
   try {
     server = await startWebServer({
       endpoint: core.service,
       staticDir: join(platform.appDir, BUILD_DIR),
       onConnectionsChange: lastPage.onConnectionsChange,
+      view: viewSocket,
     });
   } catch (error) {
+    await viewSocket.dispose();
     await core.shutdown();
     await lock.release();
     throw error;
   }
+  builtIn.connect({
+    appOrigin: server.origin,
+    analyzeLink: (url) => core.service.emit('browser.onAnalyzeLink', url),
+    downloadDir: () => core.settings.get().downloadDir,
+    outlet: viewSocket,
+  });
   // The connected pages are the main window: every event goes to each of them.
   const stopEvents = core.service.onEvent((event) => server.broadcast(event));
   // Also where a command-line run finds the socket when no window was opened.
@@ -113,6 +127,9 @@ export async function startWebHost(
       // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
       const shutDown = core.shutdown();
       window.close();
+      // Its downloads are paused by the core's shut-down first; then the browser closes.
+      await builtIn.dispose();
+      await viewSocket.dispose();
       await server.close();
       stopEvents();
       await shutDown;

@@ -2,10 +2,11 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { APP_WINDOW_PROFILE, LAUNCHER_FILE } from '../../main/app/launcher';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
 import { appWindowArgs, keepAppWindow } from './app-window';
-import { BROWSER_NEEDS_DESKTOP, BROWSER_NOT_FOUND, createWebPlatform } from './platform';
+import { BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -407,15 +408,21 @@ describe('app window', () => {
 });
 
 describe('built-in browser', () => {
-  it('has a built-in browser that never starts a download, and says why once', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('without a Chromium starts no download, and says why', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = await platformWith({ PATH: '' });
     const handler = vi.fn();
     const stop = platform.browser.onDownload(handler);
+    platform.builtInBrowser.connect({
+      appOrigin: 'http://127.0.0.1:1',
+      analyzeLink: () => {},
+      downloadDir: () => '/nowhere',
+      outlet: { emit: () => {}, sendFrame: () => {} },
+    });
     platform.browser.download('https://example.test/a.mp3');
-    platform.browser.download('https://example.test/b.mp3');
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
     stop();
     expect(handler).not.toHaveBeenCalled();
-    expect(log.mock.calls).toEqual([[BROWSER_NEEDS_DESKTOP]]);
+    expect(String(log.mock.calls[0]?.[0])).toContain(MESSAGES.browserMissing);
   });
 });

@@ -1,16 +1,17 @@
 // The `Platform` of the Node host: its folders and languages, the browser's version, and the
 // desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
-// its own title bar, so there is no window for the core to recolour; the built-in browser needs the
-// desktop build, so here its profile never starts a download.
+// its own title bar, so there is no window for the core to recolour; the built-in browser is a
+// second Chromium of the host's own (`browser/`).
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isHttpUrl } from '../../common/links';
 import { APP_VERSION } from '../../main/app/build';
 import type { BrowserProfile, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
 import { chromiumVersion, findChromium } from './app-window';
+import { type BuiltInBrowser, createBuiltInBrowser } from './browser/built-in-browser';
 import { desktopFor } from './desktop';
 
 export interface WebPlatformOptions {
@@ -25,12 +26,13 @@ export interface WebPlatformOptions {
 export interface WebPlatform extends Platform {
   /** Settles once the browser's version has been read, or found unreadable. */
   readonly versionsRead: Promise<void>;
+  /** The built-in browser behind `browser`, started at its view's first navigation. */
+  readonly builtInBrowser: BuiltInBrowser;
 }
 
 /** The source tree this host runs from; its `resources/` holds the engines and the icon. */
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
-export const BROWSER_NEEDS_DESKTOP = '[web] the built-in browser needs the desktop build';
 export const BROWSER_NOT_FOUND = 'Chromium (not found)';
 
 /** Builds the platform from the environment of this process (or the one given). */
@@ -41,7 +43,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const userData = system.userDataDir;
   const desktop = desktopFor(os, env);
   let clipboard = '';
-  let browserWarned = false;
 
   // Read once at start in the background, so that no request waits for the browser to answer.
   const versions = {
@@ -56,14 +57,31 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
   );
 
-  const browser: BrowserProfile = {
-    onDownload: () => () => {},
-    download: () => {
-      if (browserWarned) return;
-      browserWarned = true;
-      console.log(BROWSER_NEEDS_DESKTOP);
-    },
+  const readClipboard = () => desktop.readClipboard() ?? clipboard;
+  const writeClipboard = (text: string) => {
+    clipboard = text;
+    desktop.writeClipboard(text);
   };
+  const openExternal = async (url: string) => {
+    if (!isHttpUrl(url)) throw new Error(`Not a web link: ${url}`);
+    const failure = await desktop.open(url);
+    if (failure) throw new Error(failure);
+  };
+  const appDir = options.appDir ?? TREE;
+  const builtInBrowser = createBuiltInBrowser({
+    executable,
+    userDataDir: userData,
+    extensionDir: join(appDir, 'resources', 'browser-extension'),
+    env,
+    readClipboard,
+    writeClipboard,
+    openExternal: (url) => {
+      openExternal(url).catch((error: unknown) =>
+        console.error(`[web] cannot open ${url}: ${(error as Error).message}`),
+      );
+    },
+  });
+  const browser: BrowserProfile = builtInBrowser.profile;
 
   return {
     userDataDir: userData,
@@ -92,17 +110,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         if (failure) console.error(`[web] cannot show ${path}: ${failure}`);
       });
     },
-    openExternal: async (url) => {
-      if (!isHttpUrl(url)) throw new Error(`Not a web link: ${url}`);
-      const failure = await desktop.open(url);
-      if (failure) throw new Error(failure);
-    },
+    openExternal,
     trashFile: (path) => desktop.trash(resolve(path)),
-    readClipboard: () => desktop.readClipboard() ?? clipboard,
-    writeClipboard: (text) => {
-      clipboard = text;
-      desktop.writeClipboard(text);
-    },
+    readClipboard,
+    writeClipboard,
     spawnDetached: (file, args) => {
       const child = spawn(file, args, { detached: true, stdio: 'ignore', env: env as NodeJS.ProcessEnv });
       child.on('error', (error) => console.error(`[web] could not start ${file}: ${error.message}`));
@@ -110,5 +121,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     quit: () => options.quit(),
     browser,
+    builtInBrowser,
   };
 }

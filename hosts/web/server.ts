@@ -1,7 +1,8 @@
-// The web host's loopback server: the UI's static files and the one WebSocket that carries service
-// requests, replies and events. Only the page this launch opened, holding its secret, may connect.
+// The web host's loopback server: the UI's static files, the WebSocket that carries service
+// requests, replies and events, and the built-in browser's view socket beside it. Only the page
+// this launch opened, holding its secret, may connect.
 //
-// Accepted connections: path `/service`, `Host` exactly `127.0.0.1:PORT` (not `localhost`, so a
+// Accepted connections: path `/service` (or `/view`), `Host` exactly `127.0.0.1:PORT` (not `localhost`, so a
 // rebound DNS name never matches), `Origin` exactly `http://127.0.0.1:PORT`, and the launch secret
 // offered as the subprotocol `secret.HEX` next to `tovira`. Anything else is refused at the upgrade.
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import {
   FRAGMENT_SECRET,
   FRAGMENT_SOCKET,
   SERVICE_PROTOCOL,
+  VIEW_SOCKET_PATH,
 } from '../../common/transport';
 import { errorMessage } from '../../common/values';
 import type { Service } from '../../main/app/service';
@@ -31,6 +33,8 @@ export interface WebServerOptions {
   staticDir: string;
   /** Told the number of connected pages after each connect and disconnect (command-line runs are no pages). */
   onConnectionsChange?: (count: number) => void;
+  /** The built-in browser's view socket, served at `/view` behind the same checks. */
+  view?: { readonly wss: WebSocketServer };
 }
 
 export interface WebServer {
@@ -95,7 +99,7 @@ function answer(endpoint: ServiceEndpoint, socket: WebSocket, data: RawData, isB
 
 /** Starts the server on a random loopback port with a fresh secret. */
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
-  const { endpoint, staticDir, onConnectionsChange } = options;
+  const { endpoint, staticDir, onConnectionsChange, view } = options;
   const secret = randomBytes(32).toString('hex');
   const clients = new Set<WebSocket>();
   const pages = new Set<WebSocket>();
@@ -134,6 +138,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const origin = `http://${host}`;
   const policy = contentSecurityPolicy(port);
   const refusal = upgradeCheck({ path: SERVICE_PATH, host, origin, secret });
+  const viewRefusal = upgradeCheck({ path: VIEW_SOCKET_PATH, host, origin, secret });
 
   // Attached before the first connection can be handled.
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -149,9 +154,11 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const status = refusal(request);
+    const path = (request.url ?? '').split('?', 1)[0];
+    const target = view !== undefined && path === VIEW_SOCKET_PATH ? view.wss : wss;
+    const status = (target === wss ? refusal : viewRefusal)(request);
     if (status !== undefined) return refuseUpgrade(socket, status);
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    target.handleUpgrade(request, socket, head, (ws) => target.emit('connection', ws, request));
   });
 
   const fragment = new URLSearchParams({

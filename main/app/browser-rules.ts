@@ -210,3 +210,9 @@ export function performMenuAction(action: MenuAction, target: MenuTarget): void 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** A main document of an audio type is a file the user clicked: it is downloaded, not played. */
+export function isAudioDocument(mimeType: string): boolean {
+  const type = mimeType.split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  return type.startsWith('audio/') || type === 'application/ogg';
+}

@@ -144,6 +144,10 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   Forward: 'Vpřed',
   Reload: 'Načíst znovu',
   'Inspect element': 'Prozkoumat prvek',
+  'The built-in browser stopped. Reload the page to start it again.':
+    'Vestavěný prohlížeč se zastavil. Načtěte stránku znovu a spustí se.',
+  'The built-in browser needs Chromium, which was not found on this computer.':
+    'Vestavěný prohlížeč potřebuje Chromium, které na tomto počítači nebylo nalezeno.',
   'Browser downloads cannot be retried.': 'Stahování z prohlížeče nelze opakovat.',
   'Interrupted when the app was closed. Retry to download again.':
     'Přerušeno zavřením aplikace. Stáhněte znovu opakováním.',

@@ -1,0 +1,307 @@
+// The built-in browser in the real web host: a real Chromium in its own profile, driven through the
+// view socket as the window drives it, against local sites under public-looking names.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { ScreencastViewApi, ViewContextMenu, ViewFrame, ViewState } from '../../../common/browser-view';
+import { createScreencastClient } from '../../../common/browser-view-client';
+import { MESSAGES } from '../../../common/messages';
+import { connectionFromFragment, viewSocketAddress } from '../../../common/transport';
+import { connectServiceSocket } from '../../../renderer/bridge/ws';
+import { html, startTestServer, type TestServer } from '../../../test/support/http-server';
+import { startWebHost, type WebHost } from '../main';
+
+const SITE = 'music.example';
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tovira-view-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+interface Viewer {
+  api: ScreencastViewApi;
+  states: ViewState[];
+  frames: ViewFrame[];
+  menus: ViewContextMenu[];
+  /** Resolves with the first state that passes `test`. */
+  stateWhere(test: (state: ViewState) => boolean): Promise<ViewState>;
+}
+
+function viewerOf(host: WebHost | string): Viewer {
+  const pageUrl = typeof host === 'string' ? host : host.server.pageUrl;
+  const connection = connectionFromFragment(new URL(pageUrl).hash);
+  if (!connection) throw new Error('page address without a connection');
+  const socket = new WebSocket(
+    viewSocketAddress(connection.address),
+    ['tovira', `secret.${connection.secret}`],
+    {
+      origin: new URL(pageUrl).origin,
+    },
+  );
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const client = createScreencastClient((text) => {
+    void opened.then(() => socket.send(text));
+  });
+  socket.on('message', (data: Buffer, isBinary) =>
+    client.receive(isBinary ? new Uint8Array(data) : data.toString()),
+  );
+  cleanups.push(() => socket.close());
+  const states: ViewState[] = [];
+  const frames: ViewFrame[] = [];
+  const menus: ViewContextMenu[] = [];
+  client.api.view.onState((state) => states.push(state));
+  client.api.view.onContextMenu((menu) => menus.push(menu));
+  // Drawn at once, as a canvas would.
+  client.api.onFrame((frame) => {
+    frames.push(frame);
+    void client.api.view.frameDrawn(frame.id);
+  });
+  return {
+    api: client.api,
+    states,
+    frames,
+    menus,
+    stateWhere: async (test) => {
+      await expect.poll(() => states.some(test), { timeout: 15_000 }).toBe(true);
+      return states.find(test) as ViewState;
+    },
+  };
+}
+
+function serviceOf(host: WebHost) {
+  const connection = connectionFromFragment(new URL(host.server.pageUrl).hash);
+  if (!connection) throw new Error('page address without a connection');
+  const bridge = connectServiceSocket(
+    connection.address,
+    connection.secret,
+    (url, protocols) => new WebSocket(url, protocols, { origin: host.server.origin }),
+  );
+  cleanups.push(() => bridge.close());
+  return bridge.api;
+}
+
+async function startHost(site: TestServer): Promise<WebHost> {
+  const home = await tempDir();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const host = await startWebHost(
+    {
+      HOME: home,
+      PATH: process.env.PATH ?? '',
+      TOVIRA_USER_DATA: join(home, 'data'),
+      TOVIRA_CHROMIUM: '/usr/bin/chromium',
+      TOVIRA_HOST_RULES: `MAP ${SITE} 127.0.0.1`,
+    },
+    { window: false },
+  );
+  if (!host) throw new Error('the host did not start');
+  cleanups.push(() => host.quit());
+  void site;
+  return host;
+}
+
+async function site(): Promise<TestServer> {
+  const server = await startTestServer();
+  cleanups.push(() => server.close());
+  return server;
+}
+
+const page = (body: string, title = 'Page') =>
+  html(
+    `<!doctype html><html><head><title>${title}</title><style>body{margin:0}</style></head><body>${body}</body></html>`,
+  );
+
+/** Chromium processes whose command line names this profile. */
+function chromiumsOf(profileDir: string): number[] {
+  try {
+    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+const key = (k: string, code: string, keyCode: number) => ({
+  type: 'key' as const,
+  key: k,
+  code,
+  keyCode,
+  modifiers: 0,
+  location: 0,
+  repeat: false,
+});
+
+async function typeText(viewer: Viewer, text: string) {
+  for (const char of text) {
+    const code = `Key${char.toUpperCase()}`;
+    const keyCode = char.toUpperCase().charCodeAt(0);
+    await viewer.api.view.input({ ...key(char, code, keyCode), action: 'down' });
+    await viewer.api.view.input({ ...key(char, code, keyCode), action: 'up' });
+  }
+}
+
+async function click(viewer: Viewer, x: number, y: number, button: 'left' | 'right' = 'left') {
+  const base = { type: 'mouse' as const, x, y, button, clickCount: 1, modifiers: 0 };
+  await viewer.api.view.input({ ...base, action: 'move', button: 'none', buttons: 0, clickCount: 0 });
+  await viewer.api.view.input({ ...base, action: 'down', buttons: button === 'left' ? 1 : 2 });
+  await viewer.api.view.input({ ...base, action: 'up', buttons: 0 });
+}
+
+describe('the built-in browser on the web host', () => {
+  it('starts at the first navigation, shows the page in frames, follows its state and takes typing', async () => {
+    const server = await site();
+    server.route(
+      '/',
+      page(
+        `<form action="/sent" method="get"><input name="q" autofocus style="width:400px;height:40px"></form>`,
+        'Search form',
+      ),
+    );
+    server.route('/sent', page('<p>thanks</p>', 'Sent'));
+    const host = await startHost(server);
+    const profileDir = join(host.platform.userDataDir, 'browser-profile');
+    expect(chromiumsOf(profileDir)).toEqual([]);
+
+    const viewer = viewerOf(host);
+    await viewer.api.view.resize({ width: 800, height: 600 });
+    await viewer.api.view.setVisible(true);
+    expect(chromiumsOf(profileDir)).toEqual([]);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Search form' && !s.loading);
+    expect(chromiumsOf(profileDir).length).toBeGreaterThan(0);
+    await expect.poll(() => viewer.frames.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(viewer.frames[0]).toMatchObject({ width: 800, height: 600 });
+    expect([...(viewer.frames[0]?.jpeg.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
+
+    await click(viewer, 100, 20);
+    await typeText(viewer, 'tone');
+    await viewer.api.view.input({ ...key('Enter', 'Enter', 13), action: 'down' });
+    await viewer.api.view.input({ ...key('Enter', 'Enter', 13), action: 'up' });
+    const sent = await viewer.stateWhere((s) => s.title === 'Sent');
+    expect(sent.address).toBe(server.url('/sent?q=tone', SITE));
+    expect(sent.canGoBack).toBe(true);
+    expect(server.requests.find((r) => r.path.startsWith('/sent'))?.headers['user-agent']).not.toMatch(
+      /HeadlessChrome|Tovira/i,
+    );
+
+    await host.quit();
+    expect(chromiumsOf(profileDir)).toEqual([]);
+  });
+
+  it('keeps pop-ups in the view, refuses permissions and local addresses, and gives the core its menu', async () => {
+    const server = await site();
+    const reports: string[] = [];
+    server.route('/report', (req, res) => {
+      reports.push(decodeURIComponent((req.url ?? '').split('?')[1] ?? ''));
+      res.end();
+    });
+    server.route(
+      '/',
+      page(
+        `<a id="pop" href="/popped" target="_blank" style="display:block;width:300px;height:100px">pop</a>
+         <a id="other" href="/other" style="display:block;width:300px;height:100px">other</a>
+         <script>
+           Notification.requestPermission().then((p) => fetch('/report?notifications=' + p));
+           navigator.geolocation.getCurrentPosition(() => fetch('/report?geolocation=granted'),
+             (e) => fetch('/report?geolocation=' + e.code));
+         </script>`,
+        'Start',
+      ),
+    );
+    server.route('/popped', page('<p>popped</p>', 'Popped'));
+    server.route('/other', page('<p>other</p>', 'Other'));
+    const host = await startHost(server);
+    const viewer = viewerOf(host);
+    await viewer.api.view.setVisible(true);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Start' && !s.loading);
+    await expect
+      .poll(() => reports.sort(), { timeout: 10_000 })
+      .toEqual(['geolocation=1', 'notifications=denied']);
+
+    await click(viewer, 50, 50);
+    const popped = await viewer.stateWhere((s) => s.title === 'Popped');
+    expect(popped.address).toBe(server.url('/popped', SITE));
+
+    await viewer.api.view.back();
+    await expect.poll(() => viewer.states.at(-1)?.title, { timeout: 10_000 }).toBe('Start');
+    const service = serviceOf(host);
+    const analyzed: string[] = [];
+    service.browser.onAnalyzeLink((link) => analyzed.push(link));
+    await viewer.api.view.contextMenu({ x: 50, y: 150 });
+    await expect.poll(() => viewer.menus.length).toBe(1);
+    const menu = viewer.menus[0] as ViewContextMenu;
+    const labels = menu.entries.map((e) => (e.kind === 'item' ? e.label : e.kind));
+    expect(labels.slice(0, 4)).toEqual([
+      MESSAGES.menuAnalyzeLink,
+      MESSAGES.menuOpenLink,
+      MESSAGES.menuOpenLinkExternally,
+      MESSAGES.menuCopyLink,
+    ]);
+    const analyze = menu.entries[0];
+    if (analyze?.kind !== 'item') throw new Error('no analyse entry');
+    await viewer.api.view.menuAction(analyze.action);
+    await expect.poll(() => analyzed).toEqual([server.url('/other', SITE)]);
+
+    await viewer.api.view.navigate(`${host.server.origin}/`);
+    const refused = await viewer.stateWhere((s) => s.failure !== null);
+    expect(refused.failure).toMatchObject({
+      description: MESSAGES.localLinkBlocked,
+      address: `${host.server.origin}/`,
+    });
+  });
+
+  it('leaves no Chromium behind when the host is killed', async () => {
+    const server = await site();
+    server.route('/', page('<p>still here</p>', 'Still'));
+    const home = await tempDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'hosts/web/main.ts'), '--no-window'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOME: home,
+          TOVIRA_USER_DATA: join(home, 'data'),
+          TOVIRA_CHROMIUM: '/usr/bin/chromium',
+          TOVIRA_HOST_RULES: `MAP ${SITE} 127.0.0.1`,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    cleanups.push(() => child.kill('SIGKILL'));
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    await expect
+      .poll(() => /^http:\/\/127\.0\.0\.1:\d+\/#\S+$/m.test(output), { timeout: 20_000 })
+      .toBe(true);
+    const pageUrl = /^(http:\/\/127\.0\.0\.1:\d+\/#\S+)$/m.exec(output)?.[1] as string;
+    const viewer = viewerOf(pageUrl);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Still');
+    const profileDir = join(home, 'data', 'browser-profile');
+    expect(chromiumsOf(profileDir).length).toBeGreaterThan(0);
+
+    child.kill('SIGKILL');
+    await expect.poll(() => chromiumsOf(profileDir), { timeout: 15_000 }).toEqual([]);
+  });
+});
