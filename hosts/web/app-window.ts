@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_PROFILE, writeLauncher } from '../../main/app/launcher';
+import { MAIN_WINDOW_SIZE } from '../../main/app/main-window';
 import { type Env, findExecutable, runTool } from './tools';
 
 /** Names a browser executable to use instead of looking one up. */
 export const CHROMIUM_ENV = 'TOVIRA_CHROMIUM';
-const WINDOW_SIZE = '1420,900';
 
 const PATH_NAMES = [
   'chromium',
@@ -54,7 +54,7 @@ export function appWindowArgs(launcherUrl: string, profileDir: string, asRoot: b
   return [
     `--app=${launcherUrl}`,
     `--user-data-dir=${profileDir}`,
-    `--window-size=${WINDOW_SIZE}`,
+    `--window-size=${MAIN_WINDOW_SIZE.width},${MAIN_WINDOW_SIZE.height}`,
     '--no-first-run',
     '--no-default-browser-check',
     ...(asRoot ? ['--no-sandbox'] : []),
