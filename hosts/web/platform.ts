@@ -2,12 +2,12 @@
 // desktop's tools for shell actions, clipboard, notifications and the folder picker. The page draws
 // its own title bar, so there is no window for the core to recolour; the built-in browser is a
 // second Chromium of the host's own (`browser/`).
-import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isHttpUrl } from '../../common/links';
 import { APP_VERSION } from '../../main/app/build';
+import { spawnDetached } from '../../main/app/detached';
 import type { BrowserProfile, Platform } from '../../main/app/platform';
 import { type Env, userSystem } from '../../main/app/user-data';
 import { chromiumVersion, findChromium } from './app-window';
@@ -114,11 +114,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     trashFile: (path) => desktop.trash(resolve(path)),
     readClipboard,
     writeClipboard,
-    spawnDetached: (file, args) => {
-      const child = spawn(file, args, { detached: true, stdio: 'ignore', env: env as NodeJS.ProcessEnv });
-      child.on('error', (error) => console.error(`[web] could not start ${file}: ${error.message}`));
-      child.unref();
-    },
+    spawnDetached: (file, args) => spawnDetached(file, args, env, 'web'),
     quit: () => options.quit(),
     browser,
     builtInBrowser,
