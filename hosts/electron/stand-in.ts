@@ -9,6 +9,8 @@ import type {
   HandlerDetails,
   IpcMainInvokeEvent,
   MenuItemConstructorOptions,
+  NotificationConstructorOptions,
+  OpenDialogOptions,
   PermissionRequest,
   TitleBarOverlayOptions,
   WindowOpenHandlerResponse,
@@ -343,4 +345,112 @@ export class StandInBrowserWindow extends EventEmitter {
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
   }
+}
+
+export class StandInApp extends EventEmitter {
+  isPackaged = false;
+  quits = 0;
+  readonly paths: Record<string, string>;
+
+  constructor(
+    root: string,
+    private readonly appPath = root,
+  ) {
+    super();
+    this.paths = {
+      userData: `${root}/user-data`,
+      music: `${root}/Music`,
+      temp: `${root}/tmp`,
+    };
+  }
+
+  getPath(name: string): string {
+    const path = this.paths[name];
+    if (path === undefined) throw new Error(`Failed to get '${name}' path`);
+    return path;
+  }
+  setPath(name: string, path: string): void {
+    this.paths[name] = path;
+  }
+  getAppPath(): string {
+    return this.appPath;
+  }
+  getLocale(): string {
+    return 'en-US';
+  }
+  getPreferredSystemLanguages(): string[] {
+    return ['cs-CZ', 'en-US'];
+  }
+  quit(): void {
+    this.quits += 1;
+  }
+}
+
+export class StandInShell {
+  readonly calls: { name: string; arg: string }[] = [];
+  /** What `openPath` answers: empty on success, else the system's error text. */
+  openPathAnswer = '';
+
+  async openPath(path: string): Promise<string> {
+    this.calls.push({ name: 'openPath', arg: path });
+    return this.openPathAnswer;
+  }
+  showItemInFolder(path: string): void {
+    this.calls.push({ name: 'showItemInFolder', arg: path });
+  }
+  async openExternal(url: string): Promise<void> {
+    this.calls.push({ name: 'openExternal', arg: url });
+  }
+  async trashItem(path: string): Promise<void> {
+    this.calls.push({ name: 'trashItem', arg: path });
+  }
+}
+
+export class StandInDialog {
+  readonly asked: { parent: unknown; options: OpenDialogOptions }[] = [];
+  /** The folder the user picks; undefined cancels. */
+  answer: string | undefined;
+
+  async showOpenDialog(
+    parentOrOptions: unknown,
+    maybeOptions?: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const [parent, options] = maybeOptions ? [parentOrOptions, maybeOptions] : [undefined, parentOrOptions];
+    this.asked.push({ parent, options: options as OpenDialogOptions });
+    return this.answer === undefined
+      ? { canceled: true, filePaths: [] }
+      : { canceled: false, filePaths: [this.answer] };
+  }
+}
+
+export class StandInClipboard {
+  text = '';
+  readText(): string {
+    return this.text;
+  }
+  writeText(text: string): void {
+    this.text = text;
+  }
+}
+
+/** `Notification`: the class, with the notices it made and whether the system offers them. */
+export function standInNotifications(supported = true) {
+  const made: StandInNotification[] = [];
+  class StandInNotification extends EventEmitter {
+    shown = false;
+    constructor(readonly options: NotificationConstructorOptions) {
+      super();
+      made.push(this);
+    }
+    static isSupported(): boolean {
+      return supported;
+    }
+    show(): void {
+      this.shown = true;
+    }
+    click(): void {
+      this.emit('click', new StandInEvent());
+    }
+  }
+  return { Notification: StandInNotification, made };
 }
