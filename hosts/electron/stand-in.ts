@@ -345,11 +345,20 @@ export class StandInBrowserWindow extends EventEmitter {
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
   }
+
+  /** The user closes the window. */
+  close(): void {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.emit('closed');
+  }
 }
 
 export class StandInApp extends EventEmitter {
   isPackaged = false;
   quits = 0;
+  name = 'electron';
+  userModelId = '';
   readonly paths: Record<string, string>;
 
   constructor(
@@ -358,6 +367,7 @@ export class StandInApp extends EventEmitter {
   ) {
     super();
     this.paths = {
+      appData: `${root}/app-data`,
       userData: `${root}/user-data`,
       music: `${root}/Music`,
       temp: `${root}/tmp`,
@@ -375,6 +385,19 @@ export class StandInApp extends EventEmitter {
   getAppPath(): string {
     return this.appPath;
   }
+  setName(name: string): void {
+    this.name = name;
+  }
+  setAppUserModelId(id: string): void {
+    this.userModelId = id;
+  }
+  async whenReady(): Promise<void> {}
+  /** What the system's quit does: tell the listeners, and quit unless one of them held it. */
+  requestQuit(): boolean {
+    const event = new StandInEvent();
+    this.emit('before-quit', event);
+    return !event.defaultPrevented;
+  }
   getLocale(): string {
     return 'en-US';
   }
@@ -383,6 +406,7 @@ export class StandInApp extends EventEmitter {
   }
   quit(): void {
     this.quits += 1;
+    this.requestQuit();
   }
 }
 
