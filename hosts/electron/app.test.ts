@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BROWSER_PARTITION } from '../../common/browser-view';
 import { TITLEBAR } from '../../common/settings';
-import { BROWSER_PARTITION } from '../../main/app/browser-rules';
 import { ALREADY_RUNNING, type DesktopApp, PAGE_FILE, PRELOAD_BUNDLE, startDesktopApp } from './app';
 import { SERVICE_CHANNEL } from './channels';
 import {

@@ -4,10 +4,10 @@
 // waits for the core's shutdown. One store owns everything started, stopped newest first.
 import { join } from 'node:path';
 import type * as Electron from 'electron';
+import { BROWSER_PARTITION } from '../../common/browser-view';
 import { DisposableStore } from '../../common/disposable';
 import { titlebarFor } from '../../common/settings';
 import { errorMessage } from '../../common/values';
-import { BROWSER_PARTITION } from '../../main/app/browser-rules';
 import { APP_NAME, APP_USER_MODEL_ID } from '../../main/app/build';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { iconPath } from '../../main/app/notices';

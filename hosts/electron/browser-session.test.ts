@@ -1,6 +1,6 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { BROWSER_PARTITION } from '../../main/app/browser-rules';
+import { BROWSER_PARTITION } from '../../common/browser-view';
 import { guardEmbedding, guardView } from './browser-session';
 import { StandInMenuFactory, StandInWebContents } from './stand-in';
 
