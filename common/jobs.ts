@@ -113,6 +113,11 @@ export interface DownloadJob {
   warning?: string;
   /** 0..1, present only while converting. */
   convertProgress?: number;
+  /**
+   * The converted file's path, present only while converting: reserved like the job's own path,
+   * and how a start after a crash finds a conversion that had already finished.
+   */
+  convertTarget?: string;
   /** ms since the epoch */
   completedAt?: number;
 }

@@ -53,8 +53,6 @@ export interface JobEntry {
   running: boolean;
   controller?: AbortController;
   convertAbort?: AbortController;
-  /** The converted file's final path while a conversion runs; reserved like a job's own path. */
-  convertTarget?: string;
   speedWindow: SpeedWindow;
   lastEmit: number;
   /** A held-back change report, sent once the report interval is over. */

@@ -28,13 +28,13 @@ import {
   newJob,
   stopReceiving,
   toCanceled,
-  toCompleted,
   toDownloading,
   toFailed,
   toPaused,
   toQueued,
 } from './job-state';
 import type { DownloadManagerDeps, JobChange, JobEntry, JobHost } from './manager-contract';
+import * as post from './postprocess';
 import * as transfer from './transfer';
 
 /** Least time between two unforced change reports of one job. */
@@ -108,10 +108,9 @@ export class DownloadManager implements JobHost {
       if (typeof (record as { id?: unknown }).id !== 'string') continue;
       const job: DownloadJob = { ...(record as DownloadJob) };
       stopReceiving(job);
+      if (UNFINISHED.has(job.status)) post.dropTagging(job);
       if (job.status === 'converting') {
-        // The job's file is the downloaded source.
-        toCompleted(job);
-        job.warning = MESSAGES.conversionInterrupted;
+        post.settleInterruptedConversion(job, this.deps.getSettings().keepOriginal === true);
       } else if (TRANSFER_DUE.has(job.status)) {
         if (job.kind === 'browser') toFailed(job, MESSAGES.browserInterrupted);
         else toPaused(job);
@@ -394,7 +393,7 @@ export class DownloadManager implements JobHost {
     for (const entry of this.entries.values()) {
       if (entry.job.id === ownId) continue;
       if (entry.job.filePath && UNFINISHED.has(entry.job.status)) reserved.push(entry.job.filePath);
-      if (entry.convertTarget) reserved.push(entry.convertTarget);
+      if (entry.job.convertTarget) reserved.push(entry.job.convertTarget);
     }
     return files.uniqueName(reserved, folder, name);
   }

@@ -1,9 +1,10 @@
 // What happens to a downloaded file before its job completes: conversion to the job's output format,
 // or a tag and cover rewrite without re-encoding. Neither ever costs the user the downloaded file.
 
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import type { DownloadJob } from '../../common/jobs';
 import { extensionOf, stripExt } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import { describeOutput, formatInfo, needsConversion, type OutputOptions } from '../../common/output';
@@ -93,10 +94,13 @@ export async function convertFile(
 
   const abort = new AbortController();
   entry.convertAbort = abort;
-  // Holds the target name until the converted file exists under it.
-  entry.convertTarget = target;
+  // Holds the target name until the converted file exists under it, and tells a start after a
+  // crash where to look for it.
+  job.convertTarget = target;
   toConverting(job);
   host.report(entry, 'step');
+  // Before a byte is converted, the library knows: a crash from here on never converts twice.
+  await host.saved();
   try {
     if (!convert) throw new Error('No converter.');
     await convert(
@@ -130,7 +134,7 @@ export async function convertFile(
       : sentence('originalKept', { message: errorMessage(error) });
   } finally {
     delete entry.convertAbort;
-    delete entry.convertTarget;
+    delete job.convertTarget;
   }
 }
 
@@ -146,4 +150,54 @@ export async function retagFile(host: JobHost, source: string, ext: string, meta
     await unlink(temp).catch(ignoreFailure);
     console.error('[downloads] tagging failed:', errorMessage(error));
   }
+}
+
+/**
+ * A job the last run left converting. When the converted file had already been moved into place,
+ * the job completes with it, as the conversion would have (the source goes unless kept); otherwise
+ * it completes with the downloaded source and says the conversion was interrupted.
+ */
+export function settleInterruptedConversion(job: DownloadJob, keepOriginal: boolean): void {
+  const target = job.convertTarget;
+  const source = job.filePath;
+  delete job.convertTarget;
+  toCompleted(job);
+  const converted = target ? convertedSize(job, target) : undefined;
+  if (!target || converted === undefined || !job.output) {
+    // The job's file is the downloaded source.
+    job.warning = MESSAGES.conversionInterrupted;
+    return;
+  }
+  job.filePath = target;
+  job.fileName = basename(target);
+  job.formatLabel = describeOutput(job.output, 'en');
+  job.total = converted;
+  job.received = converted;
+  if (source && source !== target && !keepOriginal) unlink(source).catch(ignoreFailure);
+}
+
+/**
+ * The size of the converted file when the conversion had finished: the target is in place and no
+ * work file is left beside it. A conversion under the source's own name finished when the file
+ * no longer has the downloaded size.
+ */
+function convertedSize(job: DownloadJob, target: string): number | undefined {
+  if (existsSync(target + CONVERTING_SUFFIX)) return undefined;
+  const size = fileSize(target);
+  if (size === undefined) return undefined;
+  if (target === job.filePath && size === job.received) return undefined;
+  return size;
+}
+
+function fileSize(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tag rewrite cut off by a crash leaves its work file beside the job's file: it is nobody's. */
+export function dropTagging(job: Pick<DownloadJob, 'filePath'>): void {
+  if (job.filePath) unlink(job.filePath + TAGGING_SUFFIX).catch(ignoreFailure);
 }

@@ -204,6 +204,10 @@ async function chooseTarget(host: JobHost, entry: JobEntry, base: string, ext: s
   // Choice and reservation in one synchronous step: a task choosing later sees this name taken.
   job.fileName = host.uniqueName(folder, withExtension(base, ext), job.id);
   job.filePath = join(folder, job.fileName);
+  // No file appears under the name before the library knows it is the job's: a crash never
+  // leaves a file that a restarted job would step aside from.
+  host.report(entry, 'step');
+  await host.saved();
 }
 
 /** Makes the download folder and checks it takes files; a failure names the folder and the way out. */
