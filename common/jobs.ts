@@ -108,6 +108,11 @@ export interface DownloadJob {
   fileName?: string;
   /** During a plain transfer the data lives at this path plus ".part". */
   filePath?: string;
+  /**
+   * What the server said identifies the version in the partial file (a strong ETag, else the
+   * Last-Modified date): a resume appends only to that same version.
+   */
+  rangeValidator?: string;
   error?: string;
   /** Note on a completed job whose conversion did not take place. */
   warning?: string;

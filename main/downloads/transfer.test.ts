@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
-import { MESSAGES } from '../../common/messages';
+import { MESSAGES, sentence } from '../../common/messages';
 import { direct, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
 import {
   type Handler,
@@ -18,6 +19,7 @@ import {
 } from '../../test/support/http-server';
 import { makeTone, mediaDir } from '../../test/support/media';
 import { installTestDispatcher, scriptedLookup } from '../../test/support/test-dispatcher';
+import { canMountSmallDisks, smallDisk } from '../../test/support/tmpfs';
 import { createYtDlp } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
 import { engineTempPath } from './files';
@@ -26,6 +28,7 @@ import { fileNameFromDisposition } from './transfer';
 
 let server: TestServer;
 let harnesses: Harness[] = [];
+const mountable = await canMountSmallDisks();
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -216,6 +219,34 @@ describe('server faults', () => {
       MESSAGES.closedEarly,
     ],
     [
+      'a body the server encoded although it was asked for the file as it is',
+      () =>
+        server.route(
+          '/f',
+          reply(200, gzipSync(body()), { 'content-type': 'audio/flac', 'content-encoding': 'gzip' }),
+        ),
+      {},
+      sentence('contentEncoded', { detail: 'gzip' }),
+    ],
+    [
+      'a whole body shorter than the size the probe announced',
+      () => server.route('/f', reply(200, patternBytes(0, SIZE - 1000), { 'content-type': 'audio/mpeg' })),
+      { size: SIZE },
+      MESSAGES.sizeMismatch,
+    ],
+    [
+      'a small web page labelled as audio',
+      () =>
+        server.route(
+          '/f',
+          reply(200, '<!DOCTYPE html>\n<html><body>Not here.</body></html>\n', {
+            'content-type': 'audio/flac',
+          }),
+        ),
+      {},
+      MESSAGES.webPageInstead,
+    ],
+    [
       'a failed status',
       () => server.route('/f', reply(503)),
       {},
@@ -235,14 +266,17 @@ describe('server faults', () => {
     expect(done).toMatchObject({ status: 'failed', error, speed: 0 });
     // Nothing reached the local address a redirect pointed at.
     expect(server.requests.map((r) => r.path)).not.toContain('/secret');
-    // A web page or an empty answer leaves no partial file behind.
+    // A web page, an empty answer or a file of another size leaves no partial file behind.
     if (
       error === MESSAGES.webPageInstead ||
       error === MESSAGES.emptyResponse ||
+      error === MESSAGES.sizeMismatch ||
       what.startsWith('an empty body')
     ) {
       expect(existsSync(h.dir) ? await readdir(h.dir) : []).toEqual([]);
     }
+    // What is asked for is the file as it is stored.
+    expect(server.requests[0]?.headers['accept-encoding']).toBe('identity');
   });
 
   it('a descriptor address on a local host is blocked before any request', async () => {
@@ -264,6 +298,85 @@ function closeDelimited(bytes: Buffer): Handler {
     req.socket.end(bytes);
   };
 }
+
+describe('a resume after the file changed on the server', () => {
+  const OLD = patternBytes(0, SIZE);
+  const NEW = patternBytes(97, SIZE + 3000);
+
+  /**
+   * Serves the old version until `change` is called, then the new one, with the given validator;
+   * a server that honours If-Range answers a stale one with the whole new file.
+   */
+  function changingFile(validator: 'etag' | 'last-modified' | 'none', honoursIfRange: boolean) {
+    let current = { bytes: OLD, etag: '"v1"', modified: 'Fri, 01 Jan 2027 10:00:00 GMT' };
+    const handler: Handler = (req, res) => {
+      const { bytes, etag, modified } = current;
+      const headers: Record<string, string> = { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes' };
+      if (validator === 'etag') headers.etag = etag;
+      if (validator === 'last-modified') headers['last-modified'] = modified;
+      const ifRange = req.headers['if-range'];
+      const stale = honoursIfRange && ifRange !== undefined && ifRange !== etag && ifRange !== modified;
+      const from = /^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1];
+      if (from === undefined || stale) {
+        res.writeHead(200, { ...headers, 'content-length': String(bytes.length) });
+        res.end(bytes);
+        return;
+      }
+      const start = Number(from);
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${bytes.length - 1}/${bytes.length}`,
+        'content-length': String(bytes.length - start),
+      });
+      res.end(bytes.subarray(start));
+    };
+    const change = () => {
+      current = { bytes: NEW, etag: '"v2"', modified: 'Sat, 02 Jan 2027 10:00:00 GMT' };
+    };
+    return { handler, change };
+  }
+
+  it.each([
+    ['a changed ETag, If-Range honoured', 'etag', true],
+    ['a changed ETag, If-Range ignored', 'etag', false],
+    ['a changed Last-Modified, If-Range honoured', 'last-modified', true],
+    ['a changed Last-Modified, If-Range ignored', 'last-modified', false],
+    ['no validator but a changed size', 'none', false],
+  ] as const)('%s: the file is the new version whole, never a splice', async (_, validator, honours) => {
+    const file = changingFile(validator, honours);
+    server.route('/file.mp3', file.handler);
+    const h = await harness();
+    // Half of the old version is in the partial file, with the validator its answer gave.
+    const given = { etag: '"v1"', 'last-modified': 'Fri, 01 Jan 2027 10:00:00 GMT', none: undefined }[
+      validator
+    ];
+    await partial(h, SIZE / 2, given ? { rangeValidator: given } : {});
+    file.change();
+    h.manager.resume('p');
+    const resumed = await h.until('p', ended);
+    expect(resumed).toMatchObject({ status: 'completed', received: NEW.length });
+    expect((await readFile(resumed.filePath!)).equals(NEW)).toBe(true);
+    expect(server.requests[0]?.headers['if-range']).toBe(given);
+    // The new version's validator is the one kept for a later resume.
+    expect(resumed.rangeValidator).toBe(
+      { etag: '"v2"', 'last-modified': 'Sat, 02 Jan 2027 10:00:00 GMT', none: undefined }[validator],
+    );
+  });
+
+  it('an unchanged file is resumed with the rest only', async () => {
+    const file = changingFile('etag', true);
+    server.route('/file.mp3', file.handler);
+    const h = await harness();
+    await partial(h, SIZE / 2, { rangeValidator: '"v1"' });
+    h.manager.resume('p');
+    const done = await h.until('p', ended);
+    expect(done.status).toBe('completed');
+    expect((await readFile(done.filePath!)).equals(OLD)).toBe(true);
+    expect(server.requests.map((r) => [r.headers.range, r.headers['if-range']])).toEqual([
+      [`bytes=${SIZE / 2}-`, '"v1"'],
+    ]);
+  });
+});
 
 describe('naming', () => {
   it.each<
@@ -452,8 +565,51 @@ it('a full disk fails the job in words of its own and leaves no empty partial fi
     storedJob({ id: 'd', url: server.url('/file.mp3'), fileName: 'Artist - Title.mp3', filePath: path }),
   ]);
   h.manager.resume('d');
-  expect(await h.until('d', ended)).toMatchObject({ status: 'failed', error: MESSAGES.diskFull });
+  expect(await h.until('d', ended)).toMatchObject({
+    status: 'failed',
+    error: MESSAGES.diskFull,
+    received: 0,
+  });
   expect(await readdir(h.dir)).toEqual([]);
+});
+
+it.skipIf(!mountable)(
+  'after a disk filled up mid-body, the job counts the bytes on disk, not those sent',
+  async () => {
+    const disk = await smallDisk(256 * 1024);
+    if (!disk) throw new Error('the tmpfs mount was refused');
+    try {
+      server.route('/big.mp3', serveBody({ size: 1024 * 1024 }, { contentType: 'audio/mpeg' }));
+      const h = await harness({ downloadDir: disk.dir });
+      const job = h.manager.enqueue(direct(server.url('/big.mp3')));
+      const failed = await h.until(job.id, ended);
+      expect(failed).toMatchObject({ status: 'failed', error: MESSAGES.diskFull });
+      const onDisk = (await stat(`${failed.filePath}.part`)).size;
+      expect(onDisk).toBeGreaterThan(0);
+      expect(failed.received).toBe(onDisk);
+      await h.cleanup();
+    } finally {
+      await disk.remove();
+    }
+  },
+);
+
+it('a job restored before it was named keeps the extension its link gave', async () => {
+  // The link names a FLAC file; what answers is an untyped blob behind a redirect.
+  server.route('/files/Artist%20-%20Song.flac', redirect('/blob/7'));
+  server.route('/blob/7', serveBody({ size: SIZE }));
+  const h = await harness();
+  h.manager.load([
+    storedJob({
+      id: 'r',
+      status: 'queued',
+      url: server.url('/files/Artist%20-%20Song.flac'),
+      title: 'Song',
+      artist: 'Artist',
+    }),
+  ]);
+  h.manager.resume('r');
+  expect(await h.until('r', ended)).toMatchObject({ status: 'completed', fileName: 'Artist - Song.flac' });
 });
 
 it('fails a download whose address resolves privately, sending nothing', async () => {

@@ -106,6 +106,8 @@ export async function run(host: JobHost, entry: JobEntry): Promise<void> {
     else await plainTransfer(host, entry, descriptor, task, controller.signal);
   } catch (error) {
     await closeStream(task.sink);
+    // Bytes counted but never written (a full disk) are not received.
+    if (task.sink && task.path) job.received = await partSize(task.path);
     if (controller.signal.aborted) {
       if (job.status === 'canceled') {
         host.removePartFile(job);
@@ -159,7 +161,9 @@ export function fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undef
   };
   if (job.artist !== undefined) meta.artist = job.artist;
   if (job.album !== undefined) meta.album = job.album;
-  return { url: job.url, ext: extensionOf(job.fileName ?? ''), meta };
+  // A job not named yet keeps the extension of the file its link names.
+  const ext = extensionOf(job.fileName ?? '') || extensionOf(fileNameFromUrlSafe(job.url));
+  return { url: job.url, ext, meta };
 }
 
 /** A fresh descriptor from the job's track page, or nothing; fails with a message. */
@@ -294,6 +298,14 @@ async function plainTransfer(
   signal.throwIfAborted();
   task.path = entry.job.filePath as string;
   await writeBody(host, entry, opening.res.body, opening.offset, task, signal);
+  // A size told beforehand (by a probe of the link) that the file does not have: something else
+  // was sent, or not all of it.
+  const announced = opening.descriptor.size ?? 0;
+  if (announced > 0 && entry.job.received !== announced) {
+    await unlink(partPath(task.path)).catch(() => {});
+    entry.job.received = 0;
+    throw new Error(MESSAGES.sizeMismatch);
+  }
   await finalize(host, entry);
 }
 
@@ -311,9 +323,18 @@ async function openResponse(
 ): Promise<Opening> {
   const { job } = entry;
   let descriptor = first;
-  const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
+  // The file as it is stored: an encoded body would be saved undecoded.
+  const headers: Record<string, string> = {
+    'user-agent': USER_AGENT,
+    accept: '*/*',
+    'accept-encoding': 'identity',
+  };
   let offset = await partSize(job.filePath);
-  if (offset > 0) headers.range = `bytes=${offset}-`;
+  if (offset > 0) {
+    headers.range = `bytes=${offset}-`;
+    // A server that has another version now answers with all of it instead of the rest.
+    if (job.rangeValidator) headers['if-range'] = job.rangeValidator;
+  }
   let res = await send(descriptor.url, headers, signal);
   let status = res.status;
 
@@ -332,14 +353,23 @@ async function openResponse(
     }
   }
 
-  if (status === 416 && offset > 0) {
+  const restart = async () => {
     await res.discard();
-    if (job.total > 0 && offset >= job.total) return { kind: 'whole' };
     offset = 0;
     delete headers.range;
+    delete headers['if-range'];
     res = await send(descriptor.url, headers, signal);
     status = res.status;
+  };
+  if (status === 416 && offset > 0) {
+    if (job.total > 0 && offset >= job.total) {
+      await res.discard();
+      return { kind: 'whole' };
+    }
+    await restart();
   }
+  // The rest of another version would splice two files into one.
+  if (status === 206 && offset > 0 && !sameVersion(job, res)) await restart();
 
   if (status < 200 || status > 299) {
     await res.discard();
@@ -349,11 +379,39 @@ async function openResponse(
     await res.discard();
     throw new Error(MESSAGES.webPageInstead);
   }
+  const encoding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') {
+    await res.discard();
+    throw new Error(sentence('contentEncoded', { detail: encoding }));
+  }
   const append = offset > 0 && status === 206;
-  if (!append) offset = 0;
+  if (!append) {
+    offset = 0;
+    const validator = validatorOf(res);
+    if (validator) job.rangeValidator = validator;
+    else delete job.rangeValidator;
+  }
   job.total = totalOf(res, offset, descriptor.size);
   job.resumable = status === 206 || /bytes/i.test(res.headers.get('accept-ranges') ?? '');
   return { kind: 'body', res, descriptor, offset };
+}
+
+/** A strong ETag (the only kind a range may be conditional on), else the Last-Modified date. */
+function validatorOf(res: HttpResponse): string | undefined {
+  const etag = res.headers.get('etag')?.trim();
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers.get('last-modified')?.trim() || undefined;
+}
+
+/**
+ * Whether a partial answer continues the version in the partial file: the same validator when one
+ * was given, else the same whole size.
+ */
+function sameVersion(job: DownloadJob, res: HttpResponse): boolean {
+  if (job.rangeValidator) return validatorOf(res) === job.rangeValidator;
+  const range = res.headers.get('content-range');
+  const whole = range ? Number(range.slice(range.lastIndexOf('/') + 1)) : Number.NaN;
+  return !(job.total > 0 && Number.isFinite(whole) && whole !== job.total);
 }
 
 function contentTypeOf(res: HttpResponse): string {
@@ -404,7 +462,7 @@ async function writeBody(
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
   host.report(entry, 'step');
-  await receive(host, entry, body, sink);
+  await receive(host, entry, body, sink, offset === 0);
   await sink.close();
   // A pause or cancel that came while the file was closing still wins over completion.
   signal.throwIfAborted();
@@ -419,11 +477,23 @@ async function writeBody(
 }
 
 /** Streams the body into the file with back-pressure, counting bytes on the way. */
-function receive(host: JobHost, entry: JobEntry, body: Readable, sink: FileSink): Promise<void> {
+function receive(
+  host: JobHost,
+  entry: JobEntry,
+  body: Readable,
+  sink: FileSink,
+  fromStart: boolean,
+): Promise<void> {
   const { job } = entry;
   return new Promise<void>((resolve, reject) => {
     let settled = false;
+    let first = fromStart;
     const onData = (chunk: Buffer) => {
+      if (first) {
+        first = false;
+        // A page labelled as audio is still a page.
+        if (looksLikeWebPage(chunk)) return done(new Error(MESSAGES.webPageInstead));
+      }
       if (!sink.write(chunk)) body.pause();
       job.received += chunk.length;
       sampleSpeed(entry);
@@ -447,6 +517,18 @@ function receive(host: JobHost, entry: JobEntry, body: Readable, sink: FileSink)
     // Also settles at once for a body that already broke off while the name was being chosen.
     finished(body, done);
   });
+}
+
+const PAGE_STARTS = ['<!doctype html', '<html', '<head', '<body'];
+
+/** Whether the first bytes of a body are the start of a web page (after a BOM and white space). */
+export function looksLikeWebPage(bytes: Uint8Array): boolean {
+  const text = Buffer.from(bytes.subarray(0, 64))
+    .toString('latin1')
+    .replace(/^\xEF\xBB\xBF/, '')
+    .trimStart()
+    .toLowerCase();
+  return PAGE_STARTS.some((start) => text.startsWith(start));
 }
 
 /** Lets the stream engine write the job's file, then finalizes it; fails with a message. */
