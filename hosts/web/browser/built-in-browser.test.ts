@@ -1,7 +1,7 @@
 // The built-in browser in the real web host: a real Chromium in its own profile, driven through the
 // view socket as the window drives it, against local sites under public-looking names.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,8 @@ import { createScreencastClient } from '../../../common/browser-view-client';
 import { MESSAGES } from '../../../common/messages';
 import { connectionFromFragment, viewSocketAddress } from '../../../common/transport';
 import { connectServiceSocket } from '../../../renderer/bridge/ws';
-import { html, startTestServer, type TestServer } from '../../../test/support/http-server';
+import { html, reply, serveBody, startTestServer, type TestServer } from '../../../test/support/http-server';
+import { makeTone, mediaDir, probe } from '../../../test/support/media';
 import { startWebHost, type WebHost } from '../main';
 
 const SITE = 'music.example';
@@ -303,5 +304,87 @@ describe('the built-in browser on the web host', () => {
 
     child.kill('SIGKILL');
     await expect.poll(() => chromiumsOf(profileDir), { timeout: 15_000 }).toEqual([]);
+  });
+
+  it('makes a site’s downloads jobs: paused and resumed, uniquely named, converted with the original kept', async () => {
+    const media = await mediaDir();
+    cleanups.push(media.cleanup);
+    const flac = await readFile(await makeTone(media.dir, { name: 'song.flac', seconds: 40 }));
+    const mp3 = await readFile(await makeTone(media.dir, { name: 'clip.mp3', seconds: 1 }));
+    const server = await site();
+    const session = 'session=s3cret';
+    server.route('/login', (_req, res) => {
+      res.writeHead(302, { 'set-cookie': `${session}; Path=/; HttpOnly`, location: '/album' });
+      res.end();
+    });
+    server.route(
+      '/album',
+      page(
+        `<a href="/get/song" style="display:block;width:300px;height:100px">Download</a>
+         <a href="/clip.mp3" style="display:block;width:300px;height:100px">Listen</a>`,
+        'Album',
+      ),
+    );
+    // Only the logged-in browser may fetch the file; it comes slowly enough to be paused.
+    const song = serveBody(flac, {
+      contentType: 'audio/flac',
+      disposition: 'attachment; filename="Song.flac"',
+      chunkSize: 8 * 1024,
+      chunkDelayMs: 50,
+    });
+    server.route('/get/song', (req, res) => {
+      if (req.headers.cookie !== session) return reply(403, 'log in first')(req, res);
+      return song(req, res);
+    });
+    server.route('/clip.mp3', serveBody(mp3, { contentType: 'audio/mpeg' }));
+    const host = await startHost(server);
+    const service = serviceOf(host);
+    const folder = await tempDir();
+    await service.settings.chooseFolder(folder);
+    await service.settings.update({ outputFormat: 'mp3', keepOriginal: true });
+    const viewer = viewerOf(host);
+    await viewer.api.view.navigate(server.url('/login', SITE));
+    const album = await viewer.stateWhere((s) => s.title === 'Album' && !s.loading);
+
+    const browserJobs = async () => (await service.downloads.list()).filter((job) => job.kind === 'browser');
+    await click(viewer, 50, 50);
+    await expect.poll(async () => (await browserJobs()).length, { timeout: 10_000 }).toBe(1);
+    const [first] = await browserJobs();
+    expect(first).toMatchObject({
+      fileName: 'Song.flac',
+      sourceUrl: album.address,
+      url: server.url('/get/song', SITE),
+    });
+
+    await expect
+      .poll(async () => (await browserJobs())[0]?.received ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const paused = await service.downloads.pause(first?.id as string);
+    expect(paused).toEqual({ ok: true });
+    await expect.poll(async () => (await browserJobs())[0]?.status).toBe('paused');
+    const held = (await browserJobs())[0]?.received ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await browserJobs())[0]?.received).toBe(held);
+    expect(held).toBeLessThan(flac.length);
+    expect(await service.downloads.resume(first?.id as string)).toEqual({ ok: true });
+    await expect.poll(async () => (await browserJobs())[0]?.status, { timeout: 30_000 }).toBe('completed');
+    expect(await readFile(join(folder, 'Song.flac'))).toEqual(flac);
+    expect((await probe(join(folder, 'Song.mp3'))).streams[0]?.codec_name).toBe('mp3');
+
+    // The same button again: a name of its own.
+    await click(viewer, 50, 50);
+    await expect
+      .poll(async () => (await browserJobs()).map((job) => job.title).sort(), { timeout: 10_000 })
+      .toEqual(['Song', 'Song (1)']);
+
+    // A plain link to an audio file is a download too, not a player.
+    await click(viewer, 50, 150);
+    await expect
+      .poll(async () => (await browserJobs()).find((job) => job.fileName === 'clip.mp3')?.status, {
+        timeout: 15_000,
+      })
+      .toBe('completed');
+    expect(await readFile(join(folder, 'clip.mp3'))).toEqual(mp3);
+    expect(viewer.states.at(-1)?.address).toBe(album.address);
   });
 });

@@ -457,6 +457,8 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
       if (isMain && !disposition && isAudioDocument(type)) {
         return await page.send('Fetch.continueResponse', {
           requestId,
+          responseCode: paused.responseStatusCode,
+          ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
           responseHeaders: [...headers, { name: 'Content-Disposition', value: 'attachment' }],
         });
       }
