@@ -241,7 +241,9 @@ describe('the built-in browser on the web host', () => {
     expect(popped.address).toBe(server.url('/popped', SITE));
 
     await viewer.api.view.back();
-    await expect.poll(() => viewer.states.at(-1)?.title, { timeout: 10_000 }).toBe('Start');
+    await expect
+      .poll(() => viewer.states.at(-1), { timeout: 10_000 })
+      .toMatchObject({ title: 'Start', loading: false, address: server.url('/', SITE) });
     const service = serviceOf(host);
     const analyzed: string[] = [];
     service.browser.onAnalyzeLink((link) => analyzed.push(link));

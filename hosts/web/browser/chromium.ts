@@ -48,7 +48,8 @@ export function chromiumArgs(options: ChromiumOptions, asRoot: boolean): string[
     '--disable-default-apps',
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,DialMediaRouteProvider',
+    // A page back from the back-forward cache would keep the view's script world of its first visit.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,DialMediaRouteProvider,BackForwardCache',
     '--password-store=basic',
     '--use-mock-keychain',
     // Sites see an ordinary browser: no automation flag on `navigator`.

@@ -210,7 +210,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     });
   };
 
-  // A document restored from the back-forward cache brings back no new world: one is made for it.
+  // The world of the current document, made when it has none yet.
   const world = async (): Promise<number | undefined> => {
     if (pageWorld !== undefined) return pageWorld;
     const made = await page
@@ -299,6 +299,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
   listen(page, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
     mainFrameId = frame.id;
+    pageWorld = undefined;
     setState({ address: frame.unreachableUrl ?? frame.url });
     void refreshHistory();
   });
