@@ -1,5 +1,6 @@
 // Which road a command-line run takes to the library, so there is only ever one writer: through the
 // running app when there is one, else its own core in this process while it holds the instance lock.
+import { DisposableStore } from '../../common/disposable';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { readLauncher } from '../../main/app/launcher';
 import type { Platform } from '../../main/app/platform';
@@ -31,18 +32,15 @@ export async function openLibrary(platform: Platform): Promise<Library> {
       onSecondInstance: () => {},
     });
     if (lock.acquired) {
+      // What the run holds here, given up by `close` in the reverse order of taking.
+      const owned = new DisposableStore();
+      owned.defer(() => lock.release());
       try {
         const core = startCore(platform);
-        return {
-          service: core.service,
-          via: 'here',
-          close: async () => {
-            await core.shutdown();
-            await lock.release();
-          },
-        };
+        owned.defer(() => core.shutdown());
+        return { service: core.service, via: 'here', close: () => owned.dispose() };
       } catch (error) {
-        await lock.release();
+        await owned.dispose();
         throw error;
       }
     }
@@ -53,11 +51,7 @@ export async function openLibrary(platform: Platform): Promise<Library> {
     if (connection !== undefined) {
       const remote = await connectToApp(connection.address, connection.secret).catch(() => undefined);
       if (remote !== undefined) {
-        return {
-          service: remote,
-          via: 'app',
-          close: async () => remote.close(),
-        };
+        return { service: remote, via: 'app', close: () => remote.close() };
       }
     }
     if (Date.now() > deadline) throw new Error(APP_UNREACHABLE);

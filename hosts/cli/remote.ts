@@ -11,7 +11,8 @@ import type { Service } from '../../main/app/service';
 export type ServiceConnection = Pick<Service, 'invoke' | 'call' | 'onEvent'>;
 
 export interface RemoteService extends ServiceConnection {
-  close(): void;
+  /** Rejects what is open and closes the socket; settles once it is closed. */
+  close(): Promise<void>;
 }
 
 /** Connects to the app's socket at `address`; rejects when the app does not accept the connection. */
@@ -53,7 +54,10 @@ export async function connectToApp(address: string, secret: string): Promise<Rem
     onEvent: client.onEvent,
     close: () => {
       loseAll();
+      if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.close();
+      return closed;
     },
   };
 }

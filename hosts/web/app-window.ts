@@ -64,7 +64,8 @@ export function appWindowArgs(launcherUrl: string, profileDir: string, asRoot: b
 export interface AppWindow {
   /** Settles when the browser process ends (at once when it handed the window to a running one). */
   readonly exited: Promise<void>;
-  close(): void;
+  /** Ends the browser; settles once it has exited. */
+  close(): Promise<void>;
 }
 
 /**
@@ -106,6 +107,7 @@ export function openAppWindow(url: string, userDataDir: string, env: Env): AppWi
     exited,
     close: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill();
+      return exited;
     },
   };
 }
@@ -116,8 +118,8 @@ export interface AppWindowKeeper {
    * browser, or the browser ended at once) prints the page's address instead.
    */
   show(): void;
-  /** Closes the app window this keeper opened, if it still runs. */
-  close(): void;
+  /** Closes the app window this keeper opened, if it still runs; settles once it has exited. */
+  close(): Promise<void>;
 }
 
 export interface AppWindowOptions {
@@ -156,6 +158,6 @@ export function keepAppWindow(
         announcePage((error as Error).message, pageUrl);
       }
     },
-    close: () => appWindow?.close(),
+    close: async () => appWindow?.close(),
   };
 }

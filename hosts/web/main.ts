@@ -3,6 +3,7 @@
 // shown in a Chromium app window; closing it quits.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DisposableStore } from '../../common/disposable';
 import { errorMessage } from '../../common/values';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { removeLauncher, writeLauncher } from '../../main/app/launcher';
@@ -35,13 +36,13 @@ export interface WebHost {
 /** The connection-count handler that quits once no page has been connected for `graceMs`. */
 export function quitWhenLastPageLeaves(quit: () => void, graceMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => clearTimeout(timer);
+  const dispose = () => clearTimeout(timer);
   return {
     onConnectionsChange: (count: number) => {
-      stop();
+      dispose();
       if (count === 0) timer = setTimeout(quit, graceMs);
     },
-    stop,
+    dispose,
   };
 }
 
@@ -67,14 +68,20 @@ export async function startWebHost(
     console.log(lock.holder === 'cli' ? COMMAND_LINE_RUNNING : ALREADY_RUNNING);
     return undefined;
   }
+  // What the host starts, stopped by its quit in the reverse order of starting.
+  const owned = new DisposableStore();
+  owned.defer(() => lock.release());
   // A launcher left by an app that crashed names a dead socket; the command line waits for this one's.
   await removeLauncher(platform.userDataDir);
+  owned.defer(() => removeLauncher(platform.userDataDir));
 
   // An old build (or the placeholder page) is still a window to talk to; say why it is old.
   await ensureRendererBuilt(platform.appDir).catch((error: unknown) => {
     console.error(`[web] the window could not be built: ${(error as Error).message}`);
   });
   const core = startCore(platform);
+  // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
+  owned.defer(() => core.shutdown());
   const lastPage = quitWhenLastPageLeaves(() => void quit(), LAST_PAGE_GRACE_MS);
   const builtIn = platform.builtInBrowser;
   const viewSocket = createViewSocketServer({
@@ -91,10 +98,12 @@ export async function startWebHost(
     });
   } catch (error) {
     await viewSocket.dispose();
-    await core.shutdown();
-    await lock.release();
+    await owned.dispose();
     throw error;
   }
+  owned.defer(() => server.close());
+  // The view's sockets are upgraded out of the server's hands, and its close waits for them.
+  owned.add(viewSocket);
   builtIn.connect({
     appOrigin: server.origin,
     analyzeLink: (url) => core.service.emit('browser.onAnalyzeLink', url),
@@ -102,7 +111,12 @@ export async function startWebHost(
     outlet: viewSocket,
   });
   // The connected pages are the main window: every event goes to each of them.
-  const stopEvents = core.service.onEvent((event) => server.broadcast(event));
+  owned.defer(core.service.onEvent((event) => server.broadcast(event)));
+  owned.defer(async () => {
+    // Its downloads are paused by the core's shut-down first; then the browser closes.
+    void core.shutdown();
+    await builtIn.dispose();
+  });
   // Also where a command-line run finds the socket when no window was opened.
   try {
     await lock.announceService(server.port);
@@ -115,6 +129,8 @@ export async function startWebHost(
     connectionCount: () => server.connectionCount(),
   });
   appWindow = window;
+  owned.defer(() => window.close());
+  owned.add(lastPage);
 
   let finished: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -122,20 +138,7 @@ export async function startWebHost(
   });
   let stopping: Promise<void> | undefined;
   quit = () => {
-    stopping ??= (async () => {
-      lastPage.stop();
-      // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
-      const shutDown = core.shutdown();
-      window.close();
-      // Its downloads are paused by the core's shut-down first; then the browser closes.
-      await builtIn.dispose();
-      await viewSocket.dispose();
-      await server.close();
-      stopEvents();
-      await shutDown;
-      await removeLauncher(platform.userDataDir);
-      await lock.release();
-    })().finally(finished);
+    stopping ??= owned.dispose().finally(finished);
     return stopping;
   };
 

@@ -1,0 +1,143 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeEngine } from '../../test/support/fake-engine';
+import { serveBody, startTestServer } from '../../test/support/http-server';
+import { makeTone } from '../../test/support/media';
+import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
+
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The processes below `root`, each with its command line. */
+async function descendants(root: number): Promise<{ pid: number; command: string }[]> {
+  const parents = new Map<number, number>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    // The parent id is the second field after the command name, which may hold spaces and brackets.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid) parents.set(Number(name), ppid);
+  }
+  const below = (pid: number): number[] =>
+    [...parents].filter(([, ppid]) => ppid === pid).flatMap(([child]) => [child, ...below(child)]);
+  return Promise.all(
+    below(root).map(async (pid) => ({
+      pid,
+      command: (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).replaceAll('\0', ' '),
+    })),
+  );
+}
+
+function lines(child: ChildProcess) {
+  const seen: string[] = [];
+  const waiting: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+    seen.push(line);
+    for (const wait of [...waiting]) {
+      if (!wait.test(line)) continue;
+      waiting.splice(waiting.indexOf(wait), 1);
+      wait.resolve(line);
+    }
+  });
+  return {
+    seen,
+    next: (test: (line: string) => boolean) =>
+      new Promise<string>((resolve) => {
+        const found = seen.find(test);
+        if (found !== undefined) resolve(found);
+        else waiting.push({ test, resolve });
+      }),
+  };
+}
+
+describe('quitting the app mid-work', () => {
+  it('leaves no process, timer or socket behind while transfers, conversions and an engine update run', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'tovira-quit-'));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const userData = join(root, 'data');
+    // The update of the user's copy of the engine takes a while, so the quit finds it under way.
+    await mkdir(join(userData, 'bin'), { recursive: true });
+    const engine = await createFakeEngine(join(userData, 'bin', 'yt-dlp'), {
+      runs: [{ steps: [{ waitMs: 1500, out: 'Updated yt-dlp to 2099.01.01\n' }] }],
+    });
+    cleanups.push(() => engine.dispose());
+    await writeFile(join(userData, 'settings.json'), JSON.stringify({ autoUpdateYtdlp: false }));
+    // An hour of audio takes the converter long enough to be caught at it.
+    const tone = await makeTone(root, { seconds: 3600, sampleRate: 8000, channels: 1 });
+
+    const server = await startTestServer();
+    cleanups.push(() => server.close());
+    server.route(
+      '/stalling.mp3',
+      serveBody({ size: 4_000_000 }, { contentType: 'audio/mpeg', stallAfter: 200_000 }),
+    );
+    server.route('/long.wav', serveBody({ file: tone }, { contentType: 'audio/wav' }));
+
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'test/support/busy-app-child.ts',
+        server.url('/stalling.mp3'),
+        server.url('/long.wav'),
+      ],
+      {
+        env: {
+          HOME: root,
+          PATH: join(root, 'no-tools'),
+          TOVIRA_USER_DATA: userData,
+          TOVIRA_HOST_RULES: TEST_HOST_RULES,
+          TSX_TSCONFIG_PATH: 'tsconfig.node.json',
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    cleanups.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    const output = lines(child);
+    let errors = '';
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+      errors += text;
+    });
+
+    await output.next((line) => line === 'busy');
+    // The converter and the engine's update both run now.
+    let running: { pid: number; command: string }[] = [];
+    await expect
+      .poll(async () => {
+        running = await descendants(child.pid ?? 0);
+        return ['ffmpeg', 'yt-dlp'].map((tool) => running.some((p) => p.command.includes(tool)));
+      })
+      .toEqual([true, true]);
+
+    child.stdin?.write('quit\n');
+    const left = await output.next((line) => line.startsWith('left '));
+    const resources: string[] = JSON.parse(left.slice('left '.length));
+    // Only the standard streams the test reads remain.
+    expect(resources.filter((name) => !['PipeWrap', 'TTYWrap'].includes(name))).toEqual([]);
+    // The test's own TypeScript loader keeps its compiler service until the process ends.
+    const app = running.filter(({ command }) => !command.includes('esbuild --service'));
+    expect(app.filter(({ pid }) => alive(pid))).toEqual([]);
+    // With nothing left, the process ends of its own accord.
+    expect(await exited, errors).toBe(0);
+    expect((await engine.calls()).map((call) => call.args)).toContainEqual(['-U', '--no-color']);
+  }, 60_000);
+});
