@@ -70,14 +70,15 @@ describe('quitting the app mid-work', () => {
     const root = await mkdtemp(join(tmpdir(), 'tovira-quit-'));
     cleanups.push(() => rm(root, { recursive: true, force: true }));
     const userData = join(root, 'data');
-    // The update of the user's copy of the engine takes a while, so the quit finds it under way.
+    // The update of the user's copy of the engine runs until the test releases it after the quit began.
+    const release = join(root, 'release-update');
     await mkdir(join(userData, 'bin'), { recursive: true });
     const engine = await createFakeEngine(join(userData, 'bin', 'yt-dlp'), {
-      runs: [{ steps: [{ waitMs: 1500, out: 'Updated yt-dlp to 2099.01.01\n' }] }],
+      runs: [{ steps: [{ untilFile: release, out: 'Updated yt-dlp to 2099.01.01\n' }] }],
     });
     cleanups.push(() => engine.dispose());
     await writeFile(join(userData, 'settings.json'), JSON.stringify({ autoUpdateYtdlp: false }));
-    // An hour of audio takes the converter long enough to be caught at it.
+    // An hour of audio: the converter is still at it when the app stops it.
     const tone = await makeTone(root, { seconds: 3600, sampleRate: 8000, channels: 1 });
 
     const server = await startTestServer();
@@ -119,7 +120,7 @@ describe('quitting the app mid-work', () => {
     });
 
     await output.next((line) => line === 'busy');
-    // The converter and the engine's update both run now.
+    // The converter (stopped by the app's process) and the engine's update both run now.
     let running: { pid: number; command: string }[] = [];
     await expect
       .poll(async () => {
@@ -129,6 +130,9 @@ describe('quitting the app mid-work', () => {
       .toEqual([true, true]);
 
     child.stdin?.write('quit\n');
+    // The quit waits for the update under way; the converter, stopped, takes the forced kill.
+    await output.next((line) => line === 'quitting');
+    await writeFile(release, '');
     const left = await output.next((line) => line.startsWith('left '));
     const resources: string[] = JSON.parse(left.slice('left '.length));
     // Only the standard streams the test reads remain.

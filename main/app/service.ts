@@ -56,7 +56,7 @@ export function str(value: unknown, cap: number = DEFAULT_CAP): string {
 }
 
 /** Installs the handler table behind the contract's checks; the events are the hub's. */
-export function registerIpc(handlers: HandlerTable, events: ServiceEventHub): Service {
+export function createService(handlers: HandlerTable, events: ServiceEventHub): Service {
   const table = handlers as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>;
   const service: Service = {
     async invoke(group, op, args) {

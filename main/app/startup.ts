@@ -20,7 +20,7 @@ import { buildHandlers } from './handlers';
 import { History } from './history';
 import { completionNotifier } from './notices';
 import type { Platform } from './platform';
-import { registerIpc, type Service } from './service';
+import { createService, type Service } from './service';
 import { openSettingsStore } from './settings';
 import {
   type JsonStore,
@@ -155,7 +155,7 @@ export function startCore(platform: Platform): Core {
     launch: installerLauncher(platform, owned),
   });
 
-  const service = registerIpc(
+  const service = createService(
     buildHandlers({
       stores: { settings, library },
       registry,

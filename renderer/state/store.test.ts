@@ -154,9 +154,9 @@ describe('run', () => {
   it.each([
     ['a failure reply', async () => ({ ok: false, error: 'Download not found.' }), 'Download not found.'],
     [
-      'a rejection with a transport prefix',
+      'a rejection',
       async () => {
-        throw new Error("Error invoking remote method 'downloads:pause': Error: Invalid argument.");
+        throw new Error('Invalid argument.');
       },
       'Invalid argument.',
     ],
@@ -281,7 +281,7 @@ describe('reconnection', () => {
 describe('rejection text', () => {
   it.each([
     [new Error('Invalid argument.'), 'Invalid argument.'],
-    [new Error("Error invoking remote method 'x': Error: Gone."), 'Gone.'],
+    [404, '404'],
     ['plain', 'plain'],
   ])('%s', (error, text) => expect(rejectionText(error)).toBe(text));
 });

@@ -113,10 +113,9 @@ const realTimers: Timers = {
   clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-/** A rejection's message without the prefix a transport puts before it. */
+/** A rejection's message: every bridge rejects with the core's sentence as the core wrote it. */
 export function rejectionText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^Error invoking remote method '[^']*': /, '').replace(/^(?:Error: )+/, '');
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Fields of a patch the core left at their old value instead of the one sent. */

@@ -1,6 +1,6 @@
 // The colour roles of every theme and accent, and the custom properties they become on the page
 // root. The one copy of the palette: the style sheets read only the properties.
-import { ACCENT_DEFS, type AccentId, THEME_DEFS, type ThemeId } from '../../common/settings';
+import { ACCENT_DEFS, type AccentId, THEME_DEFS, type ThemeId, TITLEBAR } from '../../common/settings';
 
 export interface ThemePalette {
   scheme: 'dark' | 'light';
@@ -15,7 +15,7 @@ export interface ThemePalette {
   text: string;
   textSecondary: string;
   textFaint: string;
-  /** Title bar and sidebar: the theme's title-bar colour. */
+  /** Title bar and sidebar: the theme's title-bar colour, the one the window's overlay has too. */
   chrome: string;
   shadow: string;
   shadowDeep: string;
@@ -32,7 +32,8 @@ export interface AccentPalette {
   onAccent: string;
 }
 
-const DEFAULT_THEME: ThemePalette = {
+// The title-bar colour comes from the themes' table, which the host's overlay reads as well.
+const DEFAULT_THEME: Omit<ThemePalette, 'chrome'> = {
   scheme: 'dark',
   bg: '#07070c',
   bgRaised: '#0c0c14',
@@ -45,7 +46,6 @@ const DEFAULT_THEME: ThemePalette = {
   text: '#f1effa',
   textSecondary: '#b4b1c8',
   textFaint: '#8c89a3',
-  chrome: '#0a0a12',
   shadow: '0 4px 14px rgba(0, 0, 0, 0.35)',
   shadowDeep: '0 18px 48px rgba(0, 0, 0, 0.55)',
   overlay: 'rgba(3, 3, 8, 0.66)',
@@ -53,7 +53,7 @@ const DEFAULT_THEME: ThemePalette = {
 };
 
 /** Each theme sets what differs from the default. */
-const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
+const THEME_ROLES: Readonly<Record<ThemeId, Partial<Omit<ThemePalette, 'chrome'>>>> = {
   tovira: {},
   midnight: {
     bg: '#000000',
@@ -62,7 +62,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     surface2: '#121218',
     surface3: '#1a1a22',
     surfaceHover: '#16161d',
-    chrome: '#000000',
     glass: 'rgba(12, 12, 16, 0.9)',
   },
   aurora: {
@@ -75,7 +74,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#eef2ff',
     textSecondary: '#aab6d6',
     textFaint: '#8392b8',
-    chrome: '#070b18',
     glass: 'rgba(14, 22, 44, 0.88)',
   },
   synthwave: {
@@ -88,7 +86,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#fbf0ff',
     textSecondary: '#c9b4de',
     textFaint: '#9f88bb',
-    chrome: '#0e0526',
     glass: 'rgba(28, 14, 62, 0.88)',
   },
   sunset: {
@@ -101,7 +98,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#fdf0ec',
     textSecondary: '#cfb5ad',
     textFaint: '#a68c86',
-    chrome: '#130b0f',
     glass: 'rgba(34, 22, 28, 0.88)',
   },
   ember: {
@@ -114,7 +110,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#fdeeee',
     textSecondary: '#d0b1b1',
     textFaint: '#a98a8a',
-    chrome: '#110708',
     glass: 'rgba(32, 16, 18, 0.88)',
   },
   forest: {
@@ -127,7 +122,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#ecfaf2',
     textSecondary: '#a9c8b6',
     textFaint: '#82a18f',
-    chrome: '#071009',
     glass: 'rgba(16, 32, 24, 0.88)',
   },
   nord: {
@@ -140,7 +134,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#eceff4',
     textSecondary: '#c0c8d6',
     textFaint: '#a1abbd',
-    chrome: '#1e222b',
     glass: 'rgba(38, 44, 55, 0.9)',
   },
   light: {
@@ -156,7 +149,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#1d1b2e',
     textSecondary: '#4b4862',
     textFaint: '#625f78',
-    chrome: '#f4f3fa',
     shadow: '0 4px 14px rgba(29, 27, 46, 0.08)',
     shadowDeep: '0 18px 48px rgba(29, 27, 46, 0.18)',
     overlay: 'rgba(29, 27, 46, 0.38)',
@@ -175,7 +167,6 @@ const THEME_ROLES: Readonly<Record<ThemeId, Partial<ThemePalette>>> = {
     text: '#2a2217',
     textSecondary: '#574a38',
     textFaint: '#6b5d49',
-    chrome: '#f5efe4',
     shadow: '0 4px 14px rgba(42, 34, 23, 0.08)',
     shadowDeep: '0 18px 48px rgba(42, 34, 23, 0.18)',
     overlay: 'rgba(42, 34, 23, 0.36)',
@@ -254,7 +245,7 @@ export const FILLS = {
 } as const;
 
 export function themePalette(theme: ThemeId): ThemePalette {
-  return { ...DEFAULT_THEME, ...THEME_ROLES[theme] };
+  return { ...DEFAULT_THEME, ...THEME_ROLES[theme], chrome: TITLEBAR[theme].color };
 }
 
 export function accentPalette(accent: AccentId, theme: ThemeId): AccentPalette {

@@ -5,9 +5,11 @@
  *   node --import tsx test/support/busy-app-child.ts TRANSFER_URL CONVERSION_URL
  *
  * Starts the transfer of the first link, the download and conversion of the second, and an engine
- * update; prints "busy" once the transfer has data and the conversion runs, quits at "quit" on
- * standard input, then prints "left " and the JSON list of its active resources.
+ * update; once the transfer has data and the converter runs, stops the converter (SIGSTOP, so it
+ * cannot finish first, and must be killed by force) and prints "busy"; quits at "quit" on standard
+ * input (printing "quitting" as it begins), then prints "left " and the JSON list of its active resources.
  */
+import { readdir, readFile } from 'node:fs/promises';
 import type { DownloadJob } from '../../common/jobs';
 import { connectionFromFragment } from '../../common/transport';
 import { connectToApp } from '../../hosts/cli/remote';
@@ -43,9 +45,11 @@ for (const link of [transferUrl, conversionUrl]) {
   const started = await remote.call('downloads', 'startAll', analysis.analysisId);
   if (!started.ok) throw new Error(`${link} did not start: ${started.error}`);
 }
-// Answered by the quit, which waits for the update to end.
+// Answered once the test releases it; the quit waits for it to end.
 remote.call('engines', 'updateYtdlp').catch(() => {});
 await underWay;
+const converter = await childRunning('ffmpeg');
+process.kill(converter, 'SIGSTOP');
 process.stdout.write('busy\n');
 
 process.stdin.setEncoding('utf8');
@@ -53,8 +57,21 @@ for await (const chunk of process.stdin) {
   if (String(chunk).includes('quit')) break;
 }
 process.stdin.destroy();
+process.stdout.write('quitting\n');
 await host.quit();
 await remote.close();
 // Whatever the quit's last steps let go of is gone by the next turn of the loop.
 await new Promise((resolve) => setImmediate(resolve));
 process.stdout.write(`left ${JSON.stringify(process.getActiveResourcesInfo())}\n`);
+
+/** The pid of this process's child whose command line names `tool`. */
+async function childRunning(tool: string): Promise<number> {
+  for (const name of await readdir('/proc')) {
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid !== process.pid) continue;
+    const command = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes(tool)) return Number(name);
+  }
+  throw new Error(`no ${tool} is running`);
+}

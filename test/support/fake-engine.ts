@@ -11,6 +11,8 @@ export interface FakeStep {
   err?: string;
   /** Pause before writing this step. */
   waitMs?: number;
+  /** Wait until this file exists before writing this step (a test releases the run). */
+  untilFile?: string;
 }
 
 export interface FakeRun {
@@ -75,6 +77,7 @@ async function play() {
   const run = runs[Math.min(n, runs.length - 1)] || {};
   for (const step of run.steps || []) {
     if (step.waitMs) await new Promise((resolve) => setTimeout(resolve, step.waitMs));
+    while (step.untilFile && !fs.existsSync(step.untilFile)) await new Promise((resolve) => setTimeout(resolve, 20));
     if (step.out) process.stdout.write(step.out);
     if (step.err) process.stderr.write(step.err);
   }
