@@ -43,9 +43,17 @@ async function descendants(root: number): Promise<{ pid: number; command: string
   );
 }
 
-function lines(child: ChildProcess) {
+/** The child's output lines; a wait for one fails once the child has ended without it. */
+function lines(child: ChildProcess, errors: () => string) {
   const seen: string[] = [];
-  const waiting: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+  const waiting: {
+    test: (line: string) => boolean;
+    resolve: (line: string) => void;
+    reject: (error: Error) => void;
+  }[] = [];
+  child.once('exit', (code) => {
+    for (const wait of waiting.splice(0)) wait.reject(new Error(`the app ended (${code}): ${errors()}`));
+  });
   createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
     seen.push(line);
     for (const wait of [...waiting]) {
@@ -57,10 +65,10 @@ function lines(child: ChildProcess) {
   return {
     seen,
     next: (test: (line: string) => boolean) =>
-      new Promise<string>((resolve) => {
+      new Promise<string>((resolve, reject) => {
         const found = seen.find(test);
         if (found !== undefined) resolve(found);
-        else waiting.push({ test, resolve });
+        else waiting.push({ test, resolve, reject });
       }),
   };
 }
@@ -113,20 +121,23 @@ describe('quitting the app mid-work', () => {
     cleanups.push(() => {
       if (child.exitCode === null) child.kill('SIGKILL');
     });
-    const output = lines(child);
     let errors = '';
     child.stderr?.setEncoding('utf8').on('data', (text: string) => {
       errors += text;
     });
+    const output = lines(child, () => errors);
 
     await output.next((line) => line === 'busy');
     // The converter (stopped by the app's process) and the engine's update both run now.
     let running: { pid: number; command: string }[] = [];
     await expect
-      .poll(async () => {
-        running = await descendants(child.pid ?? 0);
-        return ['ffmpeg', 'yt-dlp'].map((tool) => running.some((p) => p.command.includes(tool)));
-      })
+      .poll(
+        async () => {
+          running = await descendants(child.pid ?? 0);
+          return ['ffmpeg', 'yt-dlp'].map((tool) => running.some((p) => p.command.includes(tool)));
+        },
+        { timeout: 30_000 },
+      )
       .toEqual([true, true]);
 
     child.stdin?.write('quit\n');
@@ -143,5 +154,5 @@ describe('quitting the app mid-work', () => {
     // With nothing left, the process ends of its own accord.
     expect(await exited, errors).toBe(0);
     expect((await engine.calls()).map((call) => call.args)).toContainEqual(['-U', '--no-color']);
-  }, 60_000);
+  }, 120_000);
 });

@@ -64,14 +64,17 @@ await remote.close();
 await new Promise((resolve) => setImmediate(resolve));
 process.stdout.write(`left ${JSON.stringify(process.getActiveResourcesInfo())}\n`);
 
-/** The pid of this process's child whose command line names `tool`. */
+/** The pid of this process's child whose command line names `tool`, once it has started. */
 async function childRunning(tool: string): Promise<number> {
-  for (const name of await readdir('/proc')) {
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (ppid !== process.pid) continue;
-    const command = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (command.includes(tool)) return Number(name);
+  for (;;) {
+    for (const name of await readdir('/proc')) {
+      const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== process.pid) continue;
+      const command = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+      if (command.includes(tool)) return Number(name);
+    }
+    // A job shows "converting" just before its converter starts.
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`no ${tool} is running`);
 }
