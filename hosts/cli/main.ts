@@ -7,6 +7,7 @@ import { isPreferredQuality } from '../../common/analysis';
 import { HISTORY_PAGE_MAX, type HistoryRecord, isHistoryExportFormat } from '../../common/history';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
 import { isPlatformId, PLATFORM_IDS } from '../../common/links';
+import { MESSAGES } from '../../common/messages';
 import { isOutputFormatId } from '../../common/output';
 import { errorMessage } from '../../common/values';
 import type { Env } from '../../main/app/user-data';
@@ -62,6 +63,8 @@ that folder, commands work through it and its window shows their downloads.
 
 const EXIT_USAGE = 2;
 const EXIT_INTERRUPTED = 130;
+/** The running app that did the work went away before the run's downloads had finished. */
+export const EXIT_APP_LOST = 1;
 
 class UsageError extends Error {}
 
@@ -308,8 +311,8 @@ async function download(
   const display = progressDisplay(io.live, print);
   const latest = new Map<string, DownloadJob>();
   let tracked: string[] = [];
-  let settle: (outcome: 'done' | 'interrupted') => void = () => {};
-  const finished = new Promise<'done' | 'interrupted'>((resolve) => (settle = resolve));
+  let settle: (outcome: 'done' | 'interrupted' | 'lost') => void = () => {};
+  const finished = new Promise<'done' | 'interrupted' | 'lost'>((resolve) => (settle = resolve));
   const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
   const trackedJobs = () => tracked.flatMap((id) => latest.get(id) ?? []);
   const stopEvents = service.onEvent((event) => {
@@ -322,6 +325,8 @@ async function download(
   });
   const onAbort = () => settle('interrupted');
   io.signal?.addEventListener('abort', onAbort, { once: true });
+  // The app that ran the downloads went away: no report will come any more.
+  const stopLost = service.onLost?.(() => settle('lost'));
 
   try {
     const started = await startAll(service, analysis.analysisId, options);
@@ -344,6 +349,10 @@ async function download(
 
     const outcome = await finished;
     display.clear();
+    if (outcome === 'lost') {
+      print.err(MESSAGES.appConnectionLost);
+      return EXIT_APP_LOST;
+    }
     if (outcome === 'interrupted') {
       // The app keeps running, so the run's own downloads are paused here rather than by a shutdown.
       const unfinished = tracked.filter((id) => !FINISHED.has(latest.get(id)?.status ?? 'queued'));
@@ -358,6 +367,7 @@ async function download(
     return completed === tracked.length ? 0 : 1;
   } finally {
     stopEvents();
+    stopLost?.();
     io.signal?.removeEventListener('abort', onAbort);
   }
 }

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { MESSAGES } from '../../common/messages';
 import { LOCK_FILE } from '../../main/app/instance-lock';
 import { launcherPath, readLauncher } from '../../main/app/launcher';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone } from '../../test/support/media';
 import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
 import { ANOTHER_RUN } from './library';
+import { EXIT_APP_LOST } from './main';
 import { connectToApp } from './remote';
 
 const TREE = join(import.meta.dirname, '..', '..');
@@ -130,6 +132,20 @@ describe('one writer of the library', () => {
     expect(storedJobs()).toMatchObject([{ id: job?.id, status: 'completed' }]);
     expect(await readdir(data)).not.toContain('instance.lock');
     expect(existsSync(launcherPath(data))).toBe(false);
+  });
+
+  it('says so and fails when the app doing its downloads goes away', async () => {
+    server.route(
+      '/long.wav',
+      serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
+    );
+    const app = startApp();
+    await windowOf(app);
+    const cli = runCli('download', server.url('/long.wav'));
+    await cli.printed('[0/1] long · downloading');
+    app.child.kill('SIGKILL');
+    expect(await cli.exited).toBe(EXIT_APP_LOST);
+    expect(cli.output()).toContain(MESSAGES.appConnectionLost);
   });
 
   it('keeps the app and a second run out while a command-line run holds the library', async () => {

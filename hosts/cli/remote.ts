@@ -7,8 +7,13 @@ import { COMMAND_LINE_PROTOCOL, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from 
 import { createWireClient, parseWireText } from '../../common/wire-client';
 import type { Service } from '../../main/app/service';
 
-/** What the command line uses of the service, in this process or in the running app. */
-export type ServiceConnection = Pick<Service, 'invoke' | 'call' | 'onEvent'>;
+/**
+ * What the command line uses of the service, in this process or in the running app; only the
+ * app's can be lost, and `onLost` tells of that once, with the sentence for the user.
+ */
+export type ServiceConnection = Pick<Service, 'invoke' | 'call' | 'onEvent'> & {
+  onLost?(listener: (sentence: string) => void): () => void;
+};
 
 export interface RemoteService extends ServiceConnection {
   /** Rejects what is open and closes the socket; settles once it is closed. */
@@ -35,9 +40,15 @@ export async function connectToApp(address: string, secret: string): Promise<Rem
     if (lost) throw new Error(MESSAGES.appConnectionLost);
     socket.send(JSON.stringify(request));
   });
+  const lostListeners = new Set<(sentence: string) => void>();
+  let closing = false;
   const loseAll = () => {
+    if (lost) return;
     lost = true;
     client.fail(MESSAGES.appConnectionLost);
+    // A run that closes the connection itself has lost nothing.
+    if (!closing) for (const listener of lostListeners) listener(MESSAGES.appConnectionLost);
+    lostListeners.clear();
   };
   socket.on('close', loseAll);
   socket.on('error', () => socket.terminate());
@@ -52,7 +63,12 @@ export async function connectToApp(address: string, secret: string): Promise<Rem
     invoke,
     call: (group, op, ...args) => invoke(group, op, args) as never,
     onEvent: client.onEvent,
+    onLost: (listener) => {
+      lostListeners.add(listener);
+      return () => lostListeners.delete(listener);
+    },
     close: () => {
+      closing = true;
       loseAll();
       if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
       const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
