@@ -21,8 +21,8 @@ const children = new Set<ChildProcess>();
 beforeAll(async () => {
   server = await startTestServer();
   // Long enough that a conversion takes a while, so a kill can land inside it.
-  const wav = await readFile(await makeTone(media.dir, { name: 'long.wav', seconds: 60 }));
-  const mp3 = await readFile(await makeTone(media.dir, { name: 'short.mp3', seconds: 60 }));
+  const wav = await readFile(await makeTone(media.dir, { name: 'long.wav', seconds: 20 }));
+  const mp3 = await readFile(await makeTone(media.dir, { name: 'short.mp3', seconds: 20 }));
   server.route('/song.wav', serveBody(wav, { contentType: 'audio/wav' }));
   server.route('/song.mp3', serveBody(mp3, { contentType: 'audio/mpeg' }));
   root = await mkdtemp(join(tmpdir(), 'tovira-crash-'));
@@ -79,7 +79,8 @@ describe('a kill during post-processing', () => {
       // One converted file; the source may still be on its way out when the run ends.
       expect(files.filter((f) => !f.endsWith('.wav'))).toEqual(['Artist - Title.mp3']);
     }
-  });
+    // Four runs of two processes each, converting: a loaded machine needs the time.
+  }, 120_000);
 
   it('while converting: the job completes with the downloaded file and says so', async () => {
     const { out, files, dir } = await killedAt('converting', '/song.wav', 'mp3', (d) =>

@@ -97,8 +97,9 @@ describe('restart after the process was killed', () => {
   function runChild(
     state: string,
     dir: string,
+    url = server.url('/big.mp3'),
   ): { child: ChildProcess; exit: Promise<{ code: number | null; out: string }> } {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, state, dir, server.url('/big.mp3')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, state, dir, url], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(child);
@@ -120,20 +121,25 @@ describe('restart after the process was killed', () => {
     const dir = join(root, name);
     const state = join(root, `${name}.json`);
     const part = join(dir, 'Artist - Title.mp3.part');
+    // Each run asks under its own address, so its requests can be told apart.
+    const path = `/big.mp3?run=${name}`;
+    const url = server.url(path);
+    const asked = () => server.requests.filter((r) => r.path === path);
     let kills = 0;
     for (const point of points) {
-      const { child, exit } = runChild(state, dir);
+      const { child, exit } = runChild(state, dir, url);
       let ended = false;
       void exit.then(() => {
         ended = true;
       });
-      while (!ended && (await sizeOf(part)) < point) await sleep(1);
+      // A kill lands in the body this process asked for: after its request, at the point.
+      while (!ended && (asked().length <= kills || (await sizeOf(part)) < point)) await sleep(1);
       if (ended) break;
       child.kill('SIGKILL');
       await exit;
       kills++;
     }
-    const { exit } = runChild(state, dir);
+    const { exit } = runChild(state, dir, url);
     const { code, out } = await exit;
     expect(out, REPLAY).toMatch(/^completed /);
     expect(code, REPLAY).toBe(0);

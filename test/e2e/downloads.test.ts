@@ -11,7 +11,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../support/http-server';
-import { keyboardSweep, navEntry, seriousViolations } from './page-checks';
+import { dismissNotices, keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const SIZE = 2 * 1024 * 1024;
@@ -86,10 +86,12 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     vi.restoreAllMocks();
   });
 
-  async function open(): Promise<Page> {
+  /** Opens the window; with `now`, its clock stands still at that moment. */
+  async function open(now?: number): Promise<Page> {
     host ??= await startWebHost(env(), { window: false });
     if (!host) throw new Error('the host did not start');
     const opened = await browser.newPage({ viewport: { width: 1420, height: 900 }, reducedMotion: 'reduce' });
+    if (now !== undefined) await opened.clock.setFixedTime(now);
     await opened.goto(host.server.pageUrl);
     await opened.getByRole('navigation').waitFor();
     return opened;
@@ -140,7 +142,8 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await tab('Completed');
     await expect.poll(() => status(title), { timeout: 20_000 }).toBe('completed');
     const done = await job(id);
-    expect(await readFile(done?.filePath ?? '')).toEqual(patternBytes(0, SIZE));
+    // Compared as bytes: a deep comparison of 2 MB took over 30 s on a loaded machine.
+    expect((await readFile(done?.filePath ?? '')).equals(patternBytes(0, SIZE))).toBe(true);
     // The resumed transfer asked for the rest only.
     const ranges = files.requests.filter((r) => r.path === '/steady-song.mp3' && r.headers.range);
     expect(ranges.at(-1)?.headers.range).toBe(`bytes=${paused?.received}-`);
@@ -161,7 +164,7 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await row(flaky.title).getByRole('button', { name: 'Retry' }).click();
     await tab('Completed');
     await expect.poll(() => status(flaky.title), { timeout: 20_000 }).toBe('completed');
-    expect(await readFile((await job(flaky.id))?.filePath ?? '')).toEqual(patternBytes(0, SIZE));
+    expect((await readFile((await job(flaky.id))?.filePath ?? '')).equals(patternBytes(0, SIZE))).toBe(true);
 
     await tab('Failed');
     await row(stalled.title).getByRole('button', { name: 'Remove from list' }).click();
@@ -194,7 +197,7 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await expect.poll(() => row(quick.title).count()).toBe(0);
     const trash = join(home, '.local', 'share', 'Trash');
     await expect(stat(filePath)).rejects.toThrow();
-    expect(await readFile(join(trash, 'files', fileName))).toEqual(patternBytes(0, SIZE));
+    expect((await readFile(join(trash, 'files', fileName))).equals(patternBytes(0, SIZE))).toBe(true);
     // The freedesktop trash notes where the file came from, as an escaped path.
     const info = await readFile(join(trash, 'info', `${fileName}.trashinfo`), 'utf8');
     expect(decodeURIComponent(/^Path=(.*)$/m.exec(info)?.[1] ?? '')).toBe(filePath);
@@ -232,7 +235,7 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await expect.poll(async () => (await job(held.id))?.speed ?? 0).toBeGreaterThan(0);
     await row(held.title).getByRole('button', { name: 'Pause' }).click();
     await expect.poll(async () => (await job(paused.id))?.speed ?? 0).toBeGreaterThan(0);
-    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click();
+    await dismissNotices(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'downloads-busy.png') });
     expect(await seriousViolations(page)).toEqual([]);
     expect(await keyboardSweep(page)).toEqual({ missed: 0, unnamed: [] });
@@ -245,11 +248,14 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await page.setViewportSize({ width: 1420, height: 900 });
     await nav('Downloads');
     const before = await rows().evaluateAll((found) => found.map((r) => r.textContent));
+    // The rows say how long ago each finished: the window after the restart reads them at the same
+    // moment, so a minute that turns meanwhile changes nothing.
+    const seenAt = await page.evaluate(() => Date.now());
 
     await page.close();
     await host?.quit();
     host = undefined;
-    page = await open();
+    page = await open(seenAt);
     await nav('Downloads');
     await tab('All');
     // The download that was running comes back paused, with its bytes; the rest as they were.

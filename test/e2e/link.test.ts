@@ -15,7 +15,7 @@ import { type Handler, serveBody } from '../support/http-server';
 import { makeTone, mediaDir, probe, probeTags } from '../support/media';
 import { addTestHost } from '../support/test-dispatcher';
 import { type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
-import { keyboardSweep, navEntry, seriousViolations } from './page-checks';
+import { dismissNotices, keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const prints = (record: StreamInfo): FakeRun => ({ steps: [{ out: `${JSON.stringify(record)}\n` }] });
@@ -58,7 +58,7 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
    * no serious accessibility violation in either.
    */
   async function lookAt(name: string) {
-    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click();
+    await dismissNotices(page);
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     expect(await seriousViolations(page)).toEqual([]);

@@ -1,7 +1,7 @@
 // Checks and lookups in a page of the window that the flows share: axe-core's serious and critical
 // violations, each as the rule and the first element it names, so that a failing check says where
 // to look; a sweep with the Tab key over every control on show; and the sidebar's entry of a page,
-// whatever count its badge shows.
+// whatever count its badge shows; and the dismissal of every notice before a screenshot.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
@@ -71,12 +71,27 @@ export async function keyboardSweep(page: Page): Promise<{ missed: number; unnam
     const groupOf = (element: Element) =>
       element instanceof HTMLInputElement && element.type === 'radio' ? element.name : undefined;
     const reachedGroups = new Set([...reached].map(groupOf).filter((name) => name !== undefined));
-    return shown.filter((element) => {
+    // A control that left the page during the sweep (a notice that timed out) had no turn to take.
+    const stayed = shown.filter(
+      (element) => element.isConnected && element.checkVisibility({ visibilityProperty: true }),
+    );
+    return stayed.filter((element) => {
       const group = groupOf(element);
       return group === undefined ? !reached.has(element) : !reachedGroups.has(group);
     }).length;
   });
   return { missed, unnamed };
+}
+
+/** Dismisses every notice on show; one that times out meanwhile is gone just the same. */
+export async function dismissNotices(page: Page): Promise<void> {
+  const buttons = page.getByRole('button', { name: 'Dismiss' });
+  while ((await buttons.count()) > 0) {
+    await buttons
+      .first()
+      .click({ timeout: 1000 })
+      .catch(() => {});
+  }
 }
 
 interface Sweep {
