@@ -16,7 +16,8 @@
  * - on a right click asks `contextMenu` at the point and draws the menu that `onContextMenu` brings:
  *   an `item` entry is performed by `menuAction`, a `role` entry by `input` of an `edit` command;
  * - answers every `onDialog`, `onFileChooser` and `onSelectList` by its id (an unanswered dialog
- *   holds the page, as in any browser), and follows `onCursor` and `onFullscreen`.
+ *   holds the page, as in any browser: the `input` that opened it is answered only after it, so
+ *   `answerDialog` must not wait behind that request), and follows `onCursor` and `onFullscreen`.
  */
 import type { ArgSpec } from './service';
 import type { EventKey, EventPayload, OperationNames, Unsubscribe, WireContract } from './wire-client';

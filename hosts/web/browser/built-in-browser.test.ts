@@ -7,7 +7,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { ScreencastViewApi, ViewContextMenu, ViewFrame, ViewState } from '../../../common/browser-view';
+import {
+  MODIFIER,
+  type ScreencastViewApi,
+  type ViewContextMenu,
+  type ViewDialog,
+  type ViewFileChooser,
+  type ViewFrame,
+  type ViewSelectList,
+  type ViewState,
+} from '../../../common/browser-view';
 import { createScreencastClient } from '../../../common/browser-view-client';
 import { MESSAGES } from '../../../common/messages';
 import { connectionFromFragment, viewSocketAddress } from '../../../common/transport';
@@ -388,5 +397,86 @@ describe('the built-in browser on the web host', () => {
       .toBe('completed');
     expect(await readFile(join(folder, 'clip.mp3'))).toEqual(mp3);
     expect(viewer.states.at(-1)?.address).toBe(album.address);
+  });
+
+  it('answers the page’s dialogs, drop-down lists and file choosers from the window, and bridges the clipboard', async () => {
+    const server = await site();
+    const reports: string[] = [];
+    server.route('/report', (req, res) => {
+      reports.push(decodeURIComponent((req.url ?? '').split('?')[1] ?? ''));
+      res.end();
+    });
+    const box = (top: number) => `style="position:absolute;left:0;top:${top}px;width:200px;height:40px"`;
+    server.route(
+      '/',
+      page(
+        `<select id="s" ${box(0)}><option>One</option><option>Two</option><optgroup label="More"><option>Three</option></optgroup></select>
+         <input type="file" id="f" accept=".txt" ${box(100)}>
+         <button id="b" ${box(200)} onclick="fetch('/report?confirm=' + confirm('Sure?'))">ask</button>
+         <input id="from" value="copied words" ${box(300)}>
+         <input id="to" ${box(400)} oninput="fetch('/report?pasted=' + this.value)">
+         <script>
+           s.onchange = () => fetch('/report?select=' + s.value);
+           f.onchange = async () => fetch('/report?file=' + f.files[0].name + ':' + (await f.files[0].text()));
+         </script>`,
+        'Controls',
+      ),
+    );
+    const host = await startHost(server);
+    const viewer = viewerOf(host);
+    const lists: ViewSelectList[] = [];
+    const choosers: ViewFileChooser[] = [];
+    const dialogs: ViewDialog[] = [];
+    viewer.api.view.onSelectList((list) => lists.push(list));
+    viewer.api.view.onFileChooser((chooser) => choosers.push(chooser));
+    viewer.api.view.onDialog((dialog) => dialogs.push(dialog));
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Controls' && !s.loading);
+
+    await click(viewer, 50, 20);
+    await expect.poll(() => lists.length).toBe(1);
+    expect(lists[0]).toMatchObject({ x: 0, y: 0, width: 200, height: 40, selected: 0 });
+    expect(lists[0]?.options).toEqual([
+      { label: 'One', disabled: false, group: '' },
+      { label: 'Two', disabled: false, group: '' },
+      { label: 'Three', disabled: false, group: 'More' },
+    ]);
+    await viewer.api.view.chooseOption({ id: lists[0]?.id as number, index: 2 });
+    await expect.poll(() => reports).toContain('select=Three');
+
+    await click(viewer, 50, 120);
+    await expect.poll(() => choosers.length).toBe(1);
+    expect(choosers[0]).toMatchObject({ multiple: false, accept: '.txt' });
+    await viewer.api.view.chooseFiles({
+      id: choosers[0]?.id as number,
+      files: [{ name: 'notes.txt', data: Buffer.from('hello').toString('base64') }],
+    });
+    await expect.poll(() => reports).toContain('file=notes.txt:hello');
+
+    // The click that opens a dialog is answered only once the dialog is: the page waits on it.
+    const clicked = click(viewer, 50, 220);
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatchObject({ kind: 'confirm', message: 'Sure?' });
+    await viewer.api.view.answerDialog({ id: dialogs[0]?.id as number, accept: true });
+    await expect.poll(() => reports).toContain('confirm=true');
+    await clicked;
+
+    // Copy in the page reaches the app's clipboard, and paste brings it back.
+    const service = serviceOf(host);
+    const shortcut = async (char: string) => {
+      const event = {
+        ...key(char, `Key${char.toUpperCase()}`, char.toUpperCase().charCodeAt(0)),
+        modifiers: MODIFIER.ctrl,
+      };
+      await viewer.api.view.input({ ...event, action: 'down' });
+      await viewer.api.view.input({ ...event, action: 'up' });
+    };
+    await click(viewer, 50, 320);
+    await shortcut('a');
+    await shortcut('c');
+    await expect.poll(() => service.clipboard.readText()).toBe('copied words');
+    await click(viewer, 50, 420);
+    await shortcut('v');
+    await expect.poll(() => reports).toContain('pasted=copied words');
   });
 });

@@ -80,9 +80,11 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
     uploads += 1;
     const folder = join(uploadsDir, String(uploads));
     await mkdir(folder, { recursive: true });
+    // One folder a file, so that each keeps the name the user chose (the page sees it).
     return Promise.all(
       files.map(async (file, index) => {
-        const path = join(folder, `${index}-${sanitizeFileName(file.name) || 'file'}`);
+        const path = join(folder, String(index), sanitizeFileName(file.name) || 'file');
+        await mkdir(join(folder, String(index)), { recursive: true });
         await writeFile(path, Buffer.from(file.data, 'base64'));
         return path;
       }),
