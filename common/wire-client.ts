@@ -136,19 +136,18 @@ export function createWireClient<Api>(
     else entry.resolve(reply.result);
   };
 
-  const dispatch = (message: WireEventOf<Api>) => {
-    const targets: ((payload: unknown) => void)[] = [
-      ...[...everyEvent].map((listener) => () => listener(message)),
-      ...(listeners.get(message.event) ?? []),
-    ];
-    for (const listener of targets) {
-      try {
-        listener(message.payload);
-      } catch (error) {
-        // One failing listener must not keep the event from the others.
-        console.error('[bridge] event listener failed:', message.event, error);
-      }
+  // One failing listener must not keep the event from the others.
+  const deliver = (event: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      console.error('[bridge] event listener failed:', event, error);
     }
+  };
+  const dispatch = (message: WireEventOf<Api>) => {
+    for (const listener of [...everyEvent]) deliver(message.event, () => listener(message));
+    for (const listener of [...(listeners.get(message.event) ?? [])])
+      deliver(message.event, () => listener(message.payload));
   };
 
   return {

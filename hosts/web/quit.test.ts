@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -7,41 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeEngine } from '../../test/support/fake-engine';
 import { serveBody, startTestServer } from '../../test/support/http-server';
 import { makeTone } from '../../test/support/media';
+import { alive, processesBelow } from '../../test/support/processes';
 import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The processes below `root`, each with its command line. */
-async function descendants(root: number): Promise<{ pid: number; command: string }[]> {
-  const parents = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    // The parent id is the second field after the command name, which may hold spaces and brackets.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (ppid) parents.set(Number(name), ppid);
-  }
-  const below = (pid: number): number[] =>
-    [...parents].filter(([, ppid]) => ppid === pid).flatMap(([child]) => [child, ...below(child)]);
-  return Promise.all(
-    below(root).map(async (pid) => ({
-      pid,
-      command: (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).replaceAll('\0', ' '),
-    })),
-  );
-}
 
 /** The child's output lines; a wait for one fails once the child has ended without it. */
 function lines(child: ChildProcess, errors: () => string) {
@@ -133,7 +105,7 @@ describe('quitting the app mid-work', () => {
     await expect
       .poll(
         async () => {
-          running = await descendants(child.pid ?? 0);
+          running = await processesBelow(child.pid ?? 0);
           return ['ffmpeg', 'yt-dlp'].map((tool) => running.some((p) => p.command.includes(tool)));
         },
         { timeout: 30_000 },

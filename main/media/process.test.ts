@@ -3,20 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { alive } from '../../test/support/processes';
 import { ownChildProcesses, runProcess } from './process';
 
 const node = process.execPath;
 const pids: number[] = [];
 const dirs: string[] = [];
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Starts a node script that prints its pid first; resolves the pid once seen. */
 function pidWatcher(): { onStdout: (text: string) => void; pid: Promise<number> } {

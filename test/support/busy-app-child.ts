@@ -9,11 +9,11 @@
  * cannot finish first, and must be killed by force) and prints "busy"; quits at "quit" on standard
  * input (printing "quitting" as it begins), then prints "left " and the JSON list of its active resources.
  */
-import { readdir, readFile } from 'node:fs/promises';
 import type { DownloadJob } from '../../common/jobs';
 import { connectionFromFragment } from '../../common/transport';
 import { connectToApp } from '../../hosts/cli/remote';
 import { startWebHost } from '../../hosts/web/main';
+import { processesBelow } from './processes';
 
 const [transferUrl, conversionUrl] = process.argv.slice(2);
 if (!transferUrl || !conversionUrl) throw new Error('usage: busy-app-child TRANSFER_URL CONVERSION_URL');
@@ -67,13 +67,10 @@ process.stdout.write(`left ${JSON.stringify(process.getActiveResourcesInfo())}\n
 /** The pid of this process's child whose command line names `tool`, once it has started. */
 async function childRunning(tool: string): Promise<number> {
   for (;;) {
-    for (const name of await readdir('/proc')) {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== process.pid) continue;
-      const command = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-      if (command.includes(tool)) return Number(name);
-    }
+    const found = (await processesBelow(process.pid, 'children')).find(({ command }) =>
+      command.includes(tool),
+    );
+    if (found) return found.pid;
     // A job shows "converting" just before its converter starts.
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
