@@ -13,7 +13,7 @@ const ROLE_LABELS: Readonly<Record<EditRole, PlainKey>> = {
   selectAll: 'Select All',
 };
 
-const MENU_WIDTH = 240;
+const MENU_WIDTH = 280;
 const ENTRY_HEIGHT = 32;
 
 /** The menu's corner: at the pointer, moved left or up where it would leave the box. */

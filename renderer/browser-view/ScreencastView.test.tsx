@@ -82,7 +82,8 @@ describe('the screencast view', () => {
 describe("the page's requests as the window's own", () => {
   it('draws the context menu with translated labels, performs items and editing roles, closes on Escape', async () => {
     const view = await renderView();
-    fireEvent.contextMenu(keys().parentElement as HTMLElement, { clientX: 30, clientY: 40 });
+    // The page's picture has no role of its own: it is found as the canvas it is.
+    fireEvent.contextMenu(document.querySelector('canvas') as HTMLCanvasElement, { clientX: 30, clientY: 40 });
     expect(view.argsOf('contextMenu')).toEqual([[{ x: 30, y: 40 }]]);
     const menu = {
       x: 30,

@@ -27,6 +27,9 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
   const keys = useRef<HTMLTextAreaElement>(null);
   const [cursor, setCursor] = useState('default');
   const [fullscreen, setFullscreen] = useState(false);
+  // A ring only when the keyboard brought the focus here, as a page shows none for a click.
+  const [ring, setRing] = useState(false);
+  const pointing = useRef(false);
 
   useEffect(() => {
     const element = box.current;
@@ -96,6 +99,8 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
     };
   }, [view]);
 
+  // The window's own menu and list stand inside the box: their pointer is theirs, not the page's.
+  const onPage = (event: { target: EventTarget }) => event.target === canvas.current;
   const rect = () => (box.current as HTMLDivElement).getBoundingClientRect();
 
   return (
@@ -103,22 +108,25 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
     // biome-ignore lint/a11y/noStaticElementInteractions: as above
     <div
       ref={box}
-      className={`${css.box} ${visible ? '' : css.hidden} ${fullscreen ? css.fullscreen : ''}`}
+      className={`${css.box} ${visible ? '' : css.hidden} ${fullscreen ? css.fullscreen : ''} ${ring ? css.ring : ''}`}
       style={{ cursor }}
       onPointerDown={(event) => {
-        if (event.pointerType !== 'mouse' && event.pointerType !== 'pen') return;
+        if (!onPage(event) || (event.pointerType !== 'mouse' && event.pointerType !== 'pen')) return;
         // The text area keeps the focus: it is where keys and input methods arrive.
         event.preventDefault();
+        pointing.current = true;
         keys.current?.focus({ preventScroll: true });
-        event.currentTarget.setPointerCapture(event.pointerId);
+        pointing.current = false;
+        canvas.current?.setPointerCapture(event.pointerId);
         const point = pointIn(rect(), event);
         if (keys.current) keys.current.style.transform = `translate(${point.x}px, ${point.y}px)`;
         send(view.input(mouseInput('down', rect(), event)));
       }}
-      onPointerMove={(event) => send(view.input(mouseInput('move', rect(), event)))}
-      onPointerUp={(event) => send(view.input(mouseInput('up', rect(), event)))}
-      onWheel={(event) => send(view.input(wheelInput(rect(), event)))}
+      onPointerMove={(event) => onPage(event) && send(view.input(mouseInput('move', rect(), event)))}
+      onPointerUp={(event) => onPage(event) && send(view.input(mouseInput('up', rect(), event)))}
+      onWheel={(event) => onPage(event) && send(view.input(wheelInput(rect(), event)))}
       onContextMenu={(event) => {
+        if (!onPage(event)) return;
         event.preventDefault();
         send(view.contextMenu(pointIn(rect(), event)));
       }}
@@ -133,8 +141,14 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
-        onFocus={() => send(view.focus(true))}
-        onBlur={() => send(view.focus(false))}
+        onFocus={() => {
+          setRing(!pointing.current);
+          send(view.focus(true));
+        }}
+        onBlur={() => {
+          setRing(false);
+          send(view.focus(false));
+        }}
         onKeyDown={(event) => {
           if (leavesView(event)) {
             if (event.key === 'Escape') {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult, DetectResult } from '../../../common/analysis';
 import { EMPTY_VIEW_STATE, type ViewState } from '../../../common/browser-view';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
@@ -12,11 +12,14 @@ import type { ViewSurfaceProps } from '../../browser-view/binding';
 import { BrowserViewContext } from '../../browser-view/context';
 import { AppProvider, useActions, useAppState } from '../../state/AppProvider';
 import type { AppActions } from '../../state/store';
-import { BrowserPage } from './BrowserPage';
+import { BrowserPage, VISIT_SETTLE_MS } from './BrowserPage';
 import { HISTORY_KEY } from './history';
 
 beforeEach(() => window.localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 let actions: AppActions;
 function Ready(props: { children: ReactNode }) {
@@ -223,11 +226,18 @@ describe('Home and requests from other pages', () => {
 
 describe('the start page', () => {
   it('lists visited pages newest first with their titles, and Clear empties the list for good', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const world = await renderPage();
     await typeAndEnter('archive.org');
+    const settled = () => act(() => vi.advanceTimersByTime(VISIT_SETTLE_MS));
     await visit(world, 'https://archive.org/', 'Internet Archive');
+    await settled();
     await visit(world, 'https://soundcloud.com/discover', '');
-    await visit(world, 'https://archive.org/', 'Internet Archive, again');
+    await settled();
+    // Back from the cache: the coming page's title is told a moment before its address.
+    await world.state({ title: 'Internet Archive, again' });
+    await world.state({ address: 'https://archive.org/' });
+    await settled();
     fireEvent.click(button('Home'));
     const recent = screen.getByRole('region', { name: 'Recently visited' });
     expect(

@@ -18,6 +18,8 @@ import { Toolbar } from './Toolbar';
 
 /** A load the user or the page broke off; not a failure worth a panel. */
 const ABORTED = -3;
+/** How long the view's state must hold still before the page counts as visited. */
+export const VISIT_SETTLE_MS = 250;
 
 export function BrowserPage() {
   const t = useT();
@@ -89,7 +91,19 @@ export function BrowserPage() {
   useEffect(() => {
     let held = EMPTY_VIEW_STATE;
     let recorded = '';
-    return api.view.onState((next) => {
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const record = () => {
+      const { address, title } = held;
+      const visit = `${address}\n${title}`;
+      if (held.loading || held.failure !== null || !address.startsWith('http') || visit === recorded) return;
+      recorded = visit;
+      setHistory((entries) => {
+        const updated = withVisit(entries, address, title, Date.now());
+        writeHistory(window.localStorage, updated);
+        return updated;
+      });
+    };
+    const stop = api.view.onState((next) => {
       const before = held;
       held = next;
       setView(next);
@@ -112,17 +126,15 @@ export function BrowserPage() {
           () => held.address === address && setDetect(undefined),
         );
       }
-      // A visit is recorded once its page has settled, so a title that arrives mid-load is its own.
-      const visit = `${next.address}\n${next.title}`;
-      if (!next.loading && next.failure === null && next.address.startsWith('http') && visit !== recorded) {
-        recorded = visit;
-        setHistory((entries) => {
-          const updated = withVisit(entries, next.address, next.title, Date.now());
-          writeHistory(window.localStorage, updated);
-          return updated;
-        });
-      }
+      // A visit is recorded once the page has settled: a title reported a moment before its
+      // address (a page back from the cache) belongs to the page that comes, not to the one going.
+      clearTimeout(settling);
+      settling = setTimeout(record, VISIT_SETTLE_MS);
     });
+    return () => {
+      stop();
+      clearTimeout(settling);
+    };
   }, [api, core]);
 
   useEffect(() => core.browser.onAnalyzeLink(analyzeInDrawer), [core, analyzeInDrawer]);
