@@ -83,7 +83,10 @@ describe("the page's requests as the window's own", () => {
   it('draws the context menu with translated labels, performs items and editing roles, closes on Escape', async () => {
     const view = await renderView();
     // The page's picture has no role of its own: it is found as the canvas it is.
-    fireEvent.contextMenu(document.querySelector('canvas') as HTMLCanvasElement, { clientX: 30, clientY: 40 });
+    fireEvent.contextMenu(document.querySelector('canvas') as HTMLCanvasElement, {
+      clientX: 30,
+      clientY: 40,
+    });
     expect(view.argsOf('contextMenu')).toEqual([[{ x: 30, y: 40 }]]);
     const menu = {
       x: 30,
