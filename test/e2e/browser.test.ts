@@ -33,6 +33,7 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
   let page: Page;
   let media: Awaited<ReturnType<typeof mediaDir>>;
   const reported: string[] = [];
+  const visibility: boolean[] = [];
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -85,6 +86,7 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
       socket.on('framesent', (frame) => {
         const request = typeof frame.payload === 'string' ? JSON.parse(frame.payload) : undefined;
         if (request?.op === 'detect') reported.push(request.args[0]);
+        if (request?.op === 'setVisible') visibility.push(request.args[0]);
       }),
     );
     await page.goto(host.server.pageUrl);
@@ -224,10 +226,27 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
     expect(await drawer().count()).toBe(0);
   });
 
-  it('gives the keys to the view while it has the focus, and Ctrl+L takes them back', async () => {
+  it('gives the keys to the view while it has the focus; Ctrl+L takes them back, Escape moves on', async () => {
+    const focused = (locator: ReturnType<typeof view>) =>
+      locator.evaluate((element) => element === document.activeElement);
     await clickInView(200, 200);
-    await expect.poll(() => view().evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => focused(view())).toBe(true);
     await page.keyboard.press('Control+l');
-    await expect.poll(() => address().evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => focused(address())).toBe(true);
+    // Past the view the keyboard reaches the banner.
+    await goTo(site.url('/track/1210/tidal-drift', JAMENDO));
+    await shows(site.url('/track/1210/tidal-drift', JAMENDO));
+    await clickInView(200, 200);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    expect(await focused(banner().getByRole('button', { name: 'Dismiss' }))).toBe(true);
+  });
+
+  it('stops the picture while another page is shown, and keeps the site', async () => {
+    await navEntry(page, 'Downloads').click();
+    await expect.poll(() => visibility.at(-1)).toBe(false);
+    await navEntry(page, 'Browser').click();
+    await expect.poll(() => visibility.at(-1)).toBe(true);
+    expect(await address().inputValue()).toBe(site.url('/track/1210/tidal-drift', JAMENDO));
   });
 });
