@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../../common/messages';
 import { APP_WINDOW_PROFILE, LAUNCHER_FILE } from '../../main/app/launcher';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
+import { ownChildProcesses } from '../../main/media/process';
 import { appWindowArgs, keepAppWindow } from './app-window';
 import { BROWSER_NOT_FOUND, createWebPlatform } from './platform';
 
@@ -287,6 +288,18 @@ describe('clipboard, notifications and the folder picker', () => {
       '--title=Choose download folder',
       '--filename=/music/',
     ]);
+  });
+});
+
+describe('desktop tools at quit', () => {
+  it('ends a folder dialog still open when the app stops, answering no folder', async () => {
+    const dialog = await stubTools({ zenity: { hold: true } });
+    const platform = await platformWith({ PATH: dialog.bin, DISPLAY: ':9' });
+    const owner = ownChildProcesses();
+    const chosen = platform.chooseFolder({ title: 'Choose download folder', defaultPath: '/music' });
+    await expect.poll(async () => (await dialog.calls()).length).toBe(1);
+    await owner.dispose();
+    await expect(chosen).resolves.toBeUndefined();
   });
 });
 

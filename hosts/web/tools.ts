@@ -4,6 +4,7 @@ import { type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Env } from '../../main/app/user-data';
+import { ownChild } from '../../main/media/process';
 
 export type { Env };
 
@@ -64,6 +65,8 @@ export function runTool(
       timeout: options.timeoutMs ?? 10_000,
       windowsHide: true,
     });
+    // A dialog or a notification waiting for its click ends with the app, not after it.
+    ownChild(child);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {

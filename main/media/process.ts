@@ -53,6 +53,18 @@ export function ownChildProcesses(): Disposable {
   };
 }
 
+/**
+ * Puts a child that another module started (a host's desktop tool) under the same ownership: it
+ * dies with the process and is stopped with the others.
+ */
+export function ownChild(child: ChildProcess): void {
+  live.add(child);
+  const forget = () => live.delete(child);
+  child.once('exit', forget);
+  child.once('close', forget);
+  child.once('error', forget);
+}
+
 /** Stops `child` and settles once it has exited. */
 function stop(child: ChildProcess): Promise<void> {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
@@ -98,10 +110,7 @@ export function runProcess(
       windowsHide: true,
       shell: false,
     });
-    live.add(child);
-    child.once('exit', () => live.delete(child));
-    child.once('close', () => live.delete(child));
-    child.once('error', () => live.delete(child));
+    ownChild(child);
 
     const stdoutChunks: Buffer[] = [];
     const stdoutText = new StringDecoder('utf8');
