@@ -104,21 +104,23 @@ function serviceOf(host: WebHost) {
   return bridge.api;
 }
 
+const envs = new WeakMap<WebHost, Record<string, string>>();
+const envOf = (host: WebHost) => envs.get(host) ?? {};
+
 async function startHost(site: TestServer): Promise<WebHost> {
   const home = await tempDir();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const host = await startWebHost(
-    {
-      HOME: home,
-      PATH: process.env.PATH ?? '',
-      TOVIRA_USER_DATA: join(home, 'data'),
-      TOVIRA_CHROMIUM: '/usr/bin/chromium',
-      TOVIRA_HOST_RULES: `MAP ${SITE} 127.0.0.1`,
-    },
-    { window: false },
-  );
+  const env = {
+    HOME: home,
+    PATH: process.env.PATH ?? '',
+    TOVIRA_USER_DATA: join(home, 'data'),
+    TOVIRA_CHROMIUM: '/usr/bin/chromium',
+    TOVIRA_HOST_RULES: `MAP ${SITE} 127.0.0.1`,
+  };
+  const host = await startWebHost(env, { window: false });
   if (!host) throw new Error('the host did not start');
+  envs.set(host, env);
   cleanups.push(() => host.quit());
   void site;
   return host;
@@ -212,6 +214,16 @@ describe('the built-in browser on the web host', () => {
 
     await host.quit();
     expect(chromiumsOf(profileDir)).toEqual([]);
+
+    // From the next start on, the cleaned agent is the browser's own switch (service workers see it too).
+    const again = await startWebHost(envOf(host), { window: false });
+    if (!again) throw new Error('the host did not start again');
+    cleanups.push(() => again.quit());
+    await viewerOf(again).api.view.navigate(server.url('/sent?q=again', SITE));
+    const [pid] = chromiumsOf(profileDir);
+    const commandLine = execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+    expect(commandLine).toMatch(/--user-agent=Mozilla\/5\.0 .*Chrome\/\d+/);
+    expect(commandLine).not.toMatch(/HeadlessChrome/);
   });
 
   it('keeps pop-ups in the view, refuses permissions and local addresses, and gives the core its menu', async () => {
@@ -397,6 +409,30 @@ describe('the built-in browser on the web host', () => {
       .toBe('completed');
     expect(await readFile(join(folder, 'clip.mp3'))).toEqual(mp3);
     expect(viewer.states.at(-1)?.address).toBe(album.address);
+
+    // Cancelled, then retried: the profile downloads the address again, with its session.
+    await click(viewer, 50, 50);
+    await expect
+      .poll(async () => (await browserJobs()).filter((job) => job.status === 'downloading').length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const running = (await browserJobs()).find((job) => job.status === 'downloading');
+    expect(await service.downloads.cancel(running?.id as string)).toEqual({ ok: true });
+    await expect
+      .poll(async () => (await browserJobs()).find((job) => job.id === running?.id)?.status)
+      .toBe('canceled');
+    expect(await service.downloads.retry(running?.id as string)).toEqual({ ok: true });
+    await expect
+      .poll(
+        async () =>
+          (await browserJobs()).filter((job) => job.title === 'Song (2)' && job.status === 'completed')
+            .length,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(1);
   });
 
   it('answers the page’s dialogs, drop-down lists and file choosers from the window, and bridges the clipboard', async () => {

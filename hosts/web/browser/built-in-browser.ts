@@ -1,6 +1,6 @@
 // The built-in browser of the web host: Chromium started at the view's first navigation (or the
 // first download asked of the profile), its view and its downloads, all stopped with the host.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ViewEventName, ViewEvents, ViewFrame } from '../../../common/browser-view';
 import { type Disposable, DisposableStore } from '../../../common/disposable';
@@ -11,10 +11,41 @@ import type { BrowserDownloadItem } from '../../../main/downloads/browser-item';
 import { HOST_RULES_ENV } from '../../../main/net/resolver';
 import { type Chromium, launchChromium } from './chromium';
 import { bridgeDownloads, type DownloadBridge } from './download-item';
-import { openViewSession, type ViewSession } from './view-session';
+import { openViewSession, ordinaryUserAgent, type ViewSession } from './view-session';
 
 export const PROFILE_FOLDER = 'browser-profile';
 export const UPLOADS_FOLDER = 'browser-uploads';
+/** The cleaned user agent of the installed browser, learnt at a start and given as a switch at the next. */
+export const AGENT_FILE = 'user-agent.json';
+
+interface KnownAgent {
+  executable: string;
+  size: number;
+  mtimeMs: number;
+  userAgent: string;
+}
+
+// The switch is the only road that reaches service workers too; it needs the engine's own agent
+// first, which only a running browser tells, so it is kept per installed executable.
+async function executableStamp(executable: string): Promise<Omit<KnownAgent, 'userAgent'> | undefined> {
+  const info = await stat(executable).catch(() => undefined);
+  return info && { executable, size: info.size, mtimeMs: info.mtimeMs };
+}
+
+async function knownAgent(file: string, executable: string): Promise<string | undefined> {
+  const stamp = await executableStamp(executable);
+  try {
+    const known = JSON.parse(await readFile(file, 'utf8')) as KnownAgent;
+    const same =
+      stamp &&
+      known.executable === stamp.executable &&
+      known.size === stamp.size &&
+      known.mtimeMs === stamp.mtimeMs;
+    return same && typeof known.userAgent === 'string' ? known.userAgent : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Where the view's events and frames go: the connected viewers. */
 export interface ViewOutlet {
@@ -98,16 +129,27 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
     if (downloadDirOf === undefined) throw new Error('The built-in browser is not connected to the app');
     const downloadDir = downloadDirOf();
     try {
+      const agentFile = join(profileDir, AGENT_FILE);
+      const userAgent = await knownAgent(agentFile, options.executable);
       const chromium = store.add(
         await launchChromium({
           executable: options.executable,
           profileDir,
           extensionDir: options.extensionDir,
           downloadDir,
+          userAgent,
           hostResolverRules: options.env[HOST_RULES_ENV],
           env: { ...process.env, ...options.env } as NodeJS.ProcessEnv,
         }),
       );
+      if (userAgent === undefined) {
+        const version = await chromium.cdp.browser.send('Browser.getVersion');
+        const stamp = await executableStamp(options.executable);
+        if (stamp) {
+          const known: KnownAgent = { ...stamp, userAgent: ordinaryUserAgent(version.userAgent) };
+          await writeFile(agentFile, JSON.stringify(known)).catch(() => {});
+        }
+      }
       store.defer(() => rm(uploadsDir, { recursive: true, force: true }));
       const view = store.add(
         await openViewSession({
