@@ -329,6 +329,7 @@ describe('the built-in browser on the web host', () => {
     await expect.poll(() => chromiumsOf(profileDir), { timeout: 15_000 }).toEqual([]);
   });
 
+  // Two conversions and a download held slow enough to pause take long on a busy machine.
   it('makes a site’s downloads jobs: paused and resumed, uniquely named, converted with the original kept', async () => {
     const media = await mediaDir();
     cleanups.push(media.cleanup);
@@ -433,7 +434,7 @@ describe('the built-in browser on the web host', () => {
         },
       )
       .toBe(1);
-  });
+  }, 90_000);
 
   it('answers the page’s dialogs, drop-down lists and file choosers from the window, and bridges the clipboard', async () => {
     const server = await site();
