@@ -122,6 +122,9 @@ export function startCore(platform: Platform): Core {
     redownloadInBrowser: (url) => platform.browser.download(url),
   });
   manager.load(storedDownloads(library));
+  // The updater's check or download is stopped once the manager has begun to wind down, so that
+  // nothing comes before the documents' write at once.
+  owned.defer(() => updater.dispose());
   owned.defer(async () => {
     const woundDown = manager.shutdown();
     // Written at once, in case the process ends before the transfers have wound down.

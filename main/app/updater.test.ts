@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -385,6 +385,24 @@ describe('install', () => {
     await server.close();
     server = await startHttpsTestServer();
     expect((await installing).status).toBe('error');
+  });
+
+  it.each([
+    ['a check', FEED],
+    ['an installer download', '/setup.exe'],
+  ])('stops %s under way when the app stops, and starts nothing after', async (_name, path) => {
+    const updater = await available();
+    server.route(path, neverAnswer);
+    const work = path === FEED ? updater.check() : updater.install();
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === path)).toBe(true));
+    await updater.dispose();
+    expect((await work).status).toBe('error');
+    // Nothing half-downloaded is left behind.
+    expect(existsSync(installerDir()) ? readdirSync(installerDir()) : []).toEqual([]);
+    const before = server.requests.length;
+    await updater.check();
+    await updater.install();
+    expect(server.requests).toHaveLength(before);
   });
 
   it('lets an install started during a check keep the state', async () => {

@@ -111,7 +111,9 @@ export class Updater {
   private state: UpdateState = { status: 'idle' };
   private feed: UpdateFeed | undefined;
   private checking: Promise<UpdateState> | undefined;
-  private installing = false;
+  private installing: Promise<UpdateState> | undefined;
+  // Aborts the feed's and the installer's requests when the app stops.
+  private readonly stopping = new AbortController();
   /** Counts installs, so a check that overlapped one leaves the install's state alone. */
   private installs = 0;
 
@@ -123,7 +125,7 @@ export class Updater {
 
   /** Checks the feed; a check already running is joined, whatever its own `silent` flag. */
   check(silent = false): Promise<UpdateState> {
-    if (this.installing) return Promise.resolve(this.getState());
+    if (this.installing || this.stopping.signal.aborted) return Promise.resolve(this.getState());
     this.checking ??= this.runCheck(silent).finally(() => {
       this.checking = undefined;
     });
@@ -131,10 +133,22 @@ export class Updater {
   }
 
   /** Downloads, verifies and starts the installer of the remembered feed. */
-  async install(): Promise<UpdateState> {
+  install(): Promise<UpdateState> {
     const feed = this.feed;
-    if (!feed || this.installing) return this.getState();
-    this.installing = true;
+    if (!feed || this.installing || this.stopping.signal.aborted) return Promise.resolve(this.getState());
+    this.installing = this.runInstall(feed).finally(() => {
+      this.installing = undefined;
+    });
+    return this.installing;
+  }
+
+  /** Stops a check or an installer download under way; settles once it has cleaned up after itself. */
+  async dispose(): Promise<void> {
+    this.stopping.abort();
+    await Promise.allSettled([this.checking, this.installing]);
+  }
+
+  private async runInstall(feed: UpdateFeed): Promise<UpdateState> {
     this.installs++;
     const info = this.infoOf(feed);
     this.report({ status: 'downloading', info, progress: 0 });
@@ -152,8 +166,6 @@ export class Updater {
     } catch (err) {
       await rm(partial, { force: true }).catch(() => {});
       this.report({ status: 'error', info, error: messageOf(err, ENGLISH_ONLY.updateFailed) });
-    } finally {
-      this.installing = false;
     }
     return this.getState();
   }
@@ -195,7 +207,13 @@ export class Updater {
   // Every hop stays on https: one plain hop would let anyone on the path choose the installer
   // and the checksum it is verified against.
   private get(address: string, timeoutMs: number, headers?: Record<string, string>): Promise<HttpResponse> {
-    return request(address, { headers, timeoutMs, httpsOnly: true, dispatcher: this.options.dispatcher });
+    return request(address, {
+      headers,
+      timeoutMs,
+      httpsOnly: true,
+      dispatcher: this.options.dispatcher,
+      signal: this.stopping.signal,
+    });
   }
 
   private async download(feed: UpdateFeed, info: UpdateInfo, partial: string): Promise<void> {
