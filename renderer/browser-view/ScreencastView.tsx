@@ -136,7 +136,6 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
         ref={keys}
         className={css.keys}
         aria-label={props.label}
-        aria-roledescription="web page"
         spellCheck={false}
         autoComplete="off"
         autoCorrect="off"
