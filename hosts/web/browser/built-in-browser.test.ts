@@ -48,7 +48,8 @@ interface Viewer {
   stateWhere(test: (state: ViewState) => boolean): Promise<ViewState>;
 }
 
-function viewerOf(host: WebHost | string): Viewer {
+/** A viewer of the view socket; one that does not draw never answers `frameDrawn`. */
+function viewerOf(host: WebHost | string, options: { draws?: boolean } = {}): Viewer {
   const pageUrl = typeof host === 'string' ? host : host.server.pageUrl;
   const connection = connectionFromFragment(new URL(pageUrl).hash);
   if (!connection) throw new Error('page address without a connection');
@@ -78,7 +79,7 @@ function viewerOf(host: WebHost | string): Viewer {
   // Drawn at once, as a canvas would.
   client.api.onFrame((frame) => {
     frames.push(frame);
-    void client.api.view.frameDrawn(frame.id);
+    if (options.draws !== false) void client.api.view.frameDrawn(frame.id);
   });
   return {
     api: client.api,
@@ -515,5 +516,62 @@ describe('the built-in browser on the web host', () => {
     await click(viewer, 50, 420);
     await shortcut('v');
     await expect.poll(() => reports).toContain('pasted=copied words');
+  });
+
+  it('sends frames only while the view is on screen, each after the last one was drawn, and follows the cursor', async () => {
+    const server = await site();
+    server.route(
+      '/',
+      page(
+        `<style>.box{width:100px;height:100px;background:#36c;position:absolute;top:200px;
+           animation:slide 1s linear infinite alternate}@keyframes slide{from{left:0}to{left:600px}}</style>
+         <a href="/x" style="display:block;width:300px;height:100px">link</a><div class="box"></div>
+         <button style="position:absolute;top:400px;width:200px;height:40px"
+           onclick="document.documentElement.requestFullscreen()">full</button>`,
+        'Moving',
+      ),
+    );
+    const host = await startHost(server);
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // A viewer that has not drawn the last frame gets no other.
+    const slow = viewerOf(host, { draws: false });
+    await slow.api.view.navigate(server.url('/', SITE));
+    await slow.stateWhere((s) => s.title === 'Moving' && !s.loading);
+    await sleep(500);
+    expect(slow.frames).toEqual([]);
+    await slow.api.view.setVisible(true);
+    await expect.poll(() => slow.frames.length, { timeout: 10_000 }).toBe(1);
+    await sleep(700);
+    expect(slow.frames.length).toBe(1);
+
+    // A new viewer showing the view gets frames again, until the view is hidden.
+    const viewer = viewerOf(host);
+    const cursors: string[] = [];
+    const fullscreen: boolean[] = [];
+    viewer.api.view.onCursor((cursor) => cursors.push(cursor));
+    viewer.api.view.onFullscreen((on) => fullscreen.push(on));
+    await viewer.api.view.setVisible(true);
+    await expect.poll(() => viewer.frames.length, { timeout: 10_000 }).toBeGreaterThan(5);
+    await viewer.api.view.setVisible(false);
+    await sleep(300);
+    const hidden = viewer.frames.length;
+    await sleep(700);
+    expect(viewer.frames.length).toBe(hidden);
+
+    const move = {
+      type: 'mouse' as const,
+      action: 'move' as const,
+      button: 'none' as const,
+      buttons: 0,
+      clickCount: 0,
+      modifiers: 0,
+    };
+    await viewer.api.view.input({ ...move, x: 50, y: 50 });
+    await expect.poll(() => cursors.at(-1)).toBe('pointer');
+    await viewer.api.view.input({ ...move, x: 700, y: 700 });
+    await expect.poll(() => cursors.at(-1)).toBe('default');
+
+    await click(viewer, 50, 420);
+    await expect.poll(() => fullscreen).toEqual([true]);
   });
 });

@@ -249,10 +249,35 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     if (entry) await page.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   };
 
+  // One frame at a time reaches the viewers, the newest: Chromium keeps a few in flight, so a
+  // frame that comes while the last one is still being drawn waits, and replaces one that waited.
+  let shown: number | undefined;
+  let waiting: ViewFrame | undefined;
+  const ack = (id: number) => void page.send('Page.screencastFrameAck', { sessionId: id }).catch(ignore);
+  const show = (frame: ViewFrame) => {
+    shown = frame.id;
+    options.sendFrame(frame);
+  };
+  const offer = (frame: ViewFrame) => {
+    if (shown === undefined) return show(frame);
+    if (waiting) ack(waiting.id);
+    waiting = frame;
+  };
+  const drawn = (id: number) => {
+    if (id !== shown) return;
+    ack(id);
+    shown = undefined;
+    const next = waiting;
+    waiting = undefined;
+    if (next) show(next);
+  };
+
   const updateScreencast = async () => {
     const wanted = visible;
     if (wanted === casting) return;
     casting = wanted;
+    shown = undefined;
+    waiting = undefined;
     if (wanted) {
       await page.send('Page.startScreencast', {
         format: 'jpeg',
@@ -343,12 +368,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
 
   listen(page, 'Page.screencastFrame', ({ data, metadata, sessionId: id }) => {
     const jpeg = Buffer.from(data, 'base64');
-    options.sendFrame({
-      id,
-      width: Math.round(metadata.deviceWidth),
-      height: Math.round(metadata.deviceHeight),
-      jpeg,
-    });
+    offer({ id, width: Math.round(metadata.deviceWidth), height: Math.round(metadata.deviceHeight), jpeg });
   });
 
   listen(page, 'Page.javascriptDialogOpening', ({ url, message, type, defaultPrompt }) => {
@@ -563,6 +583,11 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     },
     setVisible: async (next) => {
       visible = next;
+      // Shown again (a new viewer, say) while a frame waits for a viewer that is gone: start over.
+      if (next && casting) {
+        casting = false;
+        await page.send('Page.stopScreencast').catch(ignore);
+      }
       await updateScreencast();
     },
     focus: async (focused) => {
@@ -630,9 +655,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
           return;
       }
     },
-    frameDrawn: async (id) => {
-      await page.send('Page.screencastFrameAck', { sessionId: id });
-    },
+    frameDrawn: async (id) => drawn(id),
     contextMenu: async (x, y) => {
       const info = await pointInfo(x, y);
       const entries = browserContextMenu(
