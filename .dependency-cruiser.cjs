@@ -132,7 +132,7 @@ module.exports = {
   options: {
     // Node's own modules and packages stay in the graph (not followed): the node:* and
     // platform-library rules are about them.
-    exclude: { path: '^(\\.tmp|dist|coverage|renderer/dist)/' },
+    exclude: { path: '^(\\.tmp|\\.build|dist|coverage|renderer/dist)/' },
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
