@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { BridgeDouble } from '../bridge/double';
-import { ProgressBar } from '../components/widgets';
+import { ProgressBar } from '../components/ProgressBar';
 import { AppProvider, useActions } from '../state/AppProvider';
 import type { AppActions } from '../state/store';
 import { App } from './App';

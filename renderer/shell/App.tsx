@@ -3,8 +3,9 @@
 import { WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { LogoMark } from '../components/LogoMark';
 import { Toasts } from '../components/Toasts';
-import { LogoMark, Wordmark } from '../components/widgets';
+import { Wordmark } from '../components/Wordmark';
 import { UpdateBanner } from '../features/updates/UpdateBanner';
 import { WhatsNewDialog } from '../features/updates/WhatsNewDialog';
 import { useAppState, useT } from '../state/AppProvider';

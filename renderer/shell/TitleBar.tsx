@@ -1,5 +1,6 @@
 // The title bar: logo and name at the left, the activity pill of running downloads at the right.
-import { LogoMark, Wordmark } from '../components/widgets';
+import { LogoMark } from '../components/LogoMark';
+import { Wordmark } from '../components/Wordmark';
 import { formatSpeed } from '../i18n/format';
 import { useActions, useAppState, useT } from '../state/AppProvider';
 import { downloadingJobs } from './activity';

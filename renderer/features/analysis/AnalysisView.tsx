@@ -3,8 +3,11 @@
 import { Download, LoaderCircle } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import type { AnalysisResult, PreferredQuality } from '../../../common/analysis';
+import { Artwork } from '../../components/Artwork';
 import { Button } from '../../components/Button';
-import { Artwork, PlatformBadge, PolicyBadge, Segmented } from '../../components/widgets';
+import { PlatformBadge } from '../../components/PlatformBadge';
+import { PolicyBadge } from '../../components/PolicyBadge';
+import { Segmented } from '../../components/Segmented';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import css from './AnalysisView.module.css';

@@ -14,8 +14,9 @@ import {
 import { useId, useState } from 'react';
 import type { AnalysisResult, PreferredQuality, TrackFormat, TrackInfo } from '../../../common/analysis';
 import { favoriteId } from '../../../common/favorites';
+import { Artwork } from '../../components/Artwork';
 import { Button, IconButton } from '../../components/Button';
-import { Artwork, ProgressBar } from '../../components/widgets';
+import { ProgressBar } from '../../components/ProgressBar';
 import { formatBytes, formatDuration } from '../../i18n/format';
 import type { Translator } from '../../i18n/translator';
 import { useActions, useAppState, useCore, useJob, useT } from '../../state/AppProvider';

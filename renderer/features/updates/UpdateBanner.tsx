@@ -4,7 +4,7 @@ import { Download, LoaderCircle, X } from 'lucide-react';
 import { useState } from 'react';
 import type { UpdateState } from '../../../common/updates';
 import { Button, IconButton } from '../../components/Button';
-import { ProgressBar } from '../../components/widgets';
+import { ProgressBar } from '../../components/ProgressBar';
 import { formatBytes } from '../../i18n/format';
 import { useCore, useT } from '../../state/AppProvider';
 import css from './updates.module.css';

@@ -2,7 +2,8 @@
 import { ScanSearch, X } from 'lucide-react';
 import type { DetectResult } from '../../../common/analysis';
 import { Button, IconButton } from '../../components/Button';
-import { PlatformBadge, PolicyBadge } from '../../components/widgets';
+import { PlatformBadge } from '../../components/PlatformBadge';
+import { PolicyBadge } from '../../components/PolicyBadge';
 import { useT } from '../../state/AppProvider';
 import css from './BrowserPage.module.css';
 import { bannerText, offersCheck } from './banner';

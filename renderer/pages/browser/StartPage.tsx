@@ -2,7 +2,8 @@
 import { ArrowRight, Clock, Globe, Search, ShieldAlert } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../components/Button';
-import { LogoMark, Wordmark } from '../../components/widgets';
+import { LogoMark } from '../../components/LogoMark';
+import { Wordmark } from '../../components/Wordmark';
 import { useT } from '../../state/AppProvider';
 import { hostOf } from './address';
 import { bookmarkColor } from './BookmarkBar';

@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import type { RefObject } from 'react';
 import { Button, IconButton } from '../../components/Button';
-import { PlatformBadge } from '../../components/widgets';
+import { PlatformBadge } from '../../components/PlatformBadge';
 import { useT } from '../../state/AppProvider';
 import css from './BrowserPage.module.css';
 

@@ -15,8 +15,10 @@ import {
 import { useMemo, useRef, useState } from 'react';
 import type { DownloadJob } from '../../../common/jobs';
 import { Button } from '../../components/Button';
+import { EmptyState } from '../../components/EmptyState';
 import { Figures } from '../../components/Figures';
-import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
+import { PageHeader } from '../../components/PageHeader';
+import { Segmented } from '../../components/Segmented';
 import { formatBytes, formatSpeed } from '../../i18n/format';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';

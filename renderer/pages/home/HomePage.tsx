@@ -19,17 +19,15 @@ import {
 } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { PLATFORMS, type PlatformId } from '../../../common/links';
+import { Artwork } from '../../components/Artwork';
 import { Button } from '../../components/Button';
+import { EmptyState } from '../../components/EmptyState';
 import { Figures } from '../../components/Figures';
-import { SUPPORTED_PLATFORM_IDS } from '../../components/platform-lists';
-import {
-  Artwork,
-  EmptyState,
-  LogoMark,
-  PlatformBadge,
-  SectionHeader,
-  Wordmark,
-} from '../../components/widgets';
+import { LogoMark } from '../../components/LogoMark';
+import { PlatformBadge } from '../../components/PlatformBadge';
+import { SUPPORTED_PLATFORM_IDS } from '../../components/platforms';
+import { SectionHeader } from '../../components/SectionHeader';
+import { Wordmark } from '../../components/Wordmark';
 import { DownloadRow } from '../../features/downloads/DownloadRow';
 import { formatBytes, timeAgo } from '../../i18n/format';
 import type { PlainKey } from '../../i18n/translator';

@@ -17,7 +17,7 @@ import { isPlatformId } from '../../../common/links';
 import { describeOutput } from '../../../common/output';
 import { outputFromSettings } from '../../../common/settings';
 import { Button } from '../../components/Button';
-import { PlatformBadge } from '../../components/widgets';
+import { PlatformBadge } from '../../components/PlatformBadge';
 import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import {
   type BulkItem,

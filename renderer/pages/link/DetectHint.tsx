@@ -1,7 +1,8 @@
 // The line under the link field: the detected platform, its policy and what Analyze will do, or
 // why the text is not an acceptable link.
 import type { DetectResult } from '../../../common/analysis';
-import { PlatformBadge, PolicyBadge } from '../../components/widgets';
+import { PlatformBadge } from '../../components/PlatformBadge';
+import { PolicyBadge } from '../../components/PolicyBadge';
 import { useT } from '../../state/AppProvider';
 import { detectNote } from './detect';
 import css from './LinkDownloaderPage.module.css';

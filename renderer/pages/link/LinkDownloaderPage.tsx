@@ -7,14 +7,18 @@ import {
   ScanSearch,
   ShieldAlert,
   ShieldCheck,
-  X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { DetectResult } from '../../../common/analysis';
 import { PLATFORMS } from '../../../common/links';
-import { Button, IconButton } from '../../components/Button';
-import { RESTRICTED_PLATFORM_IDS, SUPPORTED_PLATFORM_IDS } from '../../components/platform-lists';
-import { PageHeader, PlatformBadge, PolicyBadge, SectionHeader, Segmented } from '../../components/widgets';
+import { Button } from '../../components/Button';
+import { PageHeader } from '../../components/PageHeader';
+import { PlatformBadge } from '../../components/PlatformBadge';
+import { PolicyBadge } from '../../components/PolicyBadge';
+import { RESTRICTED_PLATFORM_IDS, SUPPORTED_PLATFORM_IDS } from '../../components/platforms';
+import { SectionHeader } from '../../components/SectionHeader';
+import { Segmented } from '../../components/Segmented';
+import { TextField } from '../../components/TextField';
 import { AnalysisSkeleton } from '../../features/analysis/AnalysisSkeleton';
 import { AnalysisView } from '../../features/analysis/AnalysisView';
 import { useLatestAnalysis } from '../../features/analysis/useLatestAnalysis';
@@ -131,24 +135,16 @@ export function LinkDownloaderPage() {
                 analyze();
               }}
             >
-              <div className={css.field}>
-                <LinkIcon size={18} aria-hidden className={css.fieldIcon} />
-                <input
-                  ref={field}
-                  className={css.input}
-                  aria-label={t('Link')}
-                  spellCheck={false}
-                  autoComplete="off"
-                  placeholder={SAMPLE_LINKS}
-                  value={text}
-                  onChange={(event) => setText(event.target.value)}
-                />
-                {text ? (
-                  <IconButton label={t('Clear')} onClick={clear}>
-                    <X size={16} aria-hidden />
-                  </IconButton>
-                ) : null}
-              </div>
+              <TextField
+                className={css.field}
+                icon={LinkIcon}
+                label={t('Link')}
+                placeholder={SAMPLE_LINKS}
+                value={text}
+                onChange={setText}
+                onClear={clear}
+                inputRef={field}
+              />
               <Button size="large" onClick={() => void paste()}>
                 <ClipboardPaste size={18} aria-hidden />
                 {t('Paste Link')}

@@ -1,11 +1,14 @@
 // The Search page: words searched on SoundCloud or YouTube, the results shown as an analysis to
 // download from; the latest search wins.
-import { LoaderCircle, Search, X } from 'lucide-react';
+import { LoaderCircle, Search } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { MESSAGES } from '../../../common/messages';
 import type { SearchSource } from '../../../common/service';
-import { Button, IconButton } from '../../components/Button';
-import { EmptyState, PageHeader, Segmented } from '../../components/widgets';
+import { Button } from '../../components/Button';
+import { EmptyState } from '../../components/EmptyState';
+import { PageHeader } from '../../components/PageHeader';
+import { Segmented } from '../../components/Segmented';
+import { TextField } from '../../components/TextField';
 import { AnalysisSkeleton } from '../../features/analysis/AnalysisSkeleton';
 import { AnalysisView } from '../../features/analysis/AnalysisView';
 import { useLatestAnalysis } from '../../features/analysis/useLatestAnalysis';
@@ -59,31 +62,20 @@ export function SearchPage() {
             run();
           }}
         >
-          <div className={css.field}>
-            <Search size={18} aria-hidden className={css.fieldIcon} />
-            <input
-              ref={field}
-              className={css.input}
-              aria-label={t('Search')}
-              placeholder={t('Artist, track or album…')}
-              spellCheck={false}
-              autoComplete="off"
-              value={query}
-              onChange={(event) => setQuery(event.target.value)}
-            />
-            {query ? (
-              <IconButton
-                label={t('Clear')}
-                onClick={() => {
-                  setQuery('');
-                  search.clear();
-                  field.current?.focus();
-                }}
-              >
-                <X size={16} aria-hidden />
-              </IconButton>
-            ) : null}
-          </div>
+          <TextField
+            className={css.field}
+            icon={Search}
+            label={t('Search')}
+            placeholder={t('Artist, track or album…')}
+            value={query}
+            onChange={setQuery}
+            onClear={() => {
+              setQuery('');
+              search.clear();
+              field.current?.focus();
+            }}
+            inputRef={field}
+          />
           <Segmented label={t('Source')} value={source} options={SOURCES} onChange={changeSource} />
           <Button type="submit" look="primary" size="large" disabled={search.loading}>
             {search.loading ? (

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { EngineInfo, ToolInfo } from '../../../common/engines';
 import type { ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
-import { Toggle } from '../../components/widgets';
+import { Toggle } from '../../components/Toggle';
 import { useActions, useCore, useT } from '../../state/AppProvider';
 import { Row, Section } from './Layout';
 import css from './settings.module.css';

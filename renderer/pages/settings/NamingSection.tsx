@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { formatInfo, TEMPLATE_TOKENS } from '../../../common/output';
 import type { Settings } from '../../../common/settings';
 import { Button } from '../../components/Button';
-import { Toggle } from '../../components/widgets';
+import { Toggle } from '../../components/Toggle';
 import { useActions, useT } from '../../state/AppProvider';
 import { Row, Section } from './Layout';
 import { canSaveTemplate, insertToken, isTemplateValid, previewName } from './rules';

@@ -11,7 +11,8 @@ import {
   sanitizeOutput,
 } from '../../../common/output';
 import type { Settings } from '../../../common/settings';
-import { Segmented, Toggle } from '../../components/widgets';
+import { Segmented } from '../../components/Segmented';
+import { Toggle } from '../../components/Toggle';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useT } from '../../state/AppProvider';
 import { Note, Row, Section } from './Layout';

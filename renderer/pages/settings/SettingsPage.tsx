@@ -1,6 +1,6 @@
 // The Settings page: every preference of the settings record in eight sections, each control
 // sending its patch through the store; empty until the settings have arrived.
-import { PageHeader } from '../../components/widgets';
+import { PageHeader } from '../../components/PageHeader';
 import { useAppState, useT } from '../../state/AppProvider';
 import { AboutSection } from './AboutSection';
 import { EnginesSection } from './EnginesSection';
