@@ -13,9 +13,9 @@ import { ChangelogList } from '../../features/updates/ChangelogList';
 import { CHANGELOG } from '../../features/updates/changelog';
 import { useUpdateState } from '../../features/updates/useUpdateState';
 import { useActions, useCore, useT } from '../../state/AppProvider';
+import css from './AboutSection.module.css';
 import { Note, Row, Section } from './Layout';
 import { TERMS_URL, updateRow } from './rules';
-import css from './settings.module.css';
 
 /** "Chromium 124.0.1" → its name and its version; a text without a version is all name. */
 export function runtimeParts(text: string): [string, string] {

@@ -6,8 +6,8 @@ import type { ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
 import { Toggle } from '../../components/Toggle';
 import { useActions, useCore, useT } from '../../state/AppProvider';
+import css from './EnginesSection.module.css';
 import { Row, Section } from './Layout';
-import css from './settings.module.css';
 
 async function engineInfo(core: ServiceApi): Promise<EngineInfo | undefined> {
   return core.engines.info().catch(() => undefined);

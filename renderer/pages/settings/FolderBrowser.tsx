@@ -7,7 +7,7 @@ import type { FolderListing, ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
 import { useCore, useT } from '../../state/AppProvider';
 import { rejectionText } from '../../state/store';
-import css from './settings.module.css';
+import css from './FolderBrowser.module.css';
 
 async function listing(api: ServiceApi, path: string): Promise<FolderListing> {
   try {

@@ -1,7 +1,7 @@
 // The page's two layout pieces: a section card with its icon, title and subtitle, and a labelled
 // row with an optional hint and its control at the right.
 import type { ReactNode } from 'react';
-import css from './settings.module.css';
+import css from './Layout.module.css';
 
 export function Section(props: { icon: ReactNode; title: string; subtitle?: string; children: ReactNode }) {
   return (

@@ -8,8 +8,8 @@ import { Button } from '../../components/Button';
 import { Toggle } from '../../components/Toggle';
 import { useActions, useT } from '../../state/AppProvider';
 import { Row, Section } from './Layout';
+import css from './NamingSection.module.css';
 import { canSaveTemplate, insertToken, isTemplateValid, previewName } from './rules';
-import css from './settings.module.css';
 import { useWorkingText } from './useWorkingText';
 
 export function NamingSection(props: { settings: Settings }) {

@@ -16,8 +16,8 @@ import { Toggle } from '../../components/Toggle';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useT } from '../../state/AppProvider';
 import { Note, Row, Section } from './Layout';
+import css from './OutputSection.module.css';
 import { formatPatch, sampleRateLabel } from './rules';
-import css from './settings.module.css';
 
 export function OutputSection(props: { settings: Settings }) {
   const t = useT();

@@ -8,8 +8,8 @@ import { Segmented } from '../../components/Segmented';
 import { Toggle } from '../../components/Toggle';
 import { useActions, useT } from '../../state/AppProvider';
 import { Row, Section } from './Layout';
+import css from './PreferenceSections.module.css';
 import { canSaveHome } from './rules';
-import css from './settings.module.css';
 import { useWorkingText } from './useWorkingText';
 
 export function DownloadsSection(props: { settings: Settings }) {

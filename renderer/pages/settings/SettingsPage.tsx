@@ -7,8 +7,8 @@ import { EnginesSection } from './EnginesSection';
 import { NamingSection } from './NamingSection';
 import { OutputSection } from './OutputSection';
 import { AppearanceSection, BrowserSection, DownloadsSection } from './PreferenceSections';
+import css from './SettingsPage.module.css';
 import { StorageSection } from './StorageSection';
-import css from './settings.module.css';
 
 export function SettingsPage() {
   const t = useT();

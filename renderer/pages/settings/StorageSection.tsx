@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import { FolderBrowser } from './FolderBrowser';
 import { Section } from './Layout';
-import css from './settings.module.css';
+import css from './StorageSection.module.css';
 
 export function StorageSection(props: { downloadDir: string }) {
   const t = useT();
