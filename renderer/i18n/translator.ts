@@ -26,6 +26,11 @@ export type ValuesOf<K extends CsKey> = [Placeholders<K>] extends [never]
   ? []
   : [values: { readonly [Name in Placeholders<K>]: string | number }];
 
+/** Values of a plural pair: its placeholders besides the count, which a value named "n" may replace. */
+type PluralValues<Names extends string> = [Names] extends [never]
+  ? [values?: { readonly n?: string | number }]
+  : [values: { readonly [Name in Names]: string | number } & { readonly n?: string | number }];
+
 export interface Translator {
   <K extends CsKey>(text: K, ...values: ValuesOf<K>): string;
   readonly lang: Lang;
@@ -35,7 +40,7 @@ export interface Translator {
     count: number,
     singular: S,
     plural: `${S}|${P}` extends PluralKey ? P : never,
-    values?: Values,
+    ...values: PluralValues<Exclude<Placeholders<S> | Placeholders<P>, 'n'>>
   ): string;
   /** A sentence from the core, translated exactly or by a message rule; English when unknown. */
   msg(text: string | null | undefined): string;
@@ -74,12 +79,12 @@ export function createTranslator(lang: Lang): Translator {
   const czech = lang === 'cs';
   const t = ((text: string, values?: Values) =>
     fill(czech ? ((CS as Record<string, string>)[text] ?? text) : text, values)) as Translator;
-  const n: Translator['n'] = (count, singular, plural, values) => {
+  const n = ((count: number, singular: string, plural: string, values?: Values) => {
     const all = { n: count, ...values };
     const forms = czech ? CS_PLURAL[`${singular}|${plural}` as PluralKey] : undefined;
     if (forms !== undefined) return fill(forms[czechPlural(count)], all);
     return fill(count === 1 ? singular : plural, all);
-  };
+  }) as Translator['n'];
   const msg = (text: string | null | undefined) => {
     if (!text) return '';
     return czech ? czechMessage(text) : text;
