@@ -21,7 +21,14 @@ import { createScreencastClient } from '../../../common/browser-view-client';
 import { MESSAGES } from '../../../common/messages';
 import { connectionFromFragment, viewSocketAddress } from '../../../common/transport';
 import { connectServiceSocket } from '../../../renderer/bridge/ws';
-import { html, reply, serveBody, startTestServer, type TestServer } from '../../../test/support/http-server';
+import {
+  html,
+  reply,
+  sequence,
+  serveBody,
+  startTestServer,
+  type TestServer,
+} from '../../../test/support/http-server';
 import { makeTone, mediaDir, probe } from '../../../test/support/media';
 import { startWebHost, type WebHost } from '../main';
 
@@ -204,10 +211,13 @@ describe('the built-in browser on the web host', () => {
 
     await click(viewer, 100, 20);
     await typeText(viewer, 'tone');
+    // Composed text, as an input method gives it: shown while composed, then committed.
+    await viewer.api.view.input({ type: 'compose', text: 'ü', selectionStart: 1, selectionEnd: 1 });
+    await viewer.api.view.input({ type: 'insertText', text: 'ü' });
     await viewer.api.view.input({ ...key('Enter', 'Enter', 13), action: 'down' });
     await viewer.api.view.input({ ...key('Enter', 'Enter', 13), action: 'up' });
     const sent = await viewer.stateWhere((s) => s.title === 'Sent');
-    expect(sent.address).toBe(server.url('/sent?q=tone', SITE));
+    expect(sent.address).toBe(server.url('/sent?q=tone%C3%BC', SITE));
     expect(sent.canGoBack).toBe(true);
     expect(server.requests.find((r) => r.path.startsWith('/sent'))?.headers['user-agent']).not.toMatch(
       /HeadlessChrome|Tovira/i,
@@ -573,5 +583,40 @@ describe('the built-in browser on the web host', () => {
 
     await click(viewer, 50, 420);
     await expect.poll(() => fullscreen).toEqual([true]);
+  });
+
+  // Chromium resumes a broken transfer by itself before it gives up and reports it interrupted.
+  it('continues a download whose connection broke where it stopped', async () => {
+    const server = await site();
+    const body = Buffer.alloc(300_000, 7);
+    const served = {
+      contentType: 'audio/wav',
+      disposition: 'attachment; filename="Broken.wav"',
+      headers: { etag: '"v1"' },
+    };
+    server.route(
+      '/',
+      page('<a href="/broken" style="display:block;width:300px;height:100px">get</a>', 'Broken'),
+    );
+    server.route(
+      '/broken',
+      sequence(serveBody(body, { ...served, cutAfter: 100_000 }), serveBody(body, served)),
+    );
+    const host = await startHost(server);
+    const service = serviceOf(host);
+    const folder = await tempDir();
+    await service.settings.chooseFolder(folder);
+    await service.settings.update({ outputFormat: 'original' });
+    const viewer = viewerOf(host);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Broken' && !s.loading);
+    await click(viewer, 50, 50);
+
+    const job = async () => (await service.downloads.list()).find((entry) => entry.kind === 'browser');
+    await expect.poll(async () => (await job())?.status, { timeout: 15_000 }).toBe('completed');
+    expect(await readFile(join(folder, 'Broken.wav'))).toEqual(body);
+    const resumed = server.requests.filter((request) => request.path === '/broken').at(-1);
+    expect(resumed?.headers.range).toMatch(/^bytes=\d+-$/);
+    expect(resumed?.headers['if-range']).toBe('"v1"');
   });
 });
