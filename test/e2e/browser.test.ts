@@ -66,6 +66,16 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
       '/files/Nora%20Keel%20-%20Harbour%20Lights.wav',
       serveBody({ file: tone }, { contentType: 'audio/wav' }),
     );
+    site.route(
+      '/form',
+      sitePage(
+        'Form',
+        `<select id="format" style="margin:16px;font-size:18px;width:200px" onchange="location.hash = this.value">
+           <option>MP3</option><option>FLAC</option><option>WAV</option>
+         </select>
+         <button style="margin:16px;font-size:18px" onclick="alert('Saved.'); location.hash = 'saved'">Save</button>`,
+      ),
+    );
     site.route('/track/1210/tidal-drift', sitePage('Tidal Drift – Jamendo', '<h1>Tidal Drift</h1>'));
     const started = await startWebHost(
       {
@@ -242,11 +252,33 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
     expect(await focused(banner().getByRole('button', { name: 'Dismiss' }))).toBe(true);
   });
 
+  it("draws the page's drop-down list and its alert as the window's own, and answers them", async () => {
+    const url = site.url('/form', SITE);
+    await goTo(url);
+    await shows(url);
+    await clickInView(60, 28);
+    const list = page.getByRole('listbox', { name: 'Choices' });
+    await list.waitFor();
+    expect(await list.getByRole('option').allTextContents()).toEqual(['MP3', 'FLAC', 'WAV']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    // The page's own handlers ran: they move it to a part of itself.
+    await shows(`${url}#WAV`);
+
+    await clickInView(280, 28);
+    const dialog = page.getByRole('dialog', { name: `${SITE}:${site.port} says` });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Saved.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await shows(`${url}#saved`);
+  });
+
   it('stops the picture while another page is shown, and keeps the site', async () => {
     await navEntry(page, 'Downloads').click();
     await expect.poll(() => visibility.at(-1)).toBe(false);
     await navEntry(page, 'Browser').click();
     await expect.poll(() => visibility.at(-1)).toBe(true);
-    expect(await address().inputValue()).toBe(site.url('/track/1210/tidal-drift', JAMENDO));
+    expect(await address().inputValue()).toBe(`${site.url('/form', SITE)}#saved`);
   });
 });
