@@ -107,7 +107,9 @@ export function FileChooserDialog(props: {
     const total = files.reduce((sum, file) => sum + file.size, 0);
     if (total > MAX_CHOSEN_FILES_BYTES) {
       setError(
-        t('The chosen files are larger than {size} together.', { size: formatBytes(MAX_CHOSEN_FILES_BYTES) }),
+        t('The chosen files are larger than {size} together.', {
+          size: formatBytes(MAX_CHOSEN_FILES_BYTES, 0),
+        }),
       );
       return;
     }

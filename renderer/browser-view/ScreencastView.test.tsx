@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ViewInput } from '../../common/browser-view';
+import { MAX_CHOSEN_FILES_BYTES, type ViewInput } from '../../common/browser-view';
 import { type BrowserViewDouble, createBrowserViewDouble } from '../../test/support/browser-view-double';
 import { coreDouble } from '../../test/support/ui';
 import { AppProvider } from '../state/AppProvider';
@@ -175,6 +175,32 @@ describe("the page's requests as the window's own", () => {
       [{ id: 2, accept: true, text: 'Nora Keel' }],
       [{ id: 3, accept: false }],
     ]);
+  });
+
+  it('answers a file chooser with the chosen files in base64, and refuses more than the cap', async () => {
+    const view = await renderView();
+    await act(async () => view.push('view.onFileChooser', { id: 5, multiple: true, accept: '' }));
+    // The picker is the browser's own file input, which has no role; the dialog's button opens it.
+    const picker = document.querySelector('input[type="file"]') as HTMLInputElement;
+    const pick = (files: File[]) =>
+      act(async () => {
+        Object.defineProperty(picker, 'files', { value: files, configurable: true });
+        fireEvent.change(picker);
+      });
+    const big = new File([new Uint8Array(MAX_CHOSEN_FILES_BYTES + 1)], 'big.wav');
+    await pick([big]);
+    expect(screen.getByRole('alert').textContent).toBe('The chosen files are larger than 16 MB together.');
+    expect(view.argsOf('chooseFiles')).toEqual([]);
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, n) => n % 251);
+    await pick([new File(['tone'], 'a.txt'), new File([bytes], 'b.bin')]);
+    await act(async () => {});
+    const [[choice]] = view.argsOf('chooseFiles') as [
+      [{ id: number; files: { name: string; data: string }[] }],
+    ];
+    expect(choice.id).toBe(5);
+    expect(choice.files.map((file) => file.name)).toEqual(['a.txt', 'b.bin']);
+    expect(atob(choice.files[0]?.data ?? '')).toBe('tone');
+    expect(Uint8Array.from(atob(choice.files[1]?.data ?? ''), (c) => c.charCodeAt(0))).toEqual(bytes);
   });
 
   it('answers a file chooser with no files when cancelled', async () => {
