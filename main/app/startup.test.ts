@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,6 +124,19 @@ describe('opening the documents', () => {
   ])('%s', async (_name, stored, marker) => {
     const { core } = await setup({ ...(stored && { settings: stored }) });
     expect(core.settings.get().lastSeenVersion).toBe(marker);
+  });
+
+  it('cuts an oversized library to the newest jobs before anything reads it, keeping the rest beside it', async () => {
+    const downloads = Array.from({ length: 5000 }, (_, i) =>
+      storedJob({ id: `job-${i}`, status: 'completed', createdAt: 1_000_000 + i }),
+    );
+    const { core, userData } = await setup({ library: { downloads, favorites: [] } });
+    const listed = await core.service.call('downloads', 'list');
+    expect(listed).toHaveLength(1000);
+    expect(listed[0]?.id).toBe('job-4999');
+    const trimmed = readdirSync(userData).filter((name) => name.startsWith('library.trimmed-'));
+    expect(trimmed).toHaveLength(1);
+    expect(readJson(join(userData, trimmed[0]!)).downloads).toHaveLength(4000);
   });
 
   it("takes the defaults from the platform's language and music folder", async () => {

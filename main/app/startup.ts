@@ -29,6 +29,7 @@ import {
   openLibraryStore,
   storeDownloads,
   storedDownloads,
+  trimStoredDownloads,
 } from './store';
 import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 
@@ -78,6 +79,8 @@ export function startCore(platform: Platform): Core {
   // Settings with this machine's defaults, migrating an older installation's what's-new marker.
   const settings = openSettingsStore(platform.userDataDir, platform);
   const library = openLibraryStore(platform.userDataDir);
+  // An oversized library (an older copy, an import) is cut to the newest jobs before anything reads it.
+  trimStoredDownloads(library);
   const events = createEventHub();
   library.watcher = { failed: (error) => events.emit('app.onNotice', librarySaveMessage(error)) };
   // The last word: both documents as the wound-down core left them.

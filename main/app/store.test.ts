@@ -14,6 +14,7 @@ import {
   SAVE_SOON_MS,
   storeDownloads,
   storedDownloads,
+  trimStoredDownloads,
 } from './store';
 
 const DEFAULTS = { theme: 'tovira', count: 3, tags: [] as string[] };
@@ -213,6 +214,56 @@ describe('library document', () => {
     speed: 0,
     resumable: true,
     createdAt: 2_000_000 - i,
+  });
+
+  describe('an oversized library at start', () => {
+    const DAY = new Date('2027-01-02T03:04:05Z');
+    /** 2500 jobs stored out of order, with the favourites and engine time beside them. */
+    function oversized() {
+      const jobs = Array.from({ length: 2500 }, (_, i) => job((i * 7919) % 2500));
+      writeFileSync(
+        join(dir, 'library.json'),
+        JSON.stringify({ downloads: jobs, favorites: [{ id: 'f' }], ytdlpUpdatedAt: 5 }),
+      );
+      return jobs;
+    }
+
+    it('keeps the 1000 newest, newest first, and the rest as job records in a file beside it', () => {
+      const jobs = oversized();
+      const library = openLibraryStore(dir);
+      expect(trimStoredDownloads(library, DAY)).toBe(join(dir, 'library.trimmed-2027-01-02.json'));
+      const newest = Array.from({ length: 1000 }, (_, i) => job(i));
+      expect(library.get()).toMatchObject({ downloads: newest, favorites: [{ id: 'f' }], ytdlpUpdatedAt: 5 });
+      // Already on disk: the next start reads 1000 jobs.
+      expect(storedDownloads(openLibraryStore(dir))).toEqual(newest);
+      const trimmed = readJson(join(dir, 'library.trimmed-2027-01-02.json')) as { downloads: DownloadJob[] };
+      expect(trimmed.downloads).toEqual(Array.from({ length: 1500 }, (_, i) => job(1000 + i)));
+      // Nothing is thrown away.
+      const all = new Set([...newest, ...trimmed.downloads].map((j) => j.id));
+      expect(jobs.every((j) => all.has(j.id))).toBe(true);
+      expect(statSync(join(dir, 'library.trimmed-2027-01-02.json')).mode & 0o777).toBe(0o600);
+    });
+
+    it('never overwrites an earlier trimmed part, and leaves a library within bounds alone', () => {
+      writeFileSync(join(dir, 'library.trimmed-2027-01-02.json'), '{"downloads":[]}');
+      oversized();
+      const library = openLibraryStore(dir);
+      expect(trimStoredDownloads(library, DAY)).toBe(join(dir, 'library.trimmed-2027-01-02-2.json'));
+      expect(readJson(join(dir, 'library.trimmed-2027-01-02.json'))).toEqual({ downloads: [] });
+      expect(trimStoredDownloads(library, DAY)).toBeUndefined();
+      expect(readdirSync(dir).filter((name) => name.startsWith('library.trimmed'))).toHaveLength(2);
+    });
+
+    it('cuts nothing when the older jobs cannot be kept', () => {
+      oversized();
+      // A folder in the way of the trimmed part's name.
+      mkdirSync(join(dir, 'library.trimmed-2027-01-02.json.tmp'));
+      const library = openLibraryStore(dir);
+      const before = library.get().downloads;
+      expect(trimStoredDownloads(library, new Date('2027-01-02T10:00:00Z'))).toBeUndefined();
+      expect(library.get().downloads).toBe(before);
+      expect(errors).toHaveBeenCalled();
+    });
   });
 
   it('starts empty, without an engine update time, written 800 ms after a change', () => {

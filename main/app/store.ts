@@ -5,6 +5,7 @@
 import {
   closeSync,
   copyFileSync,
+  existsSync,
   fchmodSync,
   fsyncSync,
   mkdirSync,
@@ -224,6 +225,44 @@ function settles(previous: readonly DownloadJob[], next: readonly DownloadJob[])
     if (FINISHED.has(job.status) && status !== job.status) return true;
   }
   return kept < before.size;
+}
+
+/** Where the jobs trimmed from an oversized library are kept: `library.trimmed-<date>.json`. */
+export function trimmedPath(userDataDir: string, day: string, copy = 1): string {
+  return join(userDataDir, `library.trimmed-${day}${copy > 1 ? `-${copy}` : ''}.json`);
+}
+
+/**
+ * Cuts a library of more than `MAX_STORED_JOBS` jobs (an older copy, an import) to the newest ones
+ * before anything reads it, so a start and every listing stay quick. The older jobs are written
+ * first, as job records under "downloads", into a file of their own beside the library; when that
+ * fails nothing is cut. Answers the path of that file, if one was written.
+ */
+export function trimStoredDownloads(library: JsonStore<LibraryDoc>, now = new Date()): string | undefined {
+  const downloads = storedDownloads(library);
+  if (downloads.length <= MAX_STORED_JOBS) return undefined;
+  const newestFirst = [...downloads].sort((a, b) => createdAtOf(b) - createdAtOf(a));
+  const kept = newestFirst.slice(0, MAX_STORED_JOBS);
+  const trimmed = newestFirst.slice(MAX_STORED_JOBS);
+  const folder = dirname(library.file);
+  const day = now.toISOString().slice(0, 10);
+  let copy = 1;
+  while (existsSync(trimmedPath(folder, day, copy))) copy++;
+  const path = trimmedPath(folder, day, copy);
+  try {
+    writeAtomically(path, `${JSON.stringify({ downloads: trimmed }, null, 2)}\n`);
+  } catch (err) {
+    console.error(`[store] could not keep the older jobs in ${path}, so none are cut:`, err);
+    return undefined;
+  }
+  library.update({ downloads: kept });
+  library.flush();
+  return path;
+}
+
+function createdAtOf(job: unknown): number {
+  const at = (job as { createdAt?: unknown } | null)?.createdAt;
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
 }
 
 /** The stored jobs to restore; a damaged field gives none rather than stopping start-up. */
