@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { bundleChild } from '../../test/support/bundle';
 import { serveBody, startTestServer } from '../../test/support/http-server';
 import {
   JsonStore,
@@ -466,18 +467,15 @@ describe('durability', () => {
         serveBody({ size: 4096 }, { contentType: 'audio/mpeg', chunkSize: 512, chunkDelayMs: 20 }),
       );
       const userData = join(dir, 'user-data');
+      const script = await bundleChild(
+        join(import.meta.dirname, '..', '..', 'test', 'support', 'service-child.ts'),
+        dir,
+      );
       const acknowledged: string[] = [];
       for (let round = 0; round < 4; round++) {
         const child = spawn(
           process.execPath,
-          [
-            '--import',
-            'tsx',
-            join(import.meta.dirname, '..', '..', 'test', 'support', 'service-child.ts'),
-            userData,
-            join(dir, 'Downloads'),
-            server.url('/small.mp3'),
-          ],
+          [script, userData, join(dir, 'Downloads'), server.url('/small.mp3')],
           { stdio: ['ignore', 'pipe', 'inherit'] },
         );
         children.add(child);
@@ -502,5 +500,6 @@ describe('durability', () => {
     } finally {
       await server.close();
     }
-  });
+    // Four starts of the core in processes of their own, each run for up to 1.2 s.
+  }, 90_000);
 });

@@ -8,13 +8,15 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../common/messages';
+import { bundleChild } from '../../test/support/bundle';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
-import { makeTone, mediaDir } from '../../test/support/media';
+import { FFMPEG, makeTone, mediaDir } from '../../test/support/media';
 
 const CHILD = join(import.meta.dirname, '..', '..', 'test', 'support', 'convert-child.ts');
 
 let server: TestServer;
 let root: string;
+let script: string;
 const media = await mediaDir();
 const children = new Set<ChildProcess>();
 
@@ -26,6 +28,7 @@ beforeAll(async () => {
   server.route('/song.wav', serveBody(wav, { contentType: 'audio/wav' }));
   server.route('/song.mp3', serveBody(mp3, { contentType: 'audio/mpeg' }));
   root = await mkdtemp(join(tmpdir(), 'tovira-crash-'));
+  script = await bundleChild(CHILD, root);
 });
 
 afterAll(async () => {
@@ -36,7 +39,7 @@ afterAll(async () => {
 });
 
 function runChild(userData: string, dir: string, path: string, format: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, userData, dir, server.url(path), format], {
+  const child = spawn(process.execPath, [script, userData, dir, server.url(path), format, FFMPEG], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.add(child);

@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
+import { bundleChild } from '../../test/support/bundle';
 import { direct, type Harness, managerHarness } from '../../test/support/downloads';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 
@@ -90,6 +91,10 @@ describe('resume after a pause', () => {
 
 describe('restart after the process was killed', () => {
   const children = new Set<ChildProcess>();
+  let script: string;
+  beforeAll(async () => {
+    script = await bundleChild(CHILD, root);
+  });
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
   });
@@ -99,7 +104,7 @@ describe('restart after the process was killed', () => {
     dir: string,
     url = server.url('/big.mp3'),
   ): { child: ChildProcess; exit: Promise<{ code: number | null; out: string }> } {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, state, dir, url], {
+    const child = spawn(process.execPath, [script, state, dir, url], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(child);
@@ -176,5 +181,6 @@ describe('restart after the process was killed', () => {
     // Every restart asked for the rest only.
     const resumed = server.requests.slice(before).filter((r) => r.headers.range !== undefined);
     expect(resumed.length, REPLAY).toBeGreaterThanOrEqual(20);
-  });
+    // Some thirty processes: a loaded machine needs the time.
+  }, 120_000);
 });

@@ -4,7 +4,7 @@
  * resumes a paused job or downloads the given address, converts to the given output format and
  * exits once the job has completed and the library holds it.
  *
- *   node --import tsx test/support/convert-child.ts USER_DATA DOWNLOAD_DIR URL FORMAT
+ *   node --import tsx test/support/convert-child.ts USER_DATA DOWNLOAD_DIR URL FORMAT FFMPEG
  *
  * Prints "completed PATH", and "warning TEXT" when the job has one (exit 0), or "failed ERROR" (exit 1).
  */
@@ -14,12 +14,11 @@ import { openLibraryStore, storeDownloads, storedDownloads } from '../../main/ap
 import { DownloadManager } from '../../main/downloads/manager';
 import { createConverter, createTagger } from '../../main/media/ffmpeg';
 import { direct, managerSettings } from './downloads';
-import { FFMPEG } from './media';
 import { installTestDispatcher } from './test-dispatcher';
 
-const [userData, downloadDir, url, format] = process.argv.slice(2);
-if (!userData || !downloadDir || !url || !format) {
-  throw new Error('usage: convert-child USER_DATA DOWNLOAD_DIR URL FORMAT');
+const [userData, downloadDir, url, format, ffmpeg] = process.argv.slice(2);
+if (!userData || !downloadDir || !url || !format || !ffmpeg) {
+  throw new Error('usage: convert-child USER_DATA DOWNLOAD_DIR URL FORMAT FFMPEG');
 }
 installTestDispatcher();
 
@@ -27,8 +26,8 @@ const library = openLibraryStore(userData);
 const manager = new DownloadManager({
   getSettings: () => managerSettings(downloadDir),
   getOutput: () => ({ format: format as OutputFormatId, bitrate: 320, sampleRate: 0, bitDepth: 16 }),
-  convert: createConverter(() => FFMPEG),
-  tag: createTagger(() => FFMPEG),
+  convert: createConverter(() => ffmpeg),
+  tag: createTagger(() => ffmpeg),
   onUpdate: (job) => {
     if (job.status === 'completed') void library.saved().then(() => finish(0, completed(job)));
     else if (job.status === 'failed') finish(1, `failed ${job.error}`);
