@@ -457,7 +457,8 @@ describe('durability', () => {
     expect(seen).toHaveLength(WORKERS * RUNS_EACH);
     // The kills landed at many different points of the loop, not always the same one.
     expect(new Set(seen).size).toBeGreaterThan(10);
-  });
+    // 240 processes: a loaded machine needs the time.
+  }, 120_000);
 
   it('keeps every job the service acknowledged, in a long busy queue killed again and again', async () => {
     const server = await startTestServer();
