@@ -488,13 +488,14 @@ describe('durability', () => {
           for (const line of lines) if (line.startsWith('acknowledged ')) acknowledged.push(line.slice(13));
         });
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        // The queue never rests, and the kill falls anywhere inside the library's write delay.
-        while (acknowledged.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
-        await new Promise((resolve) => setTimeout(resolve, 200 + Math.random() * 1000));
+        // The queue never rests; the kill comes after some replies, anywhere inside the library's
+        // write delay after the last of them.
+        const replies = 5 + Math.floor(Math.random() * 10);
+        while (acknowledged.length - before < replies) await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000));
         child.kill('SIGKILL');
         await exited;
         children.delete(child);
-        expect(acknowledged.length - before).toBeGreaterThan(5);
         const stored = new Set(storedDownloads(openLibraryStore(userData)).map((job) => job.id));
         expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
       }
