@@ -99,6 +99,12 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
     };
   }, [view]);
 
+  // Back to the page without a ring: the pointer, or the page's own menu or list, brought it there.
+  const takeKeys = () => {
+    pointing.current = true;
+    keys.current?.focus({ preventScroll: true });
+    pointing.current = false;
+  };
   // The window's own menu and list stand inside the box: their pointer is theirs, not the page's.
   const onPage = (event: { target: EventTarget }) => event.target === canvas.current;
   const rect = () => (box.current as HTMLDivElement).getBoundingClientRect();
@@ -114,9 +120,7 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
         if (!onPage(event) || (event.pointerType !== 'mouse' && event.pointerType !== 'pen')) return;
         // The text area keeps the focus: it is where keys and input methods arrive.
         event.preventDefault();
-        pointing.current = true;
-        keys.current?.focus({ preventScroll: true });
-        pointing.current = false;
+        takeKeys();
         canvas.current?.setPointerCapture(event.pointerId);
         const point = pointIn(rect(), event);
         if (keys.current) keys.current.style.transform = `translate(${point.x}px, ${point.y}px)`;
@@ -171,7 +175,7 @@ function ScreencastSurface(props: ViewSurfaceProps & { api: ScreencastViewApi })
           if (!(event.nativeEvent as InputEvent).isComposing) event.currentTarget.value = '';
         }}
       />
-      <ViewPopups api={view} box={box} onDone={() => keys.current?.focus({ preventScroll: true })} />
+      <ViewPopups api={view} box={box} onDone={takeKeys} />
     </div>
   );
 }
