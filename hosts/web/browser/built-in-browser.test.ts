@@ -619,4 +619,35 @@ describe('the built-in browser on the web host', () => {
     expect(resumed?.headers.range).toMatch(/^bytes=\d+-$/);
     expect(resumed?.headers['if-range']).toBe('"v1"');
   });
+
+  it('says when the browser stopped, ends its downloads, and starts it again at the next navigation', async () => {
+    const server = await site();
+    server.route('/', page('<a href="/held" style="display:block;width:300px;height:100px">get</a>', 'One'));
+    server.route('/held', serveBody({ size: 1_000_000 }, { contentType: 'audio/wav', stallAfter: 50_000 }));
+    server.route('/two', page('<p>two</p>', 'Two'));
+    const host = await startHost(server);
+    const viewer = viewerOf(host);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'One' && !s.loading);
+    const service = serviceOf(host);
+    await click(viewer, 50, 50);
+    await expect
+      .poll(async () => (await service.downloads.list())[0]?.received ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const pid = host.platform.builtInBrowser.pid;
+    expect(pid).toBeDefined();
+    process.kill(pid as number, 'SIGKILL');
+    const stopped = await viewer.stateWhere((s) => s.failure !== null);
+    expect(stopped.failure).toMatchObject({
+      description: MESSAGES.browserStopped,
+      address: server.url('/', SITE),
+    });
+    await expect
+      .poll(async () => (await service.downloads.list())[0])
+      .toMatchObject({ status: 'failed', error: MESSAGES.downloadInterrupted });
+
+    await viewer.api.view.navigate(server.url('/two', SITE));
+    await viewer.stateWhere((s) => s.title === 'Two' && s.failure === null);
+    expect(host.platform.builtInBrowser.pid).not.toBe(pid);
+  });
 });

@@ -180,6 +180,8 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
         if (running !== state) return;
         running = undefined;
         starting = undefined;
+        // Nothing is left waiting on a browser that is gone.
+        downloads.interruptAll();
         void store.dispose();
         if (!disposed) {
           outlet.emit('view.onState', {

@@ -47,6 +47,8 @@ export interface DownloadBridgeOptions {
 export interface DownloadBridge extends Disposable {
   /** Starts a download of a link in the profile; it arrives through `onDownload`. */
   download(url: string): Promise<void>;
+  /** The browser ended under its downloads: each one still open ends interrupted. */
+  interruptAll(): void;
 }
 
 class ExtensionItem implements BrowserDownloadItem {
@@ -249,6 +251,11 @@ export async function bridgeDownloads(options: DownloadBridgeOptions): Promise<D
   return {
     download: async (url) => {
       await call(`tovira.download(${JSON.stringify(url)})`);
+    },
+    interruptAll: () => {
+      const open = [...items.values()];
+      items.clear();
+      for (const item of open) item.emitDone('interrupted');
     },
     dispose: async () => {
       await owned.dispose();

@@ -95,6 +95,10 @@ const PERMISSIONS: Protocol.Browser.PermissionType[] = [
   'geolocation',
   'idleDetection',
   'localFonts',
+  // Public pages asking for the user's own network (the app's socket among it) are refused too.
+  'localNetwork',
+  'localNetworkAccess',
+  'loopbackNetwork',
   'midi',
   'midiSysex',
   'notifications',
