@@ -15,6 +15,7 @@ import type { ViewFrame, ViewState } from '../../common/browser-view';
 import { createScreencastClient } from '../../common/browser-view-client';
 import { connectionFromFragment, viewSocketAddress } from '../../common/transport';
 import { findChromium } from '../../hosts/web/app-window';
+import { chromiumProcessesOf } from '../../test/support/chromium';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const SITE = 'bench.example';
@@ -38,18 +39,6 @@ if (chromium === undefined) {
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-/** Every process of the browser: those whose command line names its profile. */
-function browserPids(profileDir: string): number[] {
-  try {
-    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
 }
 
 const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
@@ -162,7 +151,7 @@ try {
   await loaded('Moving');
 
   const measure = async () => {
-    const pids = browserPids(profileDir);
+    const pids = chromiumProcessesOf(profileDir);
     const ticks = cpuTicks(pids);
     frames = 0;
     bytes = 0;
@@ -181,7 +170,7 @@ try {
   await loaded('Still');
   await sleep(1000);
   const rest = await measure();
-  const memory = privateMb(browserPids(profileDir));
+  const memory = privateMb(chromiumProcessesOf(profileDir));
 
   const delays: number[] = [];
   await view.input({

@@ -1,6 +1,7 @@
 // Headless Chromium for the end-to-end flows and the window benchmark: Debian's browser driven by
 // playwright-core, kept off the network it has no business with, its own temporary files in a
 // folder that closing the browser removes.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,4 +35,16 @@ export async function launchChromium(): Promise<Browser> {
     await rm(temp, { recursive: true, force: true });
   };
   return browser;
+}
+
+/** The processes of the Chromium running in this profile: those whose command line names it. */
+export function chromiumProcessesOf(profileDir: string): number[] {
+  try {
+    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }

@@ -21,6 +21,7 @@ import { createScreencastClient } from '../../../common/browser-view-client';
 import { MESSAGES } from '../../../common/messages';
 import { connectionFromFragment, viewSocketAddress } from '../../../common/transport';
 import { connectServiceSocket } from '../../../renderer/bridge/ws';
+import { chromiumProcessesOf } from '../../../test/support/chromium';
 import {
   html,
   reply,
@@ -145,18 +146,6 @@ const page = (body: string, title = 'Page') =>
     `<!doctype html><html><head><title>${title}</title><style>body{margin:0}</style></head><body>${body}</body></html>`,
   );
 
-/** Chromium processes whose command line names this profile. */
-function chromiumsOf(profileDir: string): number[] {
-  try {
-    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
 const key = (k: string, code: string, keyCode: number) => ({
   type: 'key' as const,
   key: k,
@@ -196,15 +185,15 @@ describe('the built-in browser on the web host', () => {
     server.route('/sent', page('<p>thanks</p>', 'Sent'));
     const host = await startHost(server);
     const profileDir = join(host.platform.userDataDir, 'browser-profile');
-    expect(chromiumsOf(profileDir)).toEqual([]);
+    expect(chromiumProcessesOf(profileDir)).toEqual([]);
 
     const viewer = viewerOf(host);
     await viewer.api.view.resize({ width: 800, height: 600 });
     await viewer.api.view.setVisible(true);
-    expect(chromiumsOf(profileDir)).toEqual([]);
+    expect(chromiumProcessesOf(profileDir)).toEqual([]);
     await viewer.api.view.navigate(server.url('/', SITE));
     await viewer.stateWhere((s) => s.title === 'Search form' && !s.loading);
-    expect(chromiumsOf(profileDir).length).toBeGreaterThan(0);
+    expect(chromiumProcessesOf(profileDir).length).toBeGreaterThan(0);
     await expect.poll(() => viewer.frames.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(viewer.frames[0]).toMatchObject({ width: 800, height: 600 });
     expect([...(viewer.frames[0]?.jpeg.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
@@ -224,14 +213,14 @@ describe('the built-in browser on the web host', () => {
     );
 
     await host.quit();
-    expect(chromiumsOf(profileDir)).toEqual([]);
+    expect(chromiumProcessesOf(profileDir)).toEqual([]);
 
     // From the next start on, the cleaned agent is the browser's own switch (service workers see it too).
     const again = await startWebHost(envOf(host), { window: false });
     if (!again) throw new Error('the host did not start again');
     cleanups.push(() => again.quit());
     await viewerOf(again).api.view.navigate(server.url('/sent?q=again', SITE));
-    const [pid] = chromiumsOf(profileDir);
+    const [pid] = chromiumProcessesOf(profileDir);
     const commandLine = execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
     expect(commandLine).toMatch(/--user-agent=Mozilla\/5\.0 .*Chrome\/\d+/);
     expect(commandLine).not.toMatch(/HeadlessChrome/);
@@ -334,10 +323,10 @@ describe('the built-in browser on the web host', () => {
     await viewer.api.view.navigate(server.url('/', SITE));
     await viewer.stateWhere((s) => s.title === 'Still');
     const profileDir = join(home, 'data', 'browser-profile');
-    expect(chromiumsOf(profileDir).length).toBeGreaterThan(0);
+    expect(chromiumProcessesOf(profileDir).length).toBeGreaterThan(0);
 
     child.kill('SIGKILL');
-    await expect.poll(() => chromiumsOf(profileDir), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => chromiumProcessesOf(profileDir), { timeout: 15_000 }).toEqual([]);
   });
 
   // Two conversions and a download held slow enough to pause take long on a busy machine.

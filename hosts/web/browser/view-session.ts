@@ -2,8 +2,8 @@
 // browser rules, its pictures sent as screencast frames and the window's input played into it.
 import type Protocol from 'devtools-protocol';
 import {
+  type BrowserViewApi,
   EMPTY_VIEW_STATE,
-  type MenuAction,
   MODIFIER,
   type ViewEventName,
   type ViewEvents,
@@ -14,6 +14,7 @@ import {
 } from '../../../common/browser-view';
 import { type Disposable, DisposableStore } from '../../../common/disposable';
 import { MESSAGES } from '../../../common/messages';
+import type { OperationNames } from '../../../common/wire-client';
 import {
   browserContextMenu,
   browserWindowOpen,
@@ -43,24 +44,10 @@ export interface ViewSessionOptions {
   platform?: NodeJS.Platform;
 }
 
-export interface ViewSession extends Disposable {
-  readonly state: ViewState;
-  navigate(url: string): Promise<void>;
-  back(): Promise<void>;
-  forward(): Promise<void>;
-  reload(): Promise<void>;
-  stop(): Promise<void>;
-  resize(size: ViewSize): Promise<void>;
-  setVisible(visible: boolean): Promise<void>;
-  focus(focused: boolean): Promise<void>;
-  input(event: ViewInput): Promise<void>;
-  frameDrawn(id: number): Promise<void>;
-  contextMenu(x: number, y: number): Promise<void>;
-  menuAction(action: MenuAction): Promise<void>;
-  answerDialog(id: number, accept: boolean, text?: string): Promise<void>;
-  chooseFiles(id: number, files: { name: string; data: string }[]): Promise<void>;
-  chooseOption(id: number, index: number): Promise<void>;
-}
+/** The view's operations as the contract names them, on this host's page. */
+export type ViewSession = BrowserViewApi['view'] extends infer V
+  ? { readonly [O in OperationNames<V> & keyof V]: V[O] } & Disposable & { readonly state: ViewState }
+  : never;
 
 export const SCREENCAST_QUALITY = 65;
 export const DEFAULT_VIEW_SIZE: ViewSize = { width: 1280, height: 800 };
@@ -660,7 +647,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
       }
     },
     frameDrawn: async (id) => drawn(id),
-    contextMenu: async (x, y) => {
+    contextMenu: async ({ x, y }) => {
       const info = await pointInfo(x, y);
       const entries = browserContextMenu(
         {
@@ -677,7 +664,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
       options.emit('view.onContextMenu', { x, y, entries });
     },
     menuAction: async (action) => performMenuAction(action, menuTarget),
-    answerDialog: async (id, accept, text) => {
+    answerDialog: async ({ id, accept, text }) => {
       if (id !== openDialog) return;
       openDialog = undefined;
       await page.send('Page.handleJavaScriptDialog', {
@@ -685,14 +672,14 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
         ...(text === undefined ? {} : { promptText: text }),
       });
     },
-    chooseFiles: async (id, files) => {
+    chooseFiles: async ({ id, files }) => {
       const backendNodeId = choosers.get(id);
       choosers.delete(id);
       if (backendNodeId === undefined || files.length === 0) return;
       const paths = await options.storeUploads(files);
       await page.send('DOM.setFileInputFiles', { files: paths, backendNodeId });
     },
-    chooseOption: async (id, index) => {
+    chooseOption: async ({ id, index }) => {
       if (id !== openSelect) return;
       openSelect = undefined;
       await inPage(`__tovira.choose(${Math.trunc(index)})`);

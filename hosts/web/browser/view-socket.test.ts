@@ -102,7 +102,7 @@ describe('the view socket’s argument checks', () => {
     await runViewOperation(view, 'contextMenu', [{ x: 3, y: 4 }]);
     expect(view.calls).toEqual([
       ['input', [mouse]],
-      ['contextMenu', [3, 4]],
+      ['contextMenu', [{ x: 3, y: 4 }]],
     ]);
   });
 });

@@ -167,17 +167,17 @@ export async function runViewOperation(view: ViewSession, op: string, args: unkn
       return view.frameDrawn(int(first));
     case 'contextMenu': {
       const point = record(first);
-      return view.contextMenu(num(point.x), num(point.y));
+      return view.contextMenu({ x: num(point.x), y: num(point.y) });
     }
     case 'menuAction':
       return view.menuAction(parseMenuAction(first));
     case 'answerDialog': {
       const answer = record(first);
-      return view.answerDialog(
-        int(answer.id),
-        bool(answer.accept),
-        answer.text === undefined ? undefined : text(answer.text),
-      );
+      return view.answerDialog({
+        id: int(answer.id),
+        accept: bool(answer.accept),
+        ...(answer.text === undefined ? {} : { text: text(answer.text) }),
+      });
     }
     case 'chooseFiles': {
       const choice = record(first);
@@ -186,11 +186,11 @@ export async function runViewOperation(view: ViewSession, op: string, args: unkn
         const entry = record(file);
         return { name: text(entry.name, 255), data: text(entry.data, MAX_VIEW_MESSAGE_BYTES) };
       });
-      return view.chooseFiles(int(choice.id), files);
+      return view.chooseFiles({ id: int(choice.id), files });
     }
     case 'chooseOption': {
       const choice = record(first);
-      return view.chooseOption(int(choice.id), int(choice.index, -1, 100_000));
+      return view.chooseOption({ id: int(choice.id), index: int(choice.index, -1, 100_000) });
     }
   }
 }
