@@ -54,6 +54,8 @@ export interface AppInfo {
   userData: string;
   /** Whether the host has a folder dialog of its own; without one the window browses folders itself. */
   folderDialog: boolean;
+  /** Whether this build checks for updates at all; one without an update site never does. */
+  updateChecks: boolean;
 }
 
 /** The folders directly inside one folder, for the window's own folder browser. */

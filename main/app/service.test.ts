@@ -124,6 +124,7 @@ describe('app', () => {
       platform: `${process.platform} ${process.arch}`,
       userData: join(w.root, 'user-data'),
       folderDialog: true,
+      updateChecks: false,
     });
   });
 

@@ -123,6 +123,11 @@ export class Updater {
     return copyState(this.state);
   }
 
+  /** False in a build without an update feed: every check then answers "none" without asking. */
+  get checks(): boolean {
+    return this.options.feedUrl !== '';
+  }
+
   /** Checks the feed; a check already running is joined, whatever its own `silent` flag. */
   check(silent = false): Promise<UpdateState> {
     if (this.installing || this.stopping.signal.aborted) return Promise.resolve(this.getState());

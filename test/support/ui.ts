@@ -20,6 +20,7 @@ export const APP_INFO: AppInfo = {
   platform: 'linux x64',
   userData: '/data',
   folderDialog: true,
+  updateChecks: true,
 };
 
 export function jobRecord(patch: Partial<DownloadJob> & { id: string }): DownloadJob {

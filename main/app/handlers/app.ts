@@ -21,7 +21,10 @@ export function licenseFinder(dirs: Pick<Platform, 'resourcesDir' | 'appDir'>): 
   return () => candidates.find((path) => existsSync(path));
 }
 
-export function appHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupHandlers<'app'> {
+export function appHandlers({
+  platform,
+  updater,
+}: Pick<ServiceDeps, 'platform' | 'updater'>): GroupHandlers<'app'> {
   const findLicenses = licenseFinder(platform);
   return {
     // The platform knows its versions already; nothing is probed while the page waits.
@@ -34,6 +37,7 @@ export function appHandlers({ platform }: Pick<ServiceDeps, 'platform'>): GroupH
       platform: platform.osPlatform,
       userData: platform.userDataDir,
       folderDialog: platform.folderDialog,
+      updateChecks: updater.checks,
     }),
     openLicenses: async () => {
       const path = findLicenses();

@@ -40,7 +40,7 @@ export interface ServiceDeps {
   history: History;
   /** Seconds of an audio file, for the playlist export. */
   probeDuration: DurationProbe;
-  updater: Pick<Updater, 'getState' | 'check' | 'install'>;
+  updater: Pick<Updater, 'getState' | 'check' | 'install' | 'checks'>;
   engines: {
     info: () => Promise<EngineInfo>;
     /** The shared self-update run (see `shareEngineUpdate`): concurrent callers join one run; never rejects. */

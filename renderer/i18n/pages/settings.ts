@@ -118,6 +118,7 @@ export const SETTINGS_CS = {
   'Downloading the update… {pct}%': 'Stahuji aktualizaci… {pct} %',
   'Looks for a new version on the Tovira website.': 'Hledá novou verzi na webu Tovira.',
   'You have the latest version.': 'Máte nejnovější verzi.',
+  'This build does not check for updates.': 'Toto sestavení aktualizace nehledá.',
   'Check now': 'Zkontrolovat',
   'Update now': 'Aktualizovat nyní',
   'Check for updates on start-up': 'Hledat aktualizace při spuštění',

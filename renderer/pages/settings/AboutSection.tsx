@@ -33,13 +33,13 @@ export function AboutSection(props: {
   const core = useCore();
   const updates = useUpdateState();
   const [allVersions, setAllVersions] = useState(false);
-  const row = updateRow(updates, t);
+  const row = updateRow(updates, t, props.info?.updateChecks ?? true);
   const donation = donationLink(props.donationUrl ?? DONATION_URL);
   const info = props.info;
   const open = (link: string) => void core.shell.openExternal(link).catch(() => {});
 
   const updateAction = () => {
-    void (row.action === 'install' ? core.update.install() : core.update.check()).catch(() => {});
+    void (row?.action === 'install' ? core.update.install() : core.update.check()).catch(() => {});
   };
   const openLicenses = async () => {
     const reply = await core.app.openLicenses().catch((error: unknown) => ({
@@ -60,15 +60,17 @@ export function AboutSection(props: {
           </p>
         </div>
       </div>
-      <Row label={t('App updates')} hint={row.hint}>
-        <Button look="secondary" size="small" disabled={!row.enabled} onClick={updateAction}>
-          {row.busy ? (
-            <LoaderCircle size={15} className={css.spin} aria-hidden />
-          ) : (
-            <RefreshCw size={15} aria-hidden />
-          )}
-          {row.label === 'Update now' ? t('Update now') : t('Check now')}
-        </Button>
+      <Row label={t('App updates')} hint={row?.hint ?? t('This build does not check for updates.')}>
+        {row ? (
+          <Button look="secondary" size="small" disabled={!row.enabled} onClick={updateAction}>
+            {row.busy ? (
+              <LoaderCircle size={15} className={css.spin} aria-hidden />
+            ) : (
+              <RefreshCw size={15} aria-hidden />
+            )}
+            {row.label === 'Update now' ? t('Update now') : t('Check now')}
+          </Button>
+        ) : null}
       </Row>
       <Row label={t('Check for updates on start-up')}>
         <Toggle

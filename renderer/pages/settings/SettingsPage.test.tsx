@@ -206,6 +206,16 @@ describe('engines and app updates', () => {
     const button = about.getByRole('button', { name: label });
     expect(button.hasAttribute('disabled')).toBe(!enabled);
   });
+
+  it('says that a build without an update site does not check, and offers no check', async () => {
+    const { core } = renderPage({}, { app: { info: () => ({ ...APP_INFO, updateChecks: false }) } });
+    await screen.findByText('This build does not check for updates.');
+    act(() => core.push('update.onState', { status: 'none' }));
+    const about = section('About');
+    expect(about.getByText('This build does not check for updates.')).toBeTruthy();
+    expect(about.queryByText('You have the latest version.')).toBeNull();
+    expect(about.queryByRole('button', { name: 'Check now' })).toBeNull();
+  });
 });
 
 describe('the download folder', () => {

@@ -87,7 +87,9 @@ export interface UpdateRow {
 
 const IDLE_HINT: PlainKey = 'Looks for a new version on the Tovira website.';
 
-export function updateRow(state: UpdateState, t: Translator): UpdateRow {
+/** `checks` is false in a build without an update site: the core never looks, so neither does the row. */
+export function updateRow(state: UpdateState, t: Translator, checks: boolean): UpdateRow | undefined {
+  if (!checks) return undefined;
   const check = (hint: string, enabled: boolean, busy = false): UpdateRow => ({
     hint,
     label: 'Check now',
