@@ -10,7 +10,7 @@ export const CS = {
   // Sidebar and page titles
   Home: 'Domů',
   Search: 'Hledat',
-  'Link Downloader': 'Stahování z odkazu',
+  'Link Downloader': 'Odkazy',
   Browser: 'Prohlížeč',
   Downloads: 'Stahování',
   Settings: 'Nastavení',

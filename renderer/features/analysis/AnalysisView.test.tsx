@@ -141,11 +141,29 @@ describe('the download button', () => {
     const { starts, row } = await startedRow(job);
     expect(starts).toEqual([{ analysisId: 'a1', trackId: '1', formatId: 'mp3' }]);
     const button = within(row).getAllByRole('button').at(-1) as HTMLElement;
-    expect([button.textContent, !button.hasAttribute('disabled')]).toEqual([label, enabled]);
+    const inactive = button.hasAttribute('disabled') || button.getAttribute('aria-disabled') === 'true';
+    expect([button.textContent, !inactive]).toEqual([label, enabled]);
     const progress = within(row).queryByRole('progressbar');
     expect(progress === null ? 'none' : (progress.getAttribute('aria-valuenow') ?? 'indeterminate')).toBe(
       bar,
     );
+  });
+
+  it('keeps the keyboard on the button while its job is under way (a disabled button drops the focus)', async () => {
+    const core = coreDouble({}, { downloads: { start: () => ({ ok: true, ids: ['j1'] }) } });
+    await renderScreen(core, <AnalysisView result={analysis([track('1')])} />);
+    const button = within(screen.getByRole('listitem')).getByRole('button', { name: 'Download' });
+    button.focus();
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    act(() => core.push('downloads.onUpdate', jobRecord({ id: 'j1', sourceUrl: 'https://example.com/1' })));
+    expect([
+      button.textContent,
+      button.hasAttribute('disabled'),
+      button.getAttribute('aria-disabled'),
+    ]).toEqual(['Queued', false, 'true']);
+    expect(document.activeElement).toBe(button);
   });
 
   it('offers the download again when its job leaves the list, and marks a track already downloaded', async () => {

@@ -186,8 +186,10 @@ function DownloadButton(props: TrackRowProps & { format: TrackFormat | undefined
   const [busy, setBusy] = useState(false);
   const state = rowButton(props.track, job);
   const waiting = state.kind === 'queued' || state.kind === 'progress';
+  // Held inactive rather than disabled, so the keyboard's place stays on the button meanwhile.
+  const inactive = waiting || busy;
   const start = async () => {
-    if (!props.format) return;
+    if (!props.format || inactive) return;
     setBusy(true);
     const reply = await run(
       core.downloads.start({
@@ -206,7 +208,8 @@ function DownloadButton(props: TrackRowProps & { format: TrackFormat | undefined
       look={state.kind === 'downloaded' ? 'success' : 'primary'}
       size="small"
       className={css.mainButton}
-      disabled={waiting || busy || !props.format}
+      disabled={!props.format}
+      aria-disabled={inactive || undefined}
       onClick={() => void start()}
     >
       {state.kind === 'downloaded' ? (

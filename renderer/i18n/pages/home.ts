@@ -43,6 +43,6 @@ export const CS_HOME = {
   'Last completed {when}': 'Naposledy dokončeno {when}',
   'Tracks you starred': 'Skladby označené hvězdičkou',
   'Star tracks in the Link Downloader, Search or Downloads to keep them here.':
-    'Označte skladby hvězdičkou ve Stahování z odkazu, Hledání nebo Stahování a najdete je zde.',
+    'Označte skladby hvězdičkou v Odkazech, Hledání nebo Stahování a najdete je zde.',
   'Analyze again': 'Znovu analyzovat',
 } as const;

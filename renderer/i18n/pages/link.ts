@@ -29,7 +29,7 @@ export const CS_LINK = {
   'System browser': 'Systémový prohlížeč',
   // Link downloader page
   'Download by link': 'Stahování z odkazu',
-  'LINK DOWNLOADER': 'STAHOVÁNÍ Z ODKAZU',
+  'LINK DOWNLOADER': 'ODKAZY',
   'Paste a link to a track, playlist, SoundCloud profile or likes, or a direct audio file. Tovira detects the platform, shows the track details and saves it in the output format chosen in Settings.':
     'Vložte odkaz na skladbu, playlist, profil nebo oblíbené na SoundCloudu, nebo přímo na zvukový soubor. Tovira rozpozná platformu, ukáže podrobnosti skladby a uloží ji ve výstupním formátu zvoleném v Nastavení.',
   Mode: 'Režim',
