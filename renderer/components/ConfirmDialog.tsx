@@ -1,9 +1,10 @@
 // The confirmation the store holds, as a modal dialog: Cancel or a press on the backdrop answers
 // false, the confirm button (focused on opening) answers true.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppState, useT } from '../state/AppProvider';
 import { Button } from './Button';
 import css from './ConfirmDialog.module.css';
+import { useModal } from './focus';
 
 export function ConfirmDialog() {
   const t = useT();
@@ -11,13 +12,7 @@ export function ConfirmDialog() {
   const dialog = useRef<HTMLDialogElement>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element || !open) return;
-    if (!element.open) element.showModal();
-    confirmButton.current?.focus();
-    return () => element.close();
-  }, [open]);
+  useModal(dialog, open !== undefined, confirmButton);
 
   if (!open) return null;
   const { request, resolve } = open;

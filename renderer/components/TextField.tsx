@@ -3,6 +3,7 @@ import { type LucideIcon, X } from 'lucide-react';
 import type { Ref } from 'react';
 import { useT } from '../state/AppProvider';
 import { IconButton } from './Button';
+import { PAGE_FOCUS } from './focus';
 import css from './TextField.module.css';
 
 export function TextField(props: {
@@ -16,6 +17,9 @@ export function TextField(props: {
   inputRef?: Ref<HTMLInputElement>;
   /** The field's place in its form. */
   className?: string;
+  maxLength?: number;
+  /** Where the keyboard starts when its page is switched to. */
+  pageStart?: boolean;
 }) {
   const t = useT();
   const Icon = props.icon;
@@ -23,7 +27,9 @@ export function TextField(props: {
     <div className={`${css.field} ${props.className ?? ''}`}>
       <Icon size={18} aria-hidden className={css.icon} />
       <input
+        {...(props.pageStart ? PAGE_FOCUS : {})}
         ref={props.inputRef}
+        maxLength={props.maxLength}
         className={css.input}
         aria-label={props.label}
         spellCheck={false}

@@ -148,6 +148,54 @@ describe('overlays', () => {
   });
 });
 
+describe("the keyboard's place", () => {
+  it('returns to the control that opened a confirmation, after Escape as after an answer', async () => {
+    renderApp(
+      coreDouble(),
+      <>
+        <App />
+        <button
+          type="button"
+          onClick={() => void actions.confirm({ title: 'Clear?', message: 'All of it.' })}
+        >
+          Opener
+        </button>
+      </>,
+    );
+    await screen.findByRole('navigation');
+    const opener = screen.getByRole('button', { name: 'Opener' });
+    for (const close of [
+      (dialog: HTMLElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })),
+    ]) {
+      opener.focus();
+      fireEvent.click(opener);
+      const dialog = await screen.findByRole('dialog', { name: 'Clear?' });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Confirm' }));
+      await act(async () => close(dialog));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    }
+  });
+
+  it('goes into a page switched to: its marked field, else its heading', async () => {
+    renderApp(
+      coreDouble(),
+      <>
+        <Page entry={{ ...SEARCH, screen: () => <input aria-label="Query" data-page-focus /> }} />
+        <Page entry={{ ...SETTINGS, screen: () => <h1>Prefs</h1> }} />
+      </>,
+    );
+    act(() => actions.navigate('search'));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Query' }));
+    act(() => actions.navigate('settings'));
+    const heading = screen.getByRole('heading', { name: 'Prefs' });
+    expect(document.activeElement).toBe(heading);
+    // Focusable from a script only, no Tab stop of its own.
+    expect(heading.tabIndex).toBe(-1);
+  });
+});
+
 const [, SEARCH, , , , SETTINGS] = PAGES;
 
 describe('pages and widgets', () => {

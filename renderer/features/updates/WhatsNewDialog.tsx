@@ -3,6 +3,7 @@
 import { Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button, IconButton } from '../../components/Button';
+import { useModal } from '../../components/focus';
 import { useActions, useAppState, useT } from '../../state/AppProvider';
 import { ChangelogList } from './ChangelogList';
 import { CHANGELOG, type ChangelogEntry, whatsNew } from './changelog';
@@ -26,13 +27,7 @@ export function WhatsNewDialog() {
     if (decision.store) void updateSettings({ lastSeenVersion: info.version });
   }, [entries, settings, info, updateSettings]);
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element || !open) return;
-    if (!element.open) element.showModal();
-    gotIt.current?.focus();
-    return () => element.close();
-  }, [open]);
+  useModal(dialog, open, gotIt);
 
   if (!open || !entries) return null;
   const close = () => setOpen(false);
@@ -61,9 +56,10 @@ export function WhatsNewDialog() {
             <X size={16} aria-hidden />
           </IconButton>
         </div>
-        <div className={css.dialogBody}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list that scrolls is a Tab stop, so the keyboard can scroll it */}
+        <section className={css.dialogBody} aria-labelledby="whats-new-title" tabIndex={0}>
           <ChangelogList entries={entries} />
-        </div>
+        </section>
         <div className={css.dialogButtons}>
           <Button ref={gotIt} look="primary" onClick={close}>
             {t('Got it')}

@@ -153,6 +153,8 @@ describe('the what’s-new dialog', () => {
     ]);
     expect(patches).toEqual([{ lastSeenVersion: '1.1.2' }]);
     expect(document.activeElement?.textContent).toBe('Got it');
+    // The list scrolls, so the keyboard can reach it.
+    expect(dialog.getByRole('region', { name: 'What’s new in version 1.1.2' }).tabIndex).toBe(0);
     fireEvent.click(dialog.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

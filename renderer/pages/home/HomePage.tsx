@@ -23,6 +23,7 @@ import { Artwork } from '../../components/Artwork';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { Figures } from '../../components/Figures';
+import { PAGE_FOCUS } from '../../components/focus';
 import { LogoMark } from '../../components/LogoMark';
 import { PlatformBadge } from '../../components/PlatformBadge';
 import { SUPPORTED_PLATFORM_IDS } from '../../components/platforms';
@@ -109,6 +110,7 @@ function Welcome() {
       <form className={css.form} onSubmit={submit}>
         <Link2 size={18} className={css.formIcon} aria-hidden />
         <input
+          {...PAGE_FOCUS}
           className={css.field}
           value={link}
           onChange={(event) => setLink(event.target.value)}
@@ -211,6 +213,7 @@ function Recent(props: { ids: readonly string[] }) {
       />
       {props.ids.length === 0 ? (
         <EmptyState
+          level={3}
           icon={<Download size={26} aria-hidden />}
           title={t('No downloads yet')}
           text={t('Paste a link above, search or open the browser to get started.')}

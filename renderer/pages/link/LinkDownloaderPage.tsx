@@ -144,6 +144,7 @@ export function LinkDownloaderPage() {
                 onChange={setText}
                 onClear={clear}
                 inputRef={field}
+                pageStart
               />
               <Button size="large" onClick={() => void paste()}>
                 <ClipboardPaste size={18} aria-hidden />

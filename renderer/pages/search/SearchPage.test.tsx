@@ -121,7 +121,10 @@ describe('the Search page', () => {
     fireEvent.change(field(), { target: { value: 'l' } });
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.queryByText('soundcloud hit')).toBeNull();
-    expect(screen.getByText('Search for music')).toBeTruthy();
+    // One level below the page's title, none skipped.
+    expect(screen.getByRole('heading', { name: 'Search for music', level: 2 })).toBeTruthy();
     expect(document.activeElement).toBe(field());
+    // The core refuses a longer text, so the field takes no more.
+    expect(field().maxLength).toBe(200);
   });
 });

@@ -3,7 +3,7 @@
 import { LoaderCircle, Search } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { MESSAGES } from '../../../common/messages';
-import type { SearchSource } from '../../../common/service';
+import { CAPS, type SearchSource } from '../../../common/service';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { PageHeader } from '../../components/PageHeader';
@@ -75,6 +75,8 @@ export function SearchPage() {
               field.current?.focus();
             }}
             inputRef={field}
+            maxLength={CAPS.searchText}
+            pageStart
           />
           <Segmented label={t('Source')} value={source} options={SOURCES} onChange={changeSource} />
           <Button type="submit" look="primary" size="large" disabled={search.loading}>

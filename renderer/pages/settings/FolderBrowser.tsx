@@ -5,6 +5,7 @@ import { CornerLeftUp, Folder } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { FolderListing, ServiceApi } from '../../../common/service';
 import { Button } from '../../components/Button';
+import { useModal } from '../../components/focus';
 import { useCore, useT } from '../../state/AppProvider';
 import { rejectionText } from '../../state/store';
 import css from './FolderBrowser.module.css';
@@ -45,11 +46,7 @@ export function FolderBrowser(props: {
     };
   }, [core, start]);
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal();
-    return () => element?.close();
-  }, []);
+  useModal(dialog, true);
 
   const go = (path: string) => void listing(core, path).then(setShown);
   const child = (name: string) => {
