@@ -11,7 +11,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { patternBytes, serveBody, startTestServer, type TestServer } from '../support/http-server';
-import { dismissNotices, keyboardSweep, navEntry, seriousViolations } from './page-checks';
+import { dismissNotices, focused, keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const SIZE = 2 * 1024 * 1024;
@@ -189,8 +189,16 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await tab('Completed');
     await expect.poll(() => status(quick.title), { timeout: 20_000 }).toBe('completed');
     const { filePath = '', fileName = '' } = (await job(quick.id)) ?? {};
-    await row(quick.title).getByRole('button', { name: 'Move file to trash' }).click();
+    const trashButton = row(quick.title).getByRole('button', { name: 'Move file to trash' });
     const dialog = page.getByRole('dialog', { name: 'Move file to trash?' });
+    // Escape answers no, and the keyboard is back on the button that asked.
+    await trashButton.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('button Move file to trash');
+    await trashButton.click();
     expect(await dialog.textContent()).toContain(`"${fileName}" will be moved to the trash`);
     await dialog.getByRole('button', { name: 'Move to trash' }).click();
     await page.getByText('File moved to trash').waitFor();

@@ -15,7 +15,7 @@ import { type Handler, serveBody } from '../support/http-server';
 import { makeTone, mediaDir, probe, probeTags } from '../support/media';
 import { addTestHost } from '../support/test-dispatcher';
 import { type LinkWorld, SOUNDCLOUD_MEDIA_HOST, startLinkWorld } from './link-world';
-import { dismissNotices, keyboardSweep, navEntry, seriousViolations } from './page-checks';
+import { dismissNotices, focused, keyboardSweep, navEntry, seriousViolations } from './page-checks';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const prints = (record: StreamInfo): FakeRun => ({ steps: [{ out: `${JSON.stringify(record)}\n` }] });
@@ -109,14 +109,22 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
       });
     }, world.files.url('/stall.mp3'));
 
-    await analyze(world.files.url('/music/Nora%20Keel%20-%20Harbour%20Lights.wav'));
+    // From Home's field by keyboard: the Link downloader takes the focus into its own field.
+    await go('Home');
+    const homeField = page.getByRole('textbox', { name: 'Link to download' });
+    await homeField.fill(world.files.url('/music/Nora%20Keel%20-%20Harbour%20Lights.wav'));
+    await homeField.press('Enter');
     await page.getByText('Ready to analyze.').waitFor();
+    expect(await focused(page)).toBe('input Link');
     const button = rowButton('Harbour Lights');
     await button.waitFor();
     expect(await page.getByRole('heading', { name: 'Harbour Lights' }).isVisible()).toBe(true);
     expect(await button.textContent()).toBe('Download');
-    await button.click();
+    await button.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => button.textContent()).toBe('Queued');
+    // The button under way keeps the keyboard's place.
+    expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
     const following = labelsUntil(button, 'Downloaded');
     await call((tovira) => tovira.downloads.list()).then((jobs) => {
       const job = jobs.find((j) => j.id === stalled?.ids?.[0]);

@@ -1,7 +1,8 @@
 // Checks and lookups in a page of the window that the flows share: axe-core's serious and critical
 // violations, each as the rule and the first element it names, so that a failing check says where
 // to look; a sweep with the Tab key over every control on show; and the sidebar's entry of a page,
-// whatever count its badge shows; and the dismissal of every notice before a screenshot.
+// whatever count its badge shows; where the focus is; and the dismissal of every notice before a
+// screenshot.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
@@ -81,6 +82,19 @@ export async function keyboardSweep(page: Page): Promise<{ missed: number; unnam
     }).length;
   });
   return { missed, unnamed };
+}
+
+/**
+ * Where the keyboard's place is: the focused control's tag and accessible name, or "body" when
+ * nothing holds it (a keyboard user then starts again from the top of the window).
+ */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'body';
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return `${element.tagName.toLowerCase()} ${name.trim()}`;
+  });
 }
 
 /** Dismisses every notice on show; one that times out meanwhile is gone just the same. */

@@ -15,7 +15,7 @@ import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { CHROMIUM, launchChromium } from '../support/chromium';
 import { json, serveBody, startTestServer, type TestServer } from '../support/http-server';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https-server';
-import { seriousViolations } from './page-checks';
+import { focused, seriousViolations } from './page-checks';
 
 // The distribution's site is a build constant; this build's feed is the local https server's.
 // The core's own pool (same name rules, same refusal of local addresses) trusts that server's
@@ -257,8 +257,16 @@ describe.skipIf(CHROMIUM === undefined)('the Settings page in Chromium', () => {
 
   it('sends the next download into the folder picked in the window', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Change…' }).click();
+    const change = page.getByRole('button', { name: 'Change…' });
     const picker = page.getByRole('dialog', { name: 'Choose download folder' });
+    // Closed with Escape, the picker gives the keyboard back to the button that opened it.
+    await change.focus();
+    await page.keyboard.press('Enter');
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('button Change…');
+    await change.click();
     // The download folder does not exist yet: the browser starts at the nearest one above it.
     await picker.getByRole('button', { name: 'Picked', exact: true }).click();
     await picker.getByRole('button', { name: 'Inner', exact: true }).click();

@@ -125,6 +125,6 @@ describe('the Search page', () => {
     expect(screen.getByRole('heading', { name: 'Search for music', level: 2 })).toBeTruthy();
     expect(document.activeElement).toBe(field());
     // The core refuses a longer text, so the field takes no more.
-    expect(field().maxLength).toBe(200);
+    expect((field() as HTMLInputElement).maxLength).toBe(200);
   });
 });
