@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../common/messages';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { ConnectionState } from '../bridge/reconnect';
 import { createAppStore, ERROR_TOAST_MS, refusedFields, rejectionText, TOAST_MS } from './store';
@@ -147,6 +148,21 @@ describe('requests between pages', () => {
     open?.resolve(true);
     await expect(answer).resolves.toBe(true);
     expect(seen).toBeUndefined();
+  });
+});
+
+describe('notices of the core', () => {
+  it('shows one as an error notice in the language of the settings', async () => {
+    const core = coreDouble({ settings: settingsRecord({ language: 'cs' }) });
+    const store = await readyStore(core);
+    core.push('app.onNotice', MESSAGES.librarySaveDiskFull);
+    expect(store.getState().toasts.map((t) => [t.kind, t.title, t.message])).toEqual([
+      [
+        'error',
+        'Něco se pokazilo',
+        'Knihovnu se nepodařilo uložit: disk je plný. Uvolněte místo; aplikace to bude zkoušet dál.',
+      ],
+    ]);
   });
 });
 
