@@ -283,6 +283,18 @@ describe('the built-in browser on the web host', () => {
     await viewer.api.view.menuAction(analyze.action);
     await expect.poll(() => analyzed).toEqual([server.url('/other', SITE)]);
 
+    // Other schemes and links with credentials are refused without a trace.
+    for (const refusedLink of [
+      'file:///etc/passwd',
+      `http://user:secret@${SITE}:${server.port}/other`,
+      'chrome://settings',
+    ]) {
+      await viewer.api.view.navigate(refusedLink);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(viewer.states.filter((state) => /^(file|chrome):|@/.test(state.address))).toEqual([]);
+    expect(server.requests.filter((request) => request.headers.authorization)).toEqual([]);
+
     await viewer.api.view.navigate(`${host.server.origin}/`);
     const refused = await viewer.stateWhere((s) => s.failure !== null);
     expect(refused.failure).toMatchObject({

@@ -339,11 +339,11 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     if (targetInfo.targetId === targetId || targetInfo.type !== 'page') return;
     popupMoved(targetInfo);
     // window.open('') followed by a new location arrives as a change of this target.
-    const timer = setTimeout(
-      () => void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignore),
-      EMPTY_POPUP_MS,
-    );
-    owned.defer(() => clearTimeout(timer));
+    const timer = setTimeout(() => {
+      owned.delete(stop);
+      void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignore);
+    }, EMPTY_POPUP_MS);
+    const stop = owned.defer(() => clearTimeout(timer));
   });
   const popups = new Set<string>();
   // A popup never opens a window: a web link loads in this view, anything else is dropped.
