@@ -8,7 +8,7 @@ import { BrowserViewContext } from './browser-view/context';
 import { hostView } from './browser-view/host-view';
 import { App } from './shell/App';
 import { AppProvider } from './state/AppProvider';
-import { applyAppearance, markPlatform } from './theme/appearance';
+import { applyAppearance, followVisibility, markPlatform } from './theme/appearance';
 
 function bridge(): { api: NonNullable<Window['tovira']>; connection?: ReconnectingBridge } {
   if (window.tovira) return { api: window.tovira };
@@ -24,6 +24,7 @@ function bridge(): { api: NonNullable<Window['tovira']>; connection?: Reconnecti
 const root = document.documentElement;
 applyAppearance(root, { theme: 'tovira', accent: 'violet', reduceMotion: false, compactSidebar: false });
 markPlatform(root, navigator.userAgent);
+followVisibility(root, document);
 const { api, connection } = bridge();
 const container = document.getElementById('root');
 if (container) {

@@ -4,14 +4,11 @@ import css from './LogoMark.module.css';
 
 export function LogoMark(props: { size?: number; glow?: boolean }) {
   const size = props.size ?? 36;
+  const image = <img src={logo} alt="" width={size} height={size} draggable={false} className={css.logo} />;
+  if (!props.glow) return image;
   return (
-    <img
-      src={logo}
-      alt=""
-      width={size}
-      height={size}
-      draggable={false}
-      className={`${css.logo} ${props.glow ? css.logoGlow : ''}`}
-    />
+    <span className={css.halo} style={{ width: size, height: size }}>
+      {image}
+    </span>
   );
 }

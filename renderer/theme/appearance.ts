@@ -1,5 +1,5 @@
 // Puts the settings that change the look onto the page root: the palette's custom properties, the
-// scheme, and the reduce-motion and compact-sidebar switches.
+// scheme, the reduce-motion and compact-sidebar switches, and whether the window is out of sight.
 import { type AccentId, isAccentId, isThemeId, type ThemeId } from '../../common/settings';
 import { paletteProperties, themePalette } from './palettes';
 
@@ -31,4 +31,11 @@ export function applyAppearance(root: HTMLElement, look: Appearance): void {
 /** Noted once: the title bar leaves room for the window buttons on the left on macOS. */
 export function markPlatform(root: HTMLElement, userAgent: string): void {
   flag(root, 'data-mac', /Macintosh|Mac OS X/.test(userAgent));
+}
+
+/** Kept up to date: a window out of sight pauses its endless animations. */
+export function followVisibility(root: HTMLElement, page: Document): void {
+  const note = () => flag(root, 'data-window-hidden', page.visibilityState === 'hidden');
+  page.addEventListener('visibilitychange', note);
+  note();
 }

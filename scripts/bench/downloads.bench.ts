@@ -1,7 +1,7 @@
-// The Downloads page with a long history, in headless Chromium against the real web host: the time
-// from choosing the "All" tab to the painted frame, and the frame rate and main-thread load while six
-// real downloads from a slow local server report progress. Once with 1000 jobs in the library and
-// once with 100 000 (a whole history the library file was given).
+// The Downloads page with a long history, in headless Chromium against the real web host: the
+// main-thread load of an idle Home, the time from choosing the "All" tab to the painted frame, and
+// the frame rate and main-thread load while six real downloads from a slow local server report
+// progress. Once with 1000 jobs in the library and once with 100 000 (a whole history).
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -74,19 +74,26 @@ async function tabRender(page: Page): Promise<number> {
   });
 }
 
-/** Frames drawn per second and the main thread's busy share over the window. */
-async function frameRate(page: Page): Promise<{ fps: number; busy: number }> {
+/** The main thread's busy share over a window of the given length. */
+async function busyShare(page: Page, windowMs: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  const before = await taskTime();
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  const busy = (await taskTime()) - before;
+  await cdp.detach();
+  return busy / (windowMs / 1000);
+}
+
+/** Frames drawn per second and the main thread's busy share over the window. */
+async function frameRate(page: Page): Promise<{ fps: number; busy: number }> {
   // The busy share is read over a window of its own: the frame counter below asks for a frame on
   // every display refresh, which would count its own work as the page's.
-  const before = await taskTime();
-  await new Promise((resolve) => setTimeout(resolve, FPS_WINDOW_MS));
-  const busy = (await taskTime()) - before;
+  const busy = await busyShare(page, FPS_WINDOW_MS);
   const fps = await page.evaluate(async (windowMs) => {
     let frames = 0;
     const start = performance.now();
@@ -100,8 +107,7 @@ async function frameRate(page: Page): Promise<{ fps: number; busy: number }> {
     });
     return (frames * 1000) / (performance.now() - start);
   }, FPS_WINDOW_MS);
-  await cdp.detach();
-  return { fps, busy: busy / (FPS_WINDOW_MS / 1000) };
+  return { fps, busy };
 }
 
 async function measure(browser: Browser, files: TestServer, count: number): Promise<void> {
@@ -127,6 +133,11 @@ async function measure(browser: Browser, files: TestServer, count: number): Prom
     // tsx names the functions it compiles through a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(host.server.pageUrl);
+    await page.getByRole('navigation').waitFor();
+    // Settled first: the page's entrance and the first figures are not idling.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const idle = await busyShare(page, FPS_WINDOW_MS);
+    report(`main thread busy on idle Home: ${(idle * 100).toFixed(1)} %`);
     await page.getByRole('button', { name: 'Downloads', exact: true }).click();
     await page.getByRole('tab', { name: /^All/ }).waitFor();
     const renders: number[] = [];
