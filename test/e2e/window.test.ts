@@ -72,6 +72,57 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await page.close();
   });
 
+  it('asks for the fonts of its first frame with the page, not after laying it out', async () => {
+    const page = await open();
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => [entry.name, (entry as PerformanceResourceTiming).initiatorType]),
+    );
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter(([, initiator]) => initiator !== 'link')).toEqual([]);
+    await page.close();
+  });
+
+  it('idles on Home: its endless animations move only opacity and transform, and wait while hidden', async () => {
+    host ??= await startWebHost(env(), { window: false });
+    if (!host) throw new Error('the host did not start');
+    const page = await browser.newPage({ viewport: { width: 1420, height: 900 } });
+    await page.goto(host.server.pageUrl);
+    await page.getByRole('navigation').waitFor();
+    const endless = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY)
+          .map((a) => ({
+            state: a.playState,
+            properties: [
+              ...new Set(
+                (a.effect as KeyframeEffect)
+                  .getKeyframes()
+                  .flatMap((frame) => Object.keys(frame))
+                  .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+              ),
+            ].sort(),
+          })),
+      );
+    const running = (await endless()).filter((a) => a.state === 'running');
+    // The logo's halo pulses on Home.
+    expect(running.length).toBeGreaterThan(0);
+    for (const animation of running) {
+      for (const property of animation.properties) expect(['opacity', 'transform']).toContain(property);
+    }
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect((await endless()).filter((a) => a.state === 'running')).toEqual([]);
+    await page.close();
+  });
+
   it('follows jobs made through the core in the pill and the Downloads badge', async () => {
     const page = await open();
     const call = api(page);
