@@ -286,6 +286,13 @@ export function isArtworkUrl(text: string | null | undefined): boolean {
   return isWebLink(text) && !isPrivateHost(new URL(text as string).hostname);
 }
 
+/** The record without its artwork when that is no address the core may fetch a picture from. */
+export function withFetchableArtwork<T extends { artwork?: string }>(record: T): T {
+  if (record.artwork === undefined || isArtworkUrl(record.artwork)) return record;
+  const { artwork: _, ...rest } = record;
+  return rest as T;
+}
+
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const IPV6_GROUP = /^[0-9a-f]{1,4}$/;
 // 64:ff9b::/96, the NAT64 prefix that reaches an IPv4 address through a translator.

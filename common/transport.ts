@@ -1,6 +1,6 @@
 // The web transport's handshake, shared by the page, the host that serves it and the command line
-// that reaches a running app: the fields of the page's URL fragment and the subprotocols; and the
-// mark the desktop host's preload leaves on the page.
+// that reaches a running app: the fields of the page's URL fragment and the subprotocols, the
+// address of the pictures the core fetched; and the mark the desktop host's preload leaves on the page.
 
 /** The page's fragment holds `socket=<ws address>&secret=<hex>`. */
 export const FRAGMENT_SOCKET = 'socket';
@@ -18,6 +18,23 @@ export function connectionFromFragment(hash: string): { address: string; secret:
   const secret = params.get(FRAGMENT_SECRET);
   if (!address || !secret || !/^wss?:\/\//.test(address)) return undefined;
   return { address, secret };
+}
+
+/** The fragment's key to the pictures, apart from the socket's secret: it stands in every picture address. */
+export const FRAGMENT_PICTURES = 'pictures';
+/** Where the web host serves the pictures the core fetched, from the page's own origin. */
+export const PICTURE_PATH = '/artwork';
+export const PICTURE_SOURCE = 'src';
+export const PICTURE_KEY = 'key';
+
+/** The page's address of the picture the core fetches from `address`. */
+export function pictureLocation(address: string, key: string): string {
+  return `${PICTURE_PATH}?${PICTURE_SOURCE}=${encodeURIComponent(address)}&${PICTURE_KEY}=${encodeURIComponent(key)}`;
+}
+
+/** The pictures' key of a page fragment, when it has one. */
+export function pictureKeyFromFragment(hash: string): string | undefined {
+  return new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash).get(FRAGMENT_PICTURES) || undefined;
 }
 
 /** The built-in browser's view socket stands beside the service's, behind the same secret. */

@@ -6,6 +6,7 @@ import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reco
 import { unconnectedApi } from './bridge/ws';
 import { BrowserViewContext } from './browser-view/context';
 import { hostView } from './browser-view/host-view';
+import { PictureSourceContext, pictureSourceFromFragment } from './components/picture-source';
 import { App } from './shell/App';
 import { AppProvider } from './state/AppProvider';
 import { applyAppearance, followVisibility, markPlatform } from './theme/appearance';
@@ -31,7 +32,9 @@ if (container) {
   createRoot(container).render(
     <AppProvider api={api} connection={connection}>
       <BrowserViewContext value={hostView(window.location.hash)}>
-        <App />
+        <PictureSourceContext value={pictureSourceFromFragment(window.location.hash)}>
+          <App />
+        </PictureSourceContext>
       </BrowserViewContext>
     </AppProvider>,
   );

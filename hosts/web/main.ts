@@ -92,6 +92,7 @@ export async function startWebHost(
   try {
     server = await startWebServer({
       endpoint: core.service,
+      pictures: core.pictures.get,
       staticDir: join(platform.appDir, BUILD_DIR),
       onConnectionsChange: lastPage.onConnectionsChange,
       view: viewSocket,

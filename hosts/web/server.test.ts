@@ -6,8 +6,20 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ENGLISH_ONLY } from '../../common/messages';
-import { COMMAND_LINE_PROTOCOL, SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL } from '../../common/transport';
-import { MAX_MESSAGE_BYTES, type ServiceEndpoint, startWebServer, type WebServer } from './server';
+import {
+  COMMAND_LINE_PROTOCOL,
+  pictureKeyFromFragment,
+  pictureLocation,
+  SECRET_PROTOCOL_PREFIX,
+  SERVICE_PROTOCOL,
+} from '../../common/transport';
+import {
+  MAX_MESSAGE_BYTES,
+  type ServiceEndpoint,
+  startWebServer,
+  type WebServer,
+  type WebServerOptions,
+} from './server';
 
 interface StubEndpoint extends ServiceEndpoint {
   calls: { group: unknown; op: unknown; args: unknown }[];
@@ -46,12 +58,14 @@ async function tempDir(): Promise<string> {
 async function start(
   staticDir?: string,
   onConnectionsChange?: (count: number) => void,
+  pictures?: WebServerOptions['pictures'],
 ): Promise<{ server: WebServer; endpoint: StubEndpoint }> {
   const endpoint = stubEndpoint();
   const server = await startWebServer({
     endpoint,
     staticDir: staticDir ?? join(await tempDir(), 'none'),
     onConnectionsChange,
+    pictures,
   });
   cleanups.push(() => server.close());
   return { server, endpoint };
@@ -337,6 +351,64 @@ describe('socket upgrade', () => {
   });
 });
 
+describe('pictures', () => {
+  const PNG = Buffer.from('\x89PNG\r\n\x1a\n picture', 'latin1');
+  const asked: string[] = [];
+  const pictures: WebServerOptions['pictures'] = async (address) => {
+    asked.push(address);
+    return address === 'https://img.example.com/a.png' ? { type: 'image/png', bytes: PNG } : undefined;
+  };
+  afterEach(() => {
+    asked.length = 0;
+  });
+
+  async function pictureServer() {
+    const { server } = await start(undefined, undefined, pictures);
+    const key = pictureKeyFromFragment(new URL(server.pageUrl).hash) ?? '';
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(key).not.toBe(secretOf(server));
+    return { server, key };
+  }
+
+  it('serves what the core fetched from the page’s own origin, marked as a picture only', async () => {
+    const { server, key } = await pictureServer();
+    const shown = await get(server.port, pictureLocation('https://img.example.com/a.png', key));
+    expect(shown.status).toBe(200);
+    expect(shown.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+    expect(Buffer.from(shown.body, 'latin1').length).toBeGreaterThan(0);
+    expect((await get(server.port, pictureLocation('https://img.example.com/none.png', key))).status).toBe(
+      404,
+    );
+    expect(asked).toEqual(['https://img.example.com/a.png', 'https://img.example.com/none.png']);
+  });
+
+  // Another page on this machine may point an <img> at the server: without the key the core fetches nothing.
+  it.each([
+    ['no key', (_key: string) => '/artwork?src=https%3A%2F%2Fimg.example.com%2Fa.png'],
+    ['another key', (_key: string) => pictureLocation('https://img.example.com/a.png', 'ab'.repeat(16))],
+    [
+      'the socket’s secret',
+      (_key: string, secret: string) => pictureLocation('https://img.example.com/a.png', secret),
+    ],
+  ])('refuses a picture request with %s, asking the core nothing', async (_name, path) => {
+    const { server, key } = await pictureServer();
+    expect((await get(server.port, path(key, secretOf(server)))).status).toBe(403);
+    expect(asked).toEqual([]);
+  });
+
+  it('refuses a picture request under another host name', async () => {
+    const { server, key } = await pictureServer();
+    const path = pictureLocation('https://img.example.com/a.png', key);
+    expect((await get(server.port, path, { host: `localhost:${server.port}` })).status).toBe(421);
+    expect(asked).toEqual([]);
+  });
+});
+
 describe('static files', () => {
   async function uiFolder(): Promise<string> {
     const top = await tempDir();
@@ -359,7 +431,8 @@ describe('static files', () => {
     for (const directive of [
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: https:",
+      // Pictures of other sites come through the core, never straight from the page.
+      "img-src 'self' data:;",
       "font-src 'self' data:",
       `connect-src 'self' ws://127.0.0.1:${server.port}`,
       "object-src 'none'",

@@ -13,15 +13,19 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { WireEvent } from '../../common/service';
 import {
   COMMAND_LINE_PROTOCOL,
+  FRAGMENT_PICTURES,
   FRAGMENT_SECRET,
   FRAGMENT_SOCKET,
+  PICTURE_PATH,
   SERVICE_PROTOCOL,
   VIEW_SOCKET_PATH,
 } from '../../common/transport';
 import { errorMessage } from '../../common/values';
 import type { Service } from '../../main/app/service';
+import type { PictureStore } from '../../main/media/pictures';
 import { refuseUpgrade, upgradeCheck } from './handshake';
 import { encodeEvent, encodeReply, parseRequest } from './messages';
+import { pictureHandler } from './pictures';
 import { plain, serveStatic } from './static-files';
 
 /** What the server needs of the core: one call per request, which checks every wire value itself. */
@@ -35,6 +39,8 @@ export interface WebServerOptions {
   onConnectionsChange?: (count: number) => void;
   /** The built-in browser's view socket, served at `/view` behind the same checks. */
   view?: { readonly wss: WebSocketServer };
+  /** The pictures the core fetches for the page; without it every picture address answers 404. */
+  pictures?: PictureStore['get'];
 }
 
 export interface WebServer {
@@ -56,15 +62,16 @@ export const SERVICE_PATH = '/service';
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /**
- * The page's content policy: own scripts, fonts and connections; images also from data and HTTPS;
- * no other page may frame it (a meta tag cannot say that, so this header is where it is said).
+ * The page's content policy: own scripts, fonts, connections and images (the pictures of other
+ * sites come through the core, at PICTURE_PATH), images also from data; no other page may frame it
+ * (a meta tag cannot say that, so this header is where it is said).
  */
 export function contentSecurityPolicy(port: number): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: https:",
+    "img-src 'self' data:",
     "font-src 'self' data:",
     `connect-src 'self' ws://${HOST}:${port}`,
     "object-src 'none'",
@@ -101,6 +108,8 @@ function answer(endpoint: ServiceEndpoint, socket: WebSocket, data: RawData, isB
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const { endpoint, staticDir, onConnectionsChange, view } = options;
   const secret = randomBytes(32).toString('hex');
+  const pictureKey = randomBytes(16).toString('hex');
+  const picture = pictureHandler(options.pictures ?? (async () => undefined), pictureKey);
   const clients = new Set<WebSocket>();
   const pages = new Set<WebSocket>();
   const wss = new WebSocketServer({
@@ -147,7 +156,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       response.setHeader('Allow', 'GET, HEAD');
       return plain(response, 405, 'Method not allowed');
     }
-    serveStatic(request, response, staticDir, policy).catch(() => {
+    const url = new URL(request.url ?? '/', origin);
+    const work =
+      url.pathname === PICTURE_PATH
+        ? picture(request, response, url.searchParams)
+        : serveStatic(request, response, staticDir, policy);
+    work.catch(() => {
       if (!response.headersSent) plain(response, 500, 'Internal error');
       else response.destroy();
     });
@@ -164,6 +178,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const fragment = new URLSearchParams({
     [FRAGMENT_SOCKET]: `ws://${host}${SERVICE_PATH}`,
     [FRAGMENT_SECRET]: secret,
+    [FRAGMENT_PICTURES]: pictureKey,
   });
   return {
     origin,

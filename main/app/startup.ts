@@ -10,6 +10,7 @@ import { createEngineFacade, type EngineFacade } from '../media/engine-facade';
 import { engineUpdateDue, runAutomaticEngineUpdate } from '../media/engine-schedule';
 import { engineInfo, enginePath, type ToolFolders, updateYtDlp } from '../media/engines';
 import { createConverter, createDurationProbe, createTagger } from '../media/ffmpeg';
+import { createPictureStore, type PictureStore } from '../media/pictures';
 import { ownChildProcesses } from '../media/process';
 import { createYtDlp, type ScriptRuntime } from '../media/ytdlp';
 import { engineProxyOnDemand } from '../net/engine-proxy';
@@ -36,6 +37,8 @@ import { INSTALLER_FOLDER, installerLauncher, Updater } from './updater';
 /** The maintenance tasks wait this long so they do not compete with start-up. */
 export const MAINTENANCE_DELAY_MS = 12_000;
 export const COVERS_FOLDER = 'tovira-covers';
+/** The cache of the pictures the window shows, in the user-data folder. */
+export const PICTURES_FOLDER = 'pictures';
 
 /** Where the executables are looked up, read from the platform at every use. */
 export function toolFolders(
@@ -62,6 +65,8 @@ export interface Core {
   readonly history: History;
   readonly updater: Updater;
   readonly engine: EngineFacade;
+  /** The pictures the window shows, fetched by the core: each host serves them from its own origin. */
+  readonly pictures: PictureStore;
   /**
    * The quit path: stops the timers and listeners, stops transfers and conversions and writes
    * settings and library out at once; settles once the transfers have wound down, an engine
@@ -206,6 +211,7 @@ export function startCore(platform: Platform): Core {
     history,
     updater,
     engine,
+    pictures: createPictureStore(() => join(platform.userDataDir, PICTURES_FOLDER)),
     shutdown: () => owned.dispose(),
   };
 }

@@ -329,6 +329,28 @@ describe('library document', () => {
     expect(statSync(library.file).mode & 0o777).toBe(0o600);
   });
 
+  it('restores jobs without artwork the core may not fetch', () => {
+    const job = (id: string, artwork: string) => ({ id, status: 'completed', artwork });
+    writeFileSync(
+      join(dir, 'library.json'),
+      JSON.stringify({
+        downloads: [
+          job('open', 'https://i.example.com/a.jpg'),
+          job('router', 'https://192.168.1.1/a.jpg'),
+          job('loopback', 'http://[::1]/a.jpg'),
+          job('script', 'javascript:alert(1)'),
+        ],
+      }),
+    );
+    const artwork = storedDownloads(openLibraryStore(dir)).map((j) => [j.id, j.artwork]);
+    expect(artwork).toEqual([
+      ['open', 'https://i.example.com/a.jpg'],
+      ['router', undefined],
+      ['loopback', undefined],
+      ['script', undefined],
+    ]);
+  });
+
   it('restores no jobs from a damaged downloads field', () => {
     writeFileSync(
       join(dir, 'library.json'),

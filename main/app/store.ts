@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type DownloadJob, FINISHED } from '../../common/jobs';
+import { withFetchableArtwork } from '../../common/links';
 import { MESSAGES, sentence } from '../../common/messages';
 import type { Favorite } from '../../common/service';
 import { errorMessage, isDiskFull, isRecord } from '../../common/values';
@@ -268,7 +269,10 @@ function createdAtOf(job: unknown): number {
 /** The stored jobs to restore; a damaged field gives none rather than stopping start-up. */
 export function storedDownloads(library: JsonStore<LibraryDoc>): DownloadJob[] {
   const { downloads } = library.get();
-  return Array.isArray(downloads) ? downloads : [];
+  // A hand-edited file is held to the artwork rule of records that enter the core.
+  return Array.isArray(downloads)
+    ? downloads.map((job) => (isRecord(job) ? withFetchableArtwork(job) : job))
+    : [];
 }
 
 function load<T extends object>(file: string, defaults: T): T {

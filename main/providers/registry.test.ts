@@ -262,6 +262,59 @@ describe('ProviderRegistry with its provider table', () => {
     expect(registry.getDescriptor(result.analysisId, '1', 'stream')?.url).toBe('https://soundcloud.com/a/b');
   });
 
+  // The window shows artwork through the core, which fetches none from the user's own network.
+  it.each([
+    'https://192.168.1.1/cover.jpg',
+    'https://[fd00::1]/cover.jpg',
+    'http://127.0.0.1:8080/cover.jpg',
+    'http://localhost/cover.jpg',
+    'https://nas.local/cover.jpg',
+    'javascript:alert(1)',
+  ])('drops the artwork %s from the answer, its tracks and its descriptors', async (artwork) => {
+    const kept = 'https://i.example.com/kept.jpg';
+    const local = { ...descriptor('https://soundcloud.com/a/b'), meta: { ...descriptor('').meta, artwork } };
+    const { registry } = registryWithClock({
+      providers: [
+        standIn(
+          async () => ({
+            status: 'ok',
+            artwork,
+            tracks: [
+              {
+                id: '1',
+                title: 'Local',
+                artist: 'A',
+                artwork,
+                sourceUrl: 'https://soundcloud.com/a/b',
+                downloadable: true,
+                formats: [],
+              },
+              {
+                id: '2',
+                title: 'Open',
+                artist: 'A',
+                artwork: kept,
+                sourceUrl: 'https://soundcloud.com/a/c',
+                downloadable: true,
+                formats: [],
+              },
+            ],
+            descriptors: new Map([['1::stream', local]]),
+          }),
+          { refresh: async () => local },
+        ),
+      ],
+    });
+    const result = await registry.analyze('https://soundcloud.com/a/b');
+    expect(result).not.toHaveProperty('artwork');
+    expect(result.tracks.map((track) => track.artwork)).toEqual([undefined, kept]);
+    expect(result.tracks[0]).not.toHaveProperty('artwork');
+    expect(registry.getDescriptor(result.analysisId, '1', 'stream')?.meta).not.toHaveProperty('artwork');
+    expect((await registry.refresh('soundcloud', 'https://soundcloud.com/a/b'))?.meta).not.toHaveProperty(
+      'artwork',
+    );
+  });
+
   it.each<[string, unknown, string]>([
     [
       'its own message',

@@ -3,7 +3,14 @@
 // download descriptors.
 import { randomUUID } from 'node:crypto';
 import type { AnalysisResult, DetectResult } from '../../common/analysis';
-import { detectPlatformId, PLATFORMS, type PlatformId, parseUserUrl } from '../../common/links';
+import {
+  detectPlatformId,
+  isArtworkUrl,
+  PLATFORMS,
+  type PlatformId,
+  parseUserUrl,
+  withFetchableArtwork,
+} from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import type { SearchSource } from '../../common/service';
 import { networkMessage } from '../net/http';
@@ -145,20 +152,23 @@ export class ProviderRegistry {
 
   /** Stamps a provider's answer; caches it only when it holds something to download. */
   store(base: AnalysisBase, answer: ProviderAnalysis): AnalysisResult {
+    // Artwork on a local address is dropped as the answer enters the core.
     const result: AnalysisResult = {
       ...base,
       officialUrl: answer.officialUrl ?? base.officialUrl,
       status: answer.status,
-      tracks: answer.tracks,
+      tracks: answer.tracks.map(withFetchableArtwork),
     };
     if (answer.message !== undefined) result.message = answer.message;
     if (answer.collectionTitle !== undefined) result.collectionTitle = answer.collectionTitle;
     if (answer.collectionArtist !== undefined) result.collectionArtist = answer.collectionArtist;
-    if (answer.artwork !== undefined) result.artwork = answer.artwork;
+    if (answer.artwork !== undefined && isArtworkUrl(answer.artwork)) result.artwork = answer.artwork;
     if (answer.descriptors.size > 0) {
       const now = this.now();
       this.prune(now);
-      this.cache.set(base.analysisId, { result, descriptors: answer.descriptors, createdAt: now });
+      const descriptors: DescriptorMap = new Map();
+      for (const [key, descriptor] of answer.descriptors) descriptors.set(key, fetchableArtwork(descriptor));
+      this.cache.set(base.analysisId, { result, descriptors, createdAt: now });
     }
     return result;
   }
@@ -176,7 +186,8 @@ export class ProviderRegistry {
   async refresh(platformId: PlatformId, sourceUrl: string): Promise<DownloadDescriptor | undefined> {
     const provider = this.providers.get(platformId);
     if (!provider?.refresh) return undefined;
-    return provider.refresh(sourceUrl, this.ctx);
+    const fresh = await provider.refresh(sourceUrl, this.ctx);
+    return fresh && fetchableArtwork(fresh);
   }
 
   private prune(now: number): void {
@@ -188,4 +199,9 @@ export class ProviderRegistry {
       this.cache.delete(id);
     }
   }
+}
+
+function fetchableArtwork(descriptor: DownloadDescriptor): DownloadDescriptor {
+  const meta = withFetchableArtwork(descriptor.meta);
+  return meta === descriptor.meta ? descriptor : { ...descriptor, meta };
 }

@@ -1,19 +1,23 @@
 // A square cover picture, or a note on the platform's gradient when there is none or it failed to
-// load; a failed picture is not tried again.
+// load; a failed picture is not tried again. Pictures of other sites come through the host, never
+// straight from the site.
 import { Music } from 'lucide-react';
 import { useState } from 'react';
 import css from './Artwork.module.css';
+import { usePictureSource } from './picture-source';
 import { platformOf } from './platforms';
 
 export function Artwork(props: { src?: string; size?: number; platformId?: string; radius?: number }) {
   const size = props.size ?? 48;
   const radius = props.radius ?? 10;
   const [failed, setFailed] = useState<string | undefined>();
-  if (props.src && failed !== props.src) {
+  const source = usePictureSource();
+  const src = props.src ? source(props.src) : undefined;
+  if (src && failed !== src) {
     return (
       // biome-ignore lint/a11y/noNoninteractiveElementInteractions: a load failure, not a user action
       <img
-        src={props.src}
+        src={src}
         alt=""
         width={size}
         height={size}
@@ -22,7 +26,7 @@ export function Artwork(props: { src?: string; size?: number; platformId?: strin
         draggable={false}
         className={css.artwork}
         style={{ borderRadius: radius }}
-        onError={() => setFailed(props.src)}
+        onError={() => setFailed(src)}
       />
     );
   }

@@ -1,0 +1,21 @@
+// How the window shows a picture of another site: never from that site itself, always through its
+// host, which has the core fetch it. The host's way is given once at the window's start.
+import { createContext, useContext } from 'react';
+import { pictureKeyFromFragment, pictureLocation } from '../../common/transport';
+
+/** The address the window loads for an artwork address; nothing when there is no way to show it. */
+export type PictureSource = (address: string) => string | undefined;
+
+const none: PictureSource = () => undefined;
+
+export const PictureSourceContext = createContext<PictureSource>(none);
+
+export function usePictureSource(): PictureSource {
+  return useContext(PictureSourceContext);
+}
+
+/** The web host names the pictures' key in the page's fragment; without one, no picture shows. */
+export function pictureSourceFromFragment(hash: string): PictureSource {
+  const key = pictureKeyFromFragment(hash);
+  return key === undefined ? none : (address) => pictureLocation(address, key);
+}
