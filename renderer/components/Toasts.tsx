@@ -23,8 +23,14 @@ export function Toasts() {
           <div key={toast.id} className={css.toast}>
             <Icon size={18} className={`${css.kind} ${css[toast.kind]}`} aria-hidden />
             <div className={css.body}>
-              <p className={css.title}>{toast.title}</p>
-              {toast.message ? <p className={css.message}>{toast.message}</p> : null}
+              <p className={css.title} title={toast.title}>
+                {toast.title}
+              </p>
+              {toast.message ? (
+                <p className={css.message} title={toast.message}>
+                  {toast.message}
+                </p>
+              ) : null}
             </div>
             <IconButton label={t('Dismiss')} onClick={() => dismissToast(toast.id)}>
               <X size={16} aria-hidden />

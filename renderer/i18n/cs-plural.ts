@@ -1,5 +1,11 @@
 // Czech plural forms, keyed by the English singular and plural joined by "|": one, few, many.
 export const CS_PLURAL = {
+  '{n} finished download leaves the list. Its file stays on the disk.|{n} finished downloads leave the list. Their files stay on the disk.':
+    [
+      '{n} dokončené stahování zmizí ze seznamu. Jeho soubor na disku zůstane.',
+      '{n} dokončená stahování zmizí ze seznamu. Jejich soubory na disku zůstanou.',
+      '{n} dokončených stahování zmizí ze seznamu. Jejich soubory na disku zůstanou.',
+    ],
   '{n} track|{n} tracks': ['{n} skladba', '{n} skladby', '{n} skladeb'],
   '{n} link|{n} links': ['{n} odkaz', '{n} odkazy', '{n} odkazů'],
   '{n} link loaded|{n} links loaded': ['Načten {n} odkaz', 'Načteny {n} odkazy', 'Načteno {n} odkazů'],

@@ -274,6 +274,10 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     expect((await job(paused.id))?.received).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Clear finished' }).click();
+    await page
+      .getByRole('dialog', { name: 'Clear finished downloads?' })
+      .getByRole('button', { name: 'Clear' })
+      .click();
     await page.getByText('Finished downloads cleared from the list').waitFor();
     await expect
       .poll(() => page.getByRole('tab').allTextContents())

@@ -114,10 +114,11 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     const homeField = page.getByRole('textbox', { name: 'Link to download' });
     await homeField.fill(world.files.url('/music/Nora%20Keel%20-%20Harbour%20Lights.wav'));
     await homeField.press('Enter');
-    await page.getByText('Ready to analyze.').waitFor();
-    expect(await focused(page)).toBe('input Link');
     const button = rowButton('Harbour Lights');
     await button.waitFor();
+    expect(await focused(page)).toBe('input Link');
+    // The platform stays on show; "Ready to analyze." does not, under the analysis it led to.
+    expect(await page.getByText('Ready to analyze.').count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Harbour Lights' }).isVisible()).toBe(true);
     expect(await button.textContent()).toBe('Download');
     await button.focus();

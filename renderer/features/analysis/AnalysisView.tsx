@@ -108,6 +108,7 @@ function Header(props: {
     props.onLinked(linked);
   };
 
+  const heading = headerTitle(result) ?? t(result.platform.name as PlainKey);
   return (
     <header className={css.header}>
       <Artwork
@@ -121,8 +122,8 @@ function Header(props: {
           <PlatformBadge platformId={result.platform.id} />
           <PolicyBadge policy={result.platform.policy} />
         </div>
-        <h2 className={css.heading} data-selectable>
-          {headerTitle(result) ?? t(result.platform.name as PlainKey)}
+        <h2 className={css.heading} data-selectable title={heading}>
+          {heading}
         </h2>
         {artist ? <p className={css.artist}>{artist}</p> : null}
         <p className={css.stats}>

@@ -21,6 +21,7 @@ export const CS_DOWNLOADS = {
   'Move file to trash': 'Přesunout soubor do koše',
   'Remove from list': 'Odebrat ze seznamu',
   'Move file to trash?': 'Přesunout soubor do koše?',
+  'Clear finished downloads?': 'Vymazat dokončená stahování ze seznamu?',
   '"{name}" will be moved to the trash and removed from the list. You can restore it from the trash.':
     '„{name}“ se přesune do koše a zmizí ze seznamu. Z koše ho můžete obnovit.',
   'Move to trash': 'Přesunout do koše',

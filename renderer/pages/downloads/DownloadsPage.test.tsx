@@ -391,7 +391,17 @@ describe('the Downloads page', () => {
     expect(tabs()).toEqual(['Active0', 'Completed1', 'Failed1', 'All2']);
     expect(screen.getByRole('heading', { name: 'Nothing is downloading' })).toBeTruthy();
 
+    // Nothing leaves the list until the user says so.
     fireEvent.click(screen.getByRole('button', { name: 'Clear finished' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Clear finished downloads?' });
+    expect(dialog.textContent).toContain(
+      '2 finished downloads leave the list. Their files stay on the disk.',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(sent).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear finished' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Clear' }));
     expect(await screen.findByText('Finished downloads cleared from the list')).toBeTruthy();
     expect(sent).toEqual(['clearFinished()']);
     act(() => core.push('downloads.onRemove', ['a', 'b']));

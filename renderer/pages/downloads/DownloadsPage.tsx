@@ -53,7 +53,7 @@ function useDownloadsView(
 
 export function DownloadsPage() {
   const t = useT();
-  const { run, navigate } = useActions();
+  const { run, navigate, confirm } = useActions();
   const core = useCore();
   const downloadDir = useAppState((state) => state.settings?.downloadDir);
   const downloads = useAppState((state) => state.downloads);
@@ -75,6 +75,20 @@ export function DownloadsPage() {
       (id) => run(core.downloads.resume(id)),
     );
 
+  // The list cannot get them back, so the click asks first.
+  const clearFinished = async () => {
+    const confirmed = await confirm({
+      title: t('Clear finished downloads?'),
+      message: t.n(
+        counts.completed + counts.failed,
+        '{n} finished download leaves the list. Its file stays on the disk.',
+        '{n} finished downloads leave the list. Their files stay on the disk.',
+      ),
+      confirmLabel: t('Clear'),
+    });
+    if (confirmed) await run(core.downloads.clearFinished(), t('Finished downloads cleared from the list'));
+  };
+
   const empty = EMPTY[tab];
   const EmptyIcon = empty.icon;
   return (
@@ -92,9 +106,7 @@ export function DownloadsPage() {
             <Button
               look="ghost"
               disabled={counts.completed === 0 && counts.failed === 0}
-              onClick={() =>
-                run(core.downloads.clearFinished(), t('Finished downloads cleared from the list'))
-              }
+              onClick={() => void clearFinished()}
             >
               <ListX size={16} aria-hidden />
               {t('Clear finished')}

@@ -178,10 +178,12 @@ export function BulkDownloader() {
                   {item.platformId && item.platformId !== 'unknown' && isPlatformId(item.platformId) ? (
                     <PlatformBadge platformId={item.platformId} size="sm" />
                   ) : null}
-                  <span className={css.itemTitle} title={item.url}>
-                    {item.title || item.url}
+                  <span className={css.itemText}>
+                    <span className={css.itemTitle} title={item.url}>
+                      {item.title || item.url}
+                    </span>
+                    {item.note ? <span className={css.itemNote}>{item.note}</span> : null}
                   </span>
-                  {item.note ? <span className={css.itemNote}>{item.note}</span> : null}
                   {(item.state === 'site' || item.state === 'locked') && item.officialUrl ? (
                     <Button
                       size="small"

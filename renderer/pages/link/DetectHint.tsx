@@ -4,10 +4,11 @@ import type { DetectResult } from '../../../common/analysis';
 import { PlatformBadge } from '../../components/PlatformBadge';
 import { PolicyBadge } from '../../components/PolicyBadge';
 import { useT } from '../../state/AppProvider';
-import { detectNote } from './detect';
+import { detectNote, READY } from './detect';
 import css from './LinkDownloaderPage.module.css';
 
-export function DetectHint(props: { result: DetectResult | undefined }) {
+/** `answered`: the analysis of this link is on show, so "Ready to analyze." would be stale. */
+export function DetectHint(props: { result: DetectResult | undefined; answered: boolean }) {
   const t = useT();
   const { result } = props;
   if (result === undefined) return <div className={css.hint} aria-live="polite" />;
@@ -17,7 +18,9 @@ export function DetectHint(props: { result: DetectResult | undefined }) {
         <>
           <PlatformBadge platformId={result.platform.id} size="sm" />
           <PolicyBadge policy={result.platform.policy} />
-          <span className={css.hintNote}>{t(detectNote(result))}</span>
+          {props.answered && detectNote(result) === READY ? null : (
+            <span className={css.hintNote}>{t(detectNote(result))}</span>
+          )}
         </>
       ) : (
         <span className={css.hintError}>{t.msg(result.error)}</span>

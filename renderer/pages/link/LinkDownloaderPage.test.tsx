@@ -99,6 +99,24 @@ describe('the detect hint', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('drops "Ready to analyze." under the analysis of its link, and shows it again for another link', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failed = result('x', { status: 'error', message: 'Could not analyze this link', tracks: [] });
+    await renderPage({ providers: { detect: () => detected('soundcloud'), analyze: () => failed } });
+    fireEvent.change(field(), { target: { value: 'https://soundcloud.com/a/b' } });
+    act(() => vi.advanceTimersByTime(220));
+    await settle();
+    expect(screen.getByText('Ready to analyze.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Analyze' }));
+    await settle();
+    expect(screen.getAllByText('Could not analyze this link').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Ready to analyze.')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'https://soundcloud.com/a/c' } });
+    act(() => vi.advanceTimersByTime(220));
+    await settle();
+    expect(screen.getByText('Ready to analyze.')).toBeTruthy();
+  });
+
   it.each([
     [
       'restricted',

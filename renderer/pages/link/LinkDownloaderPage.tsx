@@ -45,6 +45,7 @@ export function LinkDownloaderPage() {
   const [mode, setMode] = useState<Mode>('single');
   const [text, setText] = useState('');
   const [hint, setHint] = useState<DetectResult | undefined>();
+  const [analysed, setAnalysed] = useState<string>();
   const analysis = useLatestAnalysis('Analysis failed');
   const field = useRef<HTMLInputElement>(null);
   const detectNumber = useRef(0);
@@ -75,6 +76,7 @@ export function LinkDownloaderPage() {
       field.current?.focus();
       return;
     }
+    setAnalysed(link);
     void analysis.request(() => core.providers.analyze(link));
   };
 
@@ -159,7 +161,7 @@ export function LinkDownloaderPage() {
                 {t('Analyze')}
               </Button>
             </form>
-            <DetectHint result={hint} />
+            <DetectHint result={hint} answered={analysis.result !== undefined && analysed === text.trim()} />
           </>
         ) : (
           <BulkDownloader />

@@ -3,6 +3,7 @@ import type { DetectResult } from '../../../common/analysis';
 import type { PlainKey } from '../../i18n/translator';
 
 export const DETECT_DELAY_MS = 220;
+export const READY: PlainKey = 'Ready to analyze.';
 
 export function detectNote(result: DetectResult): PlainKey {
   const { platform } = result;
@@ -13,5 +14,5 @@ export function detectNote(result: DetectResult): PlainKey {
   if (platform.downloadVia === 'site')
     return "Shows the details – the download itself uses the platform's own button in the built-in browser.";
   if (platform.policy === 'conditional') return 'Some items may not be downloadable.';
-  return 'Ready to analyze.';
+  return READY;
 }
