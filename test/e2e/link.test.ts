@@ -238,6 +238,16 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
         .map((job) => job.url)
         .sort(),
     ).toEqual([1, 2, 3, 4].map(url));
+    // Each note wraps under its link, which keeps its line; then the same in Czech, and Downloads.
+    await lookAt('link-bulk-finished');
+    await call((tovira) => tovira.settings.update({ language: 'cs' }));
+    await page.getByRole('heading', { name: 'ODKAZY' }).waitFor();
+    await lookAt('link-bulk-finished-cs');
+    await go('Stahování');
+    await page.getByRole('tab', { name: /^Vše/ }).click();
+    await lookAt('downloads-cs');
+    await call((tovira) => tovira.settings.update({ language: 'en' }));
+    await page.getByRole('heading', { name: 'DOWNLOADS' }).waitFor();
   });
 
   it('searches SoundCloud, then YouTube with the same words', async () => {

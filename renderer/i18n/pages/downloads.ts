@@ -46,5 +46,5 @@ export const CS_DOWNLOADS = {
   'Your download history is empty': 'Historie stahování je prázdná',
   'Search, analyze a link or browse a supported platform to add downloads.':
     'Vyhledejte, analyzujte odkaz nebo procházejte podporovanou platformu a přidejte stahování.',
-  'Open Link Downloader': 'Otevřít stahování z odkazu',
+  'Open Link Downloader': 'Otevřít Odkazy',
 } as const;
