@@ -198,9 +198,14 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
   it('runs a bulk list of 10 lines with comments and duplicates', async () => {
     await call((tovira) => tovira.settings.update({ outputFormat: 'original' }));
     const song: Handler = serveBody({ size: 4000 }, { contentType: 'audio/mpeg' });
-    // Each probe takes a moment, so the run can be seen under way.
+    // The probes wait until the running run has been looked at: a run that ended during the
+    // keyboard sweep took the focused Stop button away, and the sweep started over from the top.
+    let looked: () => void = () => {};
+    const lookedAt = new Promise<void>((resolve) => {
+      looked = resolve;
+    });
     const slowSong: Handler = async (req, res) => {
-      await sleep(700);
+      await lookedAt;
       await song(req, res);
     };
     for (const n of [1, 2, 3, 4]) world.files.route(`/bulk/${n}.mp3`, slowSong);
@@ -227,6 +232,7 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     await page.getByRole('button', { name: 'Stop' }).waitFor();
     await page.getByText(/remaining/).waitFor();
     await lookAt('link-bulk-running');
+    looked();
     await page.getByText('Bulk analysis finished').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('status').filter({ hasText: 'queued' }).textContent()).toBe(
       '4 queued1 not downloadable0 via official site1 errors',
