@@ -651,4 +651,28 @@ describe('the built-in browser on the web host', () => {
     await viewer.stateWhere((s) => s.title === 'Two' && s.failure === null);
     expect(host.platform.builtInBrowser.pid).not.toBe(pid);
   });
+
+  // Once Chromium's own tries to continue are spent, the job waits for the user.
+  it('pauses a download whose connection keeps breaking, to be resumed by the user', async () => {
+    const server = await site();
+    const served = {
+      contentType: 'audio/wav',
+      disposition: 'attachment; filename="Lost.wav"',
+      ranges: false,
+    };
+    server.route('/', page('<a href="/lost" style="display:block;width:300px;height:100px">get</a>', 'Lost'));
+    server.route('/lost', serveBody({ size: 300_000 }, { ...served, cutAfter: 100_000 }));
+    const host = await startHost(server);
+    const service = serviceOf(host);
+    await service.settings.chooseFolder(await tempDir());
+    const viewer = viewerOf(host);
+    await viewer.api.view.navigate(server.url('/', SITE));
+    await viewer.stateWhere((s) => s.title === 'Lost' && !s.loading);
+    await click(viewer, 50, 50);
+    const job = async () => (await service.downloads.list()).find((entry) => entry.kind === 'browser');
+    await expect
+      .poll(job, { timeout: 20_000 })
+      .toMatchObject({ status: 'paused', error: MESSAGES.connectionInterrupted });
+    expect(await service.downloads.resume((await job())?.id as string)).toEqual({ ok: true });
+  });
 });
