@@ -49,7 +49,7 @@ export interface JobEntry {
   descriptor?: DownloadDescriptor;
   /** Present while the built-in browser still owns the transfer. */
   item?: BrowserDownloadItem;
-  /** A transfer task runs (post-processing included). */
+  /** A transfer task runs (post-processing included); it holds a download slot until it converts. */
   running: boolean;
   controller?: AbortController;
   convertAbort?: AbortController;
@@ -77,6 +77,8 @@ export interface JobHost {
   /** Resolves once the library holds every step reported so far; never fails. */
   saved(): Promise<void>;
   uniqueName(folder: string, name: string, ownId?: string): string;
+  /** A conversion's turn, once fewer than the limit run; its release must be called once done. */
+  conversionSlot(signal: AbortSignal): Promise<() => void>;
   removePartFile(job: DownloadJob): void;
   /** Whether the entry is still in the list (a removed job reports nothing more). */
   holds(entry: JobEntry): boolean;

@@ -22,6 +22,7 @@ import { errorMessage } from '../../common/values';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
+import { ConversionSlots, conversionLimit } from './conversion-slots';
 import * as files from './files';
 import {
   detailsOf,
@@ -56,6 +57,7 @@ export class DownloadManager implements JobHost {
   private readonly tasks = new Set<Promise<void>>();
   /** Set by shutdown: no report is held back for later any more. */
   private stopping = false;
+  private readonly conversions = new ConversionSlots(conversionLimit());
 
   constructor(deps: DownloadManagerDeps) {
     this.deps = deps;
@@ -89,9 +91,19 @@ export class DownloadManager implements JobHost {
     return active ? 'active' : undefined;
   }
 
+  /** Transfer tasks under way, converting ones included. */
   activeCount(): number {
     let count = 0;
     for (const entry of this.entries.values()) if (entry.running) count++;
+    return count;
+  }
+
+  /** Transfers holding a download slot: a job that has moved on to converting holds none. */
+  downloadingCount(): number {
+    let count = 0;
+    for (const entry of this.entries.values()) {
+      if (entry.running && entry.job.status !== 'converting') count++;
+    }
     return count;
   }
 
@@ -301,10 +313,10 @@ export class DownloadManager implements JobHost {
 
   // ── scheduling ───────────────────────────────────────────────────────────
 
-  /** Starts queued provider jobs, oldest first, while slots are free. */
+  /** Starts queued provider jobs, oldest first, while download slots are free. */
   pump(): void {
     const limit = concurrencyLimit(this.deps.getSettings().maxConcurrent);
-    let active = this.activeCount();
+    let active = this.downloadingCount();
     if (active >= limit) return;
     const candidates = [...this.entries.values()]
       .filter((e) => e.job.kind === 'provider' && e.job.status === 'queued' && !e.running)
@@ -379,6 +391,12 @@ export class DownloadManager implements JobHost {
     }
     this.emit(entry, true);
     this.persist();
+    // Its download is over: the next queued job may take the slot while this one converts.
+    if (entry.job.status === 'converting') this.pump();
+  }
+
+  conversionSlot(signal: AbortSignal): Promise<() => void> {
+    return this.conversions.acquire(signal);
   }
 
   /** Resolves once the library holds every list persisted so far; a failed write is told elsewhere. */

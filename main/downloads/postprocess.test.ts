@@ -264,19 +264,19 @@ describe('failures never cost the downloaded file', () => {
     expect(statuses(h, job.id)).not.toContain('canceled');
   });
 
-  it('a conversion holds its slot: the next job starts when it has ended', async () => {
+  it('a conversion leaves its download slot: the next job downloads while it converts', async () => {
     const { held, release } = heldConverter();
     const { h } = await harness(output('mp3'), { maxConcurrent: 1 }, { convert: held });
     const first = h.manager.enqueue(direct(server.url('/tone.wav'), meta()));
     const second = h.manager.enqueue(direct(server.url('/tone.wav'), { ...meta(), title: 'Second' }));
     await h.until(first.id, 'converting');
-    expect(h.manager.get(second.id)?.status).toBe('queued');
+    // Both wait on the held converter; the second one got there by a download of its own.
+    await h.until(second.id, 'converting');
+    expect(h.manager.get(first.id)?.status).toBe('converting');
+    expect(h.manager.activeCount()).toBe(2);
     release();
+    await h.until(first.id, 'completed');
     await h.until(second.id, 'completed');
-    const firstDone = h.updates.findIndex((j) => j.id === first.id && j.status === 'completed');
-    const secondStart = h.updates.findIndex((j) => j.id === second.id && j.status === 'downloading');
-    expect(firstDone).toBeGreaterThan(-1);
-    expect(secondStart).toBeGreaterThan(firstDone);
   });
 
   it('a failed move of the converted file keeps the downloaded one', async () => {

@@ -101,8 +101,10 @@ export async function convertFile(
   host.report(entry, 'step');
   // Before a byte is converted, the library knows: a crash from here on never converts twice.
   await host.saved();
+  let release: (() => void) | undefined;
   try {
     if (!convert) throw new Error('No converter.');
+    release = await host.conversionSlot(abort.signal);
     await convert(
       source,
       temp,
@@ -133,6 +135,7 @@ export async function convertFile(
       ? MESSAGES.conversionCanceled
       : sentence('originalKept', { message: errorMessage(error) });
   } finally {
+    release?.();
     delete entry.convertAbort;
     delete job.convertTarget;
   }
