@@ -2,7 +2,7 @@
 // six at a time and converted to MP3 at 320 kbps with tags and an embedded cover, against the same
 // work by a shell pipeline (curl, then ffmpeg with the very same arguments, `xargs -P 6`). Both are
 // timed as whole processes, children included, in alternating rounds; the queue should win on
-// wall time by overlapping downloads with conversions.
+// wall time by overlapping downloads with conversions, which do not hold download slots.
 //
 // The tracks are pink noise, which FLAC compresses worse than most music, so the downloads weigh a
 // little more than a real album's. A separate process serves them under a public-looking name.
@@ -209,11 +209,13 @@ async function main(): Promise<void> {
       const wall = median(of((r) => r.manager.wallMs)) / median(of((r) => r.shell.wallMs));
       const cpu = median(of((r) => r.manager.cpuMs)) / median(of((r) => r.shell.cpuMs));
       console.log(
-        `  wall time vs shell: ${wall.toFixed(3)}x (goal <= 1.0x); per round ${spread(
+        `  wall time vs shell: ${wall.toFixed(3)}x; per round ${spread(
           of((r) => r.manager.wallMs / r.shell.wallMs),
           2,
         )}`,
       );
+      const worst = Math.max(...of((r) => r.manager.wallMs / r.shell.wallMs));
+      console.log(`  slowest round vs shell: ${worst.toFixed(3)}x (goal <= 0.9x in every round)`);
       console.log(
         `  CPU time vs shell: ${cpu.toFixed(3)}x; per round ${spread(
           of((r) => r.manager.cpuMs / r.shell.cpuMs),
