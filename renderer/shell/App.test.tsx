@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { BridgeDouble } from '../bridge/double';
+import type { ConnectionState } from '../bridge/reconnect';
 import { ProgressBar } from '../components/ProgressBar';
 import { AppProvider, useActions } from '../state/AppProvider';
 import type { AppActions } from '../state/store';
@@ -145,6 +146,41 @@ describe('overlays', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('while the app is away', () => {
+  it('says so in a row of its own, holds the window still without stale figures, and gives the focus back', async () => {
+    let listener: (state: ConnectionState) => void = () => {};
+    const connection = {
+      state: () => 'online' as const,
+      onState: (l: typeof listener) => {
+        listener = l;
+        return () => {};
+      },
+    };
+    const core = coreDouble({ jobs: [jobRecord({ id: 'a', status: 'downloading', speed: KB })] });
+    render(
+      <AppProvider api={core.api} connection={connection}>
+        <App />
+      </AppProvider>,
+    );
+    const pill = await screen.findByRole('button', { name: /downloading/ });
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    settings.focus();
+    act(() => listener('offline'));
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toContain("Reconnecting to Tovira's Downloads…");
+    // Between the title bar and the pages, not over them.
+    expect(notice.previousElementSibling?.tagName).toBe('HEADER');
+    expect(settings.closest('[inert]')).not.toBeNull();
+    expect(pill.isConnected).toBe(false);
+    (document.activeElement as HTMLElement | null)?.blur();
+    await act(async () => listener('online'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(settings.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(settings);
+    expect(await screen.findByRole('button', { name: /downloading/ })).toBeTruthy();
   });
 });
 

@@ -21,8 +21,14 @@ export function App() {
   return (
     <>
       <Appearance />
-      {ready ? <Frame /> : <Splash />}
-      <ConnectionNotice />
+      {ready ? (
+        <Frame />
+      ) : (
+        <>
+          <ConnectionNotice />
+          <Splash />
+        </>
+      )}
     </>
   );
 }
@@ -56,11 +62,15 @@ function Splash() {
 }
 
 function Frame() {
+  const offline = useAppState((state) => state.connection === 'offline');
+  useKeptPlace(offline);
   return (
     <>
       <div className={css.frame}>
         <TitleBar />
-        <div className={css.body}>
+        <ConnectionNotice />
+        {/* While the app is away nothing here can act, so nothing takes a click it would drop. */}
+        <div className={`${css.body} ${offline ? css.away : ''}`} inert={offline}>
           <Sidebar />
           <main className={css.main}>
             {PAGES.map((entry) => (
@@ -75,6 +85,20 @@ function Frame() {
       <WhatsNewDialog />
     </>
   );
+}
+
+/** The focus the window had when the app went away comes back with the app. */
+function useKeptPlace(away: boolean) {
+  useEffect(() => {
+    if (!away) return;
+    const held = document.activeElement;
+    return () => {
+      const now = document.activeElement;
+      if (held instanceof HTMLElement && held.isConnected && (now === null || now === document.body)) {
+        held.focus({ preventScroll: true });
+      }
+    };
+  }, [away]);
 }
 
 function ConnectionNotice() {

@@ -23,7 +23,9 @@ function ActivityPill() {
   const speed = useAppState((state) =>
     downloadingJobs(state).reduce((sum, job) => sum + (job.speed ?? 0), 0),
   );
-  if (count === 0) return null;
+  // While the app is away its figures are stale, so none are shown.
+  const away = useAppState((state) => state.connection === 'offline');
+  if (count === 0 || away) return null;
   return (
     <button type="button" className={css.pill} onClick={() => navigate('downloads')}>
       <span className={css.pulse} aria-hidden />

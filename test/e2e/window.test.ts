@@ -173,6 +173,23 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await page.close();
   });
 
+  it('says in a row of its own that the app went away, and holds the page still meanwhile', async () => {
+    const page = await open();
+    await navEntry(page, 'Downloads').click();
+    await host?.quit();
+    host = undefined;
+    const notice = page.getByRole('alert');
+    await notice.getByText("Reconnecting to Tovira's Downloads…").waitFor();
+    // The notice takes the space under the title bar: the page's header starts below it.
+    const noticeBox = await notice.boundingBox();
+    const headerBox = await page.getByRole('heading', { name: 'DOWNLOADS' }).boundingBox();
+    expect(headerBox?.y ?? 0).toBeGreaterThan((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0));
+    expect(await page.locator('[inert]').filter({ has: page.getByText('Clear finished') }).count()).toBe(1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'disconnected.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.close();
+  });
+
   it('reaches every control of every page by keyboard, each with an accessible name', async () => {
     const page = await open();
     for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {
