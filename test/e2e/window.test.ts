@@ -184,7 +184,12 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     const noticeBox = await notice.boundingBox();
     const headerBox = await page.getByRole('heading', { name: 'DOWNLOADS' }).boundingBox();
     expect(headerBox?.y ?? 0).toBeGreaterThan((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0));
-    expect(await page.locator('[inert]').filter({ has: page.getByText('Clear finished') }).count()).toBe(1);
+    expect(
+      await page
+        .locator('[inert]')
+        .filter({ has: page.getByText('Clear finished') })
+        .count(),
+    ).toBe(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'disconnected.png') });
     expect(await seriousViolations(page)).toEqual([]);
     await page.close();
