@@ -48,7 +48,7 @@ export async function keyboardSweep(page: Page): Promise<{ missed: number; unnam
     return shown.length;
   });
   const unnamed: string[] = [];
-  for (let i = 0; i < stops + 2; i++) {
+  const tab = async () => {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
@@ -64,23 +64,35 @@ export async function keyboardSweep(page: Page): Promise<{ missed: number; unnam
       return { tag: element.tagName, label: label.trim() };
     });
     if (stop && !stop.label) unnamed.push(stop.tag);
+  };
+  const unreached = () =>
+    page.evaluate(() => {
+      const { shown, reached } = (window as unknown as { sweep: Sweep }).sweep;
+      const groupOf = (element: Element) =>
+        element instanceof HTMLInputElement && element.type === 'radio' ? element.name : undefined;
+      const reachedGroups = new Set([...reached].map(groupOf).filter((name) => name !== undefined));
+      // A control that left the page or was switched off during the sweep (a notice that timed out,
+      // a run's Stop once it ended) had no turn to take.
+      const stayed = shown.filter(
+        (element) =>
+          element.isConnected &&
+          element.checkVisibility({ visibilityProperty: true }) &&
+          !(element as HTMLButtonElement).disabled,
+      );
+      return stayed.filter((element) => {
+        const group = groupOf(element);
+        return group === undefined ? !reached.has(element) : !reachedGroups.has(group);
+      }).length;
+    });
+  // Controls that a page under way adds ahead of the others (a bulk run's new rows) take turns of
+  // their own, so a round of one press per control may end short of the last ones: up to three.
+  let missed = stops;
+  for (let round = 0; round < 3 && missed > 0; round++) {
+    for (let i = 0; i < stops + 2; i++) await tab();
+    missed = await unreached();
   }
-  const missed = await page.evaluate(() => {
-    // The sweep leaves no focus ring behind for the screenshots that follow it.
-    (document.activeElement as HTMLElement | null)?.blur();
-    const { shown, reached } = (window as unknown as { sweep: Sweep }).sweep;
-    const groupOf = (element: Element) =>
-      element instanceof HTMLInputElement && element.type === 'radio' ? element.name : undefined;
-    const reachedGroups = new Set([...reached].map(groupOf).filter((name) => name !== undefined));
-    // A control that left the page during the sweep (a notice that timed out) had no turn to take.
-    const stayed = shown.filter(
-      (element) => element.isConnected && element.checkVisibility({ visibilityProperty: true }),
-    );
-    return stayed.filter((element) => {
-      const group = groupOf(element);
-      return group === undefined ? !reached.has(element) : !reachedGroups.has(group);
-    }).length;
-  });
+  // The sweep leaves no focus ring behind for the screenshots that follow it.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   return { missed, unnamed };
 }
 
