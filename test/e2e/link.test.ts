@@ -273,6 +273,16 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
       runs: [
         prints({ _type: 'playlist', entries: [1, 2, 3].map((n) => hit('sc', n)) }),
         prints({ _type: 'playlist', entries: [1, 2, 3, 4].map((n) => hit('yt', n)) }),
+        // What the engine prints offline: a listing of nulls, then its reason, and a failure.
+        {
+          steps: [
+            {
+              out: '{"_type": "playlist", "entries": [null]}\n',
+              err: 'ERROR: [youtube:search] Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>\n',
+            },
+          ],
+          code: 1,
+        },
       ],
     });
     await go('Search');
@@ -287,6 +297,16 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     const targets = (await world.engine.calls()).map((c) => c.args.at(-1));
     expect(targets.slice(-2)).toEqual(['scsearch30:night drive', 'ytsearch30:night drive']);
     await lookAt('search-result');
+
+    // Offline, the search fails with the engine's reason rather than finding nothing.
+    await field.fill('night drive offline');
+    await field.press('Enter');
+    await page.getByText('Could not analyze this link').waitFor();
+    expect(await page.getByText('Network error – check your internet connection.').count()).toBeGreaterThan(
+      0,
+    );
+    expect(await page.getByText('Nothing to download here').count()).toBe(0);
+    await lookAt('search-offline');
   });
 
   it('shows a restricted link its notice and the official buttons, and sends no request', async () => {
