@@ -16,6 +16,8 @@ import { EXIT_APP_LOST } from './main';
 import { connectToApp } from './remote';
 
 const TREE = join(import.meta.dirname, '..', '..');
+/** Each case starts the app and command-line runs as processes of their own: a loaded machine needs the time. */
+const PROCESSES_TIMEOUT = 90_000;
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 let server: TestServer;
 let root: string;
@@ -104,75 +106,87 @@ async function windowOf(app: Running) {
 }
 
 describe('one writer of the library', () => {
-  it('runs a command through the running app, whose library and window get its job live', async () => {
-    const tone = await makeTone(root, { name: 'source.wav', seconds: 1 });
-    server.route('/Band%20-%20Song.wav', serveBody({ file: tone }, { contentType: 'audio/wav' }));
-    const app = startApp();
-    const window = await windowOf(app);
-    const seen: DownloadJob[] = [];
-    window.onEvent((event) => {
-      if (event.event === 'downloads.onUpdate') seen.push(event.payload);
-    });
+  it(
+    'runs a command through the running app, whose library and window get its job live',
+    async () => {
+      const tone = await makeTone(root, { name: 'source.wav', seconds: 1 });
+      server.route('/Band%20-%20Song.wav', serveBody({ file: tone }, { contentType: 'audio/wav' }));
+      const app = startApp();
+      const window = await windowOf(app);
+      const seen: DownloadJob[] = [];
+      window.onEvent((event) => {
+        if (event.event === 'downloads.onUpdate') seen.push(event.payload);
+      });
 
-    const cli = runCli('download', server.url('/Band%20-%20Song.wav'), '--format', 'mp3');
-    expect(await cli.exited, cli.output()).toBe(0);
-    expect(cli.output()).toContain('1 of 1 download completed.');
+      const cli = runCli('download', server.url('/Band%20-%20Song.wav'), '--format', 'mp3');
+      expect(await cli.exited, cli.output()).toBe(0);
+      expect(cli.output()).toContain('1 of 1 download completed.');
 
-    const [job, ...others] = await window.call('downloads', 'list');
-    expect(others).toEqual([]);
-    expect(job).toMatchObject({ title: 'Song', artist: 'Band', status: 'completed' });
-    expect(existsSync(job?.filePath ?? '')).toBe(true);
-    expect(seen.map((update) => update.status)).toContain('downloading');
-    expect(seen.at(-1)).toMatchObject({ id: job?.id, status: 'completed' });
-    // The format was the run's alone, and the app was the one to put it back.
-    expect((await window.call('settings', 'get')).outputFormat).not.toBe('mp3');
+      const [job, ...others] = await window.call('downloads', 'list');
+      expect(others).toEqual([]);
+      expect(job).toMatchObject({ title: 'Song', artist: 'Band', status: 'completed' });
+      expect(existsSync(job?.filePath ?? '')).toBe(true);
+      expect(seen.map((update) => update.status)).toContain('downloading');
+      expect(seen.at(-1)).toMatchObject({ id: job?.id, status: 'completed' });
+      // The format was the run's alone, and the app was the one to put it back.
+      expect((await window.call('settings', 'get')).outputFormat).not.toBe('mp3');
 
-    app.child.kill('SIGTERM');
-    expect(await app.exited).toBe(0);
-    expect(storedJobs()).toMatchObject([{ id: job?.id, status: 'completed' }]);
-    expect(await readdir(data)).not.toContain('instance.lock');
-    expect(existsSync(launcherPath(data))).toBe(false);
-  });
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+      expect(storedJobs()).toMatchObject([{ id: job?.id, status: 'completed' }]);
+      expect(await readdir(data)).not.toContain('instance.lock');
+      expect(existsSync(launcherPath(data))).toBe(false);
+    },
+    PROCESSES_TIMEOUT,
+  );
 
-  it('says so and fails when the app doing its downloads goes away', async () => {
-    server.route(
-      '/long.wav',
-      serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
-    );
-    const app = startApp();
-    await windowOf(app);
-    const cli = runCli('download', server.url('/long.wav'));
-    await cli.printed('[0/1] long · downloading');
-    app.child.kill('SIGKILL');
-    expect(await cli.exited).toBe(EXIT_APP_LOST);
-    expect(cli.output()).toContain(MESSAGES.appConnectionLost);
-  });
+  it(
+    'says so and fails when the app doing its downloads goes away',
+    async () => {
+      server.route(
+        '/long.wav',
+        serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
+      );
+      const app = startApp();
+      await windowOf(app);
+      const cli = runCli('download', server.url('/long.wav'));
+      await cli.printed('[0/1] long · downloading');
+      app.child.kill('SIGKILL');
+      expect(await cli.exited).toBe(EXIT_APP_LOST);
+      expect(cli.output()).toContain(MESSAGES.appConnectionLost);
+    },
+    PROCESSES_TIMEOUT,
+  );
 
-  it('keeps the app and a second run out while a command-line run holds the library', async () => {
-    server.route(
-      '/long.wav',
-      serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
-    );
-    const cli = runCli('download', server.url('/long.wav'));
-    await cli.printed('[0/1] long · downloading');
+  it(
+    'keeps the app and a second run out while a command-line run holds the library',
+    async () => {
+      server.route(
+        '/long.wav',
+        serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 100_000 }),
+      );
+      const cli = runCli('download', server.url('/long.wav'));
+      await cli.printed('[0/1] long · downloading');
 
-    const app = startApp();
-    expect(await app.exited).toBe(0);
-    expect(app.output()).toContain('A command-line run is using the library');
-    expect(app.output()).not.toContain('serving the app');
+      const app = startApp();
+      expect(await app.exited).toBe(0);
+      expect(app.output()).toContain('A command-line run is using the library');
+      expect(app.output()).not.toContain('serving the app');
 
-    const second = runCli('jobs');
-    expect(await second.exited).toBe(1);
-    expect(second.output()).toContain(ANOTHER_RUN);
+      const second = runCli('jobs');
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toContain(ANOTHER_RUN);
 
-    cli.child.kill('SIGINT');
-    expect(await cli.exited).toBe(130);
-    expect(storedJobs()).toMatchObject([{ title: 'long', status: 'paused' }]);
+      cli.child.kill('SIGINT');
+      expect(await cli.exited).toBe(130);
+      expect(storedJobs()).toMatchObject([{ title: 'long', status: 'paused' }]);
 
-    const later = startApp();
-    const window = await windowOf(later);
-    expect(await window.call('downloads', 'list')).toMatchObject([{ title: 'long', status: 'paused' }]);
-    later.child.kill('SIGTERM');
-    expect(await later.exited, later.output()).toBe(0);
-  });
+      const later = startApp();
+      const window = await windowOf(later);
+      expect(await window.call('downloads', 'list')).toMatchObject([{ title: 'long', status: 'paused' }]);
+      later.child.kill('SIGTERM');
+      expect(await later.exited, later.output()).toBe(0);
+    },
+    PROCESSES_TIMEOUT,
+  );
 });
