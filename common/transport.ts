@@ -1,6 +1,6 @@
 // The web transport's handshake, shared by the page, the host that serves it and the command line
 // that reaches a running app: the fields of the page's URL fragment and the subprotocols, the
-// address of the pictures the core fetched; and the mark the desktop host's preload leaves on the page.
+// addresses of the pictures the core fetched (the web host's and the desktop host's); and the mark the desktop host's preload leaves on the page.
 
 /** The page's fragment holds `socket=<ws address>&secret=<hex>`. */
 export const FRAGMENT_SOCKET = 'socket';
@@ -30,6 +30,17 @@ export const PICTURE_KEY = 'key';
 /** The page's address of the picture the core fetches from `address`. */
 export function pictureLocation(address: string, key: string): string {
   return `${PICTURE_PATH}?${PICTURE_SOURCE}=${encodeURIComponent(address)}&${PICTURE_KEY}=${encodeURIComponent(key)}`;
+}
+
+/**
+ * The desktop host serves the same pictures under a scheme of the main window's own session, which
+ * the built-in browser's profile does not know: no key is needed there.
+ */
+export const DESKTOP_PICTURE_SCHEME = 'tovira-picture';
+
+/** The desktop window's address of the picture the core fetches from `address`. */
+export function desktopPictureLocation(address: string): string {
+  return `${DESKTOP_PICTURE_SCHEME}://artwork/?${PICTURE_SOURCE}=${encodeURIComponent(address)}`;
 }
 
 /** The pictures' key of a page fragment, when it has one. */

@@ -6,7 +6,7 @@ import { type ReconnectingBridge, reconnectingFromFragment } from './bridge/reco
 import { unconnectedApi } from './bridge/ws';
 import { BrowserViewContext } from './browser-view/context';
 import { hostView } from './browser-view/host-view';
-import { PictureSourceContext, pictureSourceFromFragment } from './components/picture-source';
+import { hostPictureSource, PictureSourceContext } from './components/picture-source';
 import { App } from './shell/App';
 import { AppProvider } from './state/AppProvider';
 import { applyAppearance, followVisibility, markPlatform } from './theme/appearance';
@@ -32,7 +32,7 @@ if (container) {
   createRoot(container).render(
     <AppProvider api={api} connection={connection}>
       <BrowserViewContext value={hostView(window.location.hash)}>
-        <PictureSourceContext value={pictureSourceFromFragment(window.location.hash)}>
+        <PictureSourceContext value={hostPictureSource(window.location.hash)}>
           <App />
         </PictureSourceContext>
       </BrowserViewContext>

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BROWSER_PARTITION } from '../../common/browser-view';
 import { TITLEBAR } from '../../common/settings';
+import { DESKTOP_PICTURE_SCHEME, desktopPictureLocation } from '../../common/transport';
+import { reply, startTestServer } from '../../test/support/http-server';
+import { makeCover } from '../../test/support/media';
 import { ALREADY_RUNNING, type DesktopApp, PAGE_FILE, PRELOAD_BUNDLE, startDesktopApp } from './app';
 import { SERVICE_CHANNEL } from './channels';
 import {
@@ -14,6 +17,7 @@ import {
   StandInIpcMain,
   StandInIpcRenderer,
   StandInMenuFactory,
+  StandInProtocol,
   StandInSession,
   StandInShell,
   StandInWebContents,
@@ -64,6 +68,7 @@ function launch(root: string, os: NodeJS.Platform, env: Record<string, string> =
     dialog: new StandInDialog(),
     clipboard: new StandInClipboard(),
     Notification: standInNotifications().Notification,
+    protocol: new StandInProtocol(),
   };
   const start = async () => {
     const started = await startDesktopApp(electron as never, {
@@ -157,6 +162,35 @@ describe('the desktop app’s life', () => {
 
     const again = launch(root, 'win32');
     expect(await again.start()).toBeDefined();
+  });
+
+  it('serves the core’s pictures to the window under a scheme of its own, and stops with the app', async () => {
+    const covers = await tempRoot();
+    const png = await readFile(await makeCover(covers, 32, 32, 'cover.png'));
+    const server = await startTestServer();
+    try {
+      server.route('/cover.png', reply(200, png, { 'content-type': 'image/png' }));
+      const root = await tempRoot();
+      const { app, electron, start } = launch(root, 'linux');
+      const started = (await start()) as DesktopApp;
+      expect(electron.protocol.privileged).toEqual([
+        { scheme: DESKTOP_PICTURE_SCHEME, privileges: { standard: true, secure: true } },
+      ]);
+
+      const shown = await electron.protocol.fetch(desktopPictureLocation(server.url('/cover.png')));
+      expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await shown.arrayBuffer()).equals(png)).toBe(true);
+      const refused = await electron.protocol.fetch(desktopPictureLocation('https://192.168.1.1/cover.png'));
+      expect(refused.status).toBe(404);
+      expect(server.requests.map((r) => r.path)).toEqual(['/cover.png']);
+
+      app.quit();
+      await started.stopped;
+      running.length = 0;
+      expect(electron.protocol.isProtocolHandled(DESKTOP_PICTURE_SCHEME)).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 
   it('stays running without a window on macOS and opens it again on activation', async () => {

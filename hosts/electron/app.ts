@@ -15,6 +15,7 @@ import { type Core, startCore } from '../../main/app/startup';
 import { type Env, userDataDir } from '../../main/app/user-data';
 import { guardEmbedding, guardView } from './browser-session';
 import { forwardEvents, serveRequests } from './ipc';
+import { PICTURE_SCHEME, servePictures } from './pictures';
 import { createDesktopPlatform, openBrowserProfile } from './platform';
 import { guardMainPage, mainWindowOptions } from './window';
 
@@ -53,6 +54,7 @@ export interface DesktopElectron {
   dialog: Pick<Electron.Dialog, 'showOpenDialog'>;
   clipboard: Pick<Electron.Clipboard, 'readText' | 'writeText'>;
   Notification: typeof Electron.Notification;
+  protocol: Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle'>;
 }
 
 export interface DesktopApp {
@@ -79,6 +81,7 @@ export async function startDesktopApp(
   const env = options.env ?? process.env;
   const os = options.os ?? process.platform;
   app.setName(APP_NAME);
+  electron.protocol.registerSchemesAsPrivileged([PICTURE_SCHEME]);
   app.setPath('userData', userDataDir(join(app.getPath('appData'), APP_NAME), env));
   if (os === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
@@ -132,6 +135,7 @@ export async function startDesktopApp(
     }
   });
 
+  owned.add(servePictures(electron.protocol, (address) => core.pictures.get(address)));
   owned.add(serveRequests(electron.ipcMain, core.service, (event) => event.sender === window?.webContents));
   owned.add(forwardEvents(core.service, () => window?.webContents));
 

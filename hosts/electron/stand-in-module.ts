@@ -7,6 +7,7 @@ import {
   StandInDialog,
   StandInIpcMain,
   StandInMenuFactory,
+  StandInProtocol,
   StandInSession,
   StandInShell,
   standInNotifications,
@@ -19,6 +20,7 @@ export const Menu = new StandInMenuFactory();
 export const shell = new StandInShell();
 export const dialog = new StandInDialog();
 export const clipboard = new StandInClipboard();
+export const protocol = new StandInProtocol();
 export const Notification = standInNotifications().Notification;
 
 export class BrowserWindow extends StandInBrowserWindow {

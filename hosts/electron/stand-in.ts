@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import type {
   BrowserWindowConstructorOptions,
   ContextMenuParams,
+  CustomScheme,
   DownloadItem,
   HandlerDetails,
   IpcMainInvokeEvent,
@@ -407,6 +408,36 @@ export class StandInApp extends EventEmitter {
   quit(): void {
     this.quits += 1;
     this.requestQuit();
+  }
+}
+
+/** `protocol` of the default session: custom schemes and their handlers. */
+export class StandInProtocol {
+  readonly privileged: CustomScheme[] = [];
+  private readonly handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+
+  registerSchemesAsPrivileged(schemes: CustomScheme[]): void {
+    this.privileged.push(...schemes);
+  }
+
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+    if (this.handlers.has(scheme)) throw new Error(`The scheme ${scheme} is already handled`);
+    this.handlers.set(scheme, handler);
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme);
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+
+  /** What a page of the session gets for `url`: the handler's answer, or a failed load without one. */
+  async fetch(url: string): Promise<Response> {
+    const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url));
   }
 }
 
