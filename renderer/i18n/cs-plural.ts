@@ -35,6 +35,12 @@ export const CS_PLURAL = {
     '{n} skladby přeskočeny – už jsou stažené.',
     '{n} skladeb přeskočeno – už jsou stažené.',
   ],
+  '{n} match|{n} matches': ['{n} shoda', '{n} shody', '{n} shod'],
+  '{n} download in the history|{n} downloads in the history': [
+    '{n} stažení v historii',
+    '{n} stažení v historii',
+    '{n} stažení v historii',
+  ],
 } as const satisfies Record<string, readonly [string, string, string]>;
 
 export type PluralKey = keyof typeof CS_PLURAL;

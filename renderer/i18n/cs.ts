@@ -2,6 +2,7 @@
 // translator, with its Czech text. Keys are typed from this table, so an unknown text does not compile.
 import { CS_BROWSER } from './pages/browser';
 import { CS_DOWNLOADS } from './pages/downloads';
+import { CS_HISTORY } from './pages/history';
 import { CS_HOME } from './pages/home';
 import { CS_LINK } from './pages/link';
 import { SETTINGS_CS } from './pages/settings';
@@ -94,6 +95,7 @@ export const CS = {
   ...CS_LINK,
   ...SETTINGS_CS,
   ...CS_DOWNLOADS,
+  ...CS_HISTORY,
   ...CS_HOME,
   ...CS_BROWSER,
 } as const;

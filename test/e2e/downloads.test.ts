@@ -281,6 +281,6 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await page.getByText('Finished downloads cleared from the list').waitFor();
     await expect
       .poll(() => page.getByRole('tab').allTextContents())
-      .toEqual(['Active2', 'Completed0', 'Failed0', 'All2']);
+      .toEqual(['Active2', 'Completed0', 'Failed0', 'All2', expect.stringMatching(/^History\d+$/)]);
   });
 });

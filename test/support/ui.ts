@@ -39,7 +39,7 @@ export function jobRecord(patch: Partial<DownloadJob> & { id: string }): Downloa
   };
 }
 
-/** A core that answers the start-up requests from these records; `extra` adds or replaces handlers. */
+/** A core that answers the start-up requests from these records, with an empty history; `extra` adds or replaces handlers. */
 export function coreDouble(
   state: { settings?: Settings; jobs?: DownloadJob[] } = {},
   extra: Handlers = {},
@@ -59,5 +59,6 @@ export function coreDouble(
     },
     downloads: { list: () => state.jobs ?? [], ...extra.downloads },
     favorites: { list: () => [], ...extra.favorites },
+    history: { search: () => ({ records: [], total: 0, size: 0 }), ...extra.history },
   });
 }

@@ -46,7 +46,7 @@ export function Action(props: {
   );
 }
 
-function platformName(id: PlatformId): PlainKey {
+export function platformName(id: PlatformId): PlainKey {
   return id !== 'unknown' && Object.hasOwn(PLATFORMS, id) ? (PLATFORMS[id].name as PlainKey) : 'Web';
 }
 

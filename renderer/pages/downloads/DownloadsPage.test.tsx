@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { favoriteId } from '../../../common/favorites';
 import type { DownloadJob } from '../../../common/jobs';
@@ -341,7 +341,8 @@ describe('the Downloads page', () => {
   it('counts the tabs and works out the figures', async () => {
     renderPage(mixed());
     await screen.findByText('Saving to /music/Tovira');
-    expect(tabs()).toEqual(['Active4', 'Completed1', 'Failed2', 'All7']);
+    // The history's count comes with its own answer.
+    await waitFor(() => expect(tabs()).toEqual(['Active4', 'Completed1', 'Failed2', 'All7', 'History0']));
     // Active & queued 4; speed of the downloading jobs; remaining 2 MB + 1 MB; one completed.
     expect(figures()).toBe('4Active & queued1.5 MB/sTotal speed3.0 MBRemaining1Completed');
     expect(screen.getAllByText(/^Track /).map((title) => title.textContent)).toEqual([
@@ -388,7 +389,7 @@ describe('the Downloads page', () => {
     ]);
     await screen.findByText('Track a');
     act(() => core.push('downloads.onUpdate', jobRecord({ id: 'a', status: 'completed', createdAt: 2 })));
-    expect(tabs()).toEqual(['Active0', 'Completed1', 'Failed1', 'All2']);
+    await waitFor(() => expect(tabs()).toEqual(['Active0', 'Completed1', 'Failed1', 'All2', 'History0']));
     expect(screen.getByRole('heading', { name: 'Nothing is downloading' })).toBeTruthy();
 
     // Nothing leaves the list until the user says so.
@@ -405,7 +406,7 @@ describe('the Downloads page', () => {
     expect(await screen.findByText('Finished downloads cleared from the list')).toBeTruthy();
     expect(sent).toEqual(['clearFinished()']);
     act(() => core.push('downloads.onRemove', ['a', 'b']));
-    expect(tabs()).toEqual(['Active0', 'Completed0', 'Failed0', 'All0']);
+    await waitFor(() => expect(tabs()).toEqual(['Active0', 'Completed0', 'Failed0', 'All0', 'History0']));
   });
 
   it('leads to the Link downloader from an empty tab and opens the folder', async () => {

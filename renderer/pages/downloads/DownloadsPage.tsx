@@ -1,5 +1,6 @@
 // The Downloads page: the download manager's jobs in four tabs with their counts, the figures, the
-// bulk pause and resume, clearing finished jobs, and the full rows of the selected tab.
+// bulk pause and resume, clearing finished jobs, the full rows of the selected tab, and the history
+// of every finished download in a fifth tab.
 import {
   CircleCheck,
   Download,
@@ -12,7 +13,7 @@ import {
   Play,
   TriangleAlert,
 } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DownloadJob } from '../../../common/jobs';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
@@ -23,6 +24,7 @@ import { formatBytes, formatSpeed } from '../../i18n/format';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadsPage.module.css';
+import { HistoryView } from './history/HistoryView';
 import { JobList } from './JobList';
 import { type DownloadsTab, type DownloadsView, progressed, TABS, viewOf } from './job-view';
 
@@ -51,6 +53,27 @@ function useDownloadsView(
   }, [downloads, shape, tab]);
 }
 
+/** How many records the core's history holds, kept up to date by its change events. */
+function useHistorySize(): number | undefined {
+  const core = useCore();
+  const [size, setSize] = useState<number>();
+  useEffect(() => {
+    let live = true;
+    const stop = core.history.onChange(setSize);
+    core.history.search({ limit: 1 }).then(
+      (page) => {
+        if (live) setSize((known) => known ?? page.size);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [core]);
+  return size;
+}
+
 export function DownloadsPage() {
   const t = useT();
   const { run, navigate, confirm } = useActions();
@@ -58,8 +81,10 @@ export function DownloadsPage() {
   const downloadDir = useAppState((state) => state.settings?.downloadDir);
   const downloads = useAppState((state) => state.downloads);
   const shape = useAppState((state) => state.jobsShape);
-  const [tab, setTab] = useState<DownloadsTab>('active');
+  const [shown, setShown] = useState<DownloadsTab | 'history'>('active');
+  const tab = shown === 'history' ? 'all' : shown;
   const { counts, figures, ids } = useDownloadsView(downloads, shape, tab);
+  const historySize = useHistorySize();
 
   const each = (test: (job: DownloadJob) => boolean, send: (id: string) => Promise<unknown>) => {
     for (const job of downloads) if (test(job)) void send(job.id);
@@ -124,17 +149,20 @@ export function DownloadsPage() {
         ]}
       />
       <div className={css.toolbar}>
-        <Segmented
-          value={tab}
+        <Segmented<DownloadsTab | 'history'>
+          value={shown}
           label={t('Download lists')}
-          options={TABS.map((entry) => ({
-            value: entry.value,
-            label: t(entry.label),
-            count: counts[entry.value],
-          }))}
-          onChange={setTab}
+          options={[
+            ...TABS.map((entry) => ({
+              value: entry.value,
+              label: t(entry.label),
+              count: counts[entry.value],
+            })),
+            { value: 'history', label: t('History'), count: historySize },
+          ]}
+          onChange={setShown}
         />
-        <div className={css.bulk}>
+        <div className={css.bulk} hidden={shown === 'history'}>
           {figures.pausable > 0 ? (
             <Button look="ghost" size="small" onClick={pauseAll}>
               <Pause size={14} aria-hidden />
@@ -149,22 +177,26 @@ export function DownloadsPage() {
           ) : null}
         </div>
       </div>
-      <div className={css.card}>
-        {ids.length === 0 ? (
-          <EmptyState
-            icon={<EmptyIcon size={26} aria-hidden />}
-            title={t(empty.title)}
-            text={t('Search, analyze a link or browse a supported platform to add downloads.')}
-            action={
-              <Button look="primary" onClick={() => navigate('link')}>
-                {t('Open Link Downloader')}
-              </Button>
-            }
-          />
-        ) : (
-          <JobList ids={ids} />
-        )}
-      </div>
+      {shown === 'history' ? (
+        <HistoryView />
+      ) : (
+        <div className={css.card}>
+          {ids.length === 0 ? (
+            <EmptyState
+              icon={<EmptyIcon size={26} aria-hidden />}
+              title={t(empty.title)}
+              text={t('Search, analyze a link or browse a supported platform to add downloads.')}
+              action={
+                <Button look="primary" onClick={() => navigate('link')}>
+                  {t('Open Link Downloader')}
+                </Button>
+              }
+            />
+          ) : (
+            <JobList ids={ids} />
+          )}
+        </div>
+      )}
     </div>
   );
 }
