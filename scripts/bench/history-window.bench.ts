@@ -47,7 +47,7 @@ interface ElementLike {
 interface DocumentLike {
   querySelectorAll(selector: string): Iterable<ElementLike>;
   querySelector(selector: string): (ElementLike & { dispatchEvent(event: object): void }) | null;
-  body: { innerText: string };
+  body: { textContent: string | null };
 }
 
 if (CHROMIUM === undefined) {
@@ -118,7 +118,9 @@ try {
               { bubbles: true },
             ),
           );
-          done = () => doc.body.innerText.includes('match') && !doc.body.innerText.includes('in the history');
+          done = () =>
+            (doc.body.textContent ?? '').includes('match') &&
+            !(doc.body.textContent ?? '').includes('in the history');
         }
         return new Promise<number>((resolve) => {
           const check = () => (done() ? resolve(performance.now() - started) : frame(check));
