@@ -168,6 +168,14 @@ describe('the file', () => {
     expect(History.open(dir, jobs).size).toBe(0);
   });
 
+  it('starts in a user-data folder that is not there yet, and makes it at the first record', () => {
+    const fresh = join(dir, 'new', 'user-data');
+    const history = History.open(fresh, []);
+    expect(history.size).toBe(0);
+    history.add([historyRecord(1)]);
+    expect(History.open(fresh, []).size).toBe(1);
+  });
+
   it('clears the file for good', () => {
     const history = History.open(dir, []);
     history.add([historyRecord(1)]);

@@ -1,7 +1,7 @@
 // The download history in memory over its append-only file: records written as jobs finish, the
 // search over them (newest first, ignoring case and accents), removal, clearing, and the
 // duplicate test that outlives the library.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   HISTORY_PAGE_DEFAULT,
@@ -12,11 +12,57 @@ import {
 } from '../../common/history';
 import type { DownloadJob } from '../../common/jobs';
 import { canonicalTrackUrl } from '../../common/links';
+import { isRecord } from '../../common/values';
 import { appendRecords, appendRemoval, HISTORY_FILE, replayHistory, rewriteHistory } from './history-log';
-import { recordFromJob } from './history-records';
+import { readHistoryRecord, recordFromJob } from './history-records';
 
 /** Dead lines are dropped at start once there are this many and more of them than live records. */
 const COMPACT_AFTER = 1000;
+
+/** The files into which the library puts the jobs it cuts at start. */
+const TRIMMED_FILE = /^library\.trimmed-.+\.json$/;
+
+/**
+ * The records of the finished jobs kept in trimmed library files, each checked as an import is; a
+ * file that cannot be read gives none.
+ */
+export function trimmedRecords(files: readonly string[]): HistoryRecord[] {
+  const records: HistoryRecord[] = [];
+  for (const file of files) {
+    try {
+      const doc: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const downloads = isRecord(doc) && Array.isArray(doc.downloads) ? doc.downloads : [];
+      for (const job of downloads) {
+        const record = readTrimmedJob(job);
+        if (record) records.push(record);
+      }
+    } catch (error) {
+      console.error(`[history] could not read ${file}:`, error);
+    }
+  }
+  return records;
+}
+
+/** The trimmed library files in the folder; none when the folder is not there yet (a first start). */
+function trimmedFiles(userDataDir: string): string[] {
+  try {
+    return readdirSync(userDataDir)
+      .filter((name) => TRIMMED_FILE.test(name))
+      .map((name) => join(userDataDir, name));
+  } catch {
+    return [];
+  }
+}
+
+function readTrimmedJob(job: unknown): HistoryRecord | undefined {
+  try {
+    const made = isRecord(job) ? recordFromJob(job as unknown as DownloadJob) : undefined;
+    return made && readHistoryRecord(made);
+  } catch {
+    // A job of another shape than ours leaves no record.
+    return undefined;
+  }
+}
 
 /** Text as the search compares it: lower case, without accents ("Dvořák" → "dvorak"). */
 export function foldText(text: string): string {
@@ -53,7 +99,7 @@ export class History {
 
   /**
    * Replays the history file of a user-data folder. On its first run the history starts with the
-   * finished jobs the library already holds.
+   * finished jobs the library already holds and those its trimmed files kept.
    */
   static open(
     userDataDir: string,
@@ -65,6 +111,7 @@ export class History {
     const history = new History(file, replay.records.values(), onChange);
     if (!replay.existed) {
       history.addJobs(libraryJobs);
+      history.addUnknown(trimmedRecords(trimmedFiles(userDataDir)));
     } else if (replay.deadLines > COMPACT_AFTER && replay.deadLines > replay.records.size) {
       rewriteHistory(file, replay.records.values());
     }
@@ -116,6 +163,11 @@ export class History {
     } catch (error) {
       console.error(`[history] could not write ${this.file}; kept for the next record:`, error);
     }
+  }
+
+  /** Adds the records whose ids are not held yet. */
+  addUnknown(records: readonly HistoryRecord[]): number {
+    return this.add(records.filter((record) => !this.entries.has(record.id)));
   }
 
   /** Whether a record with this id, or one of the same track or source address, is held. */

@@ -78,6 +78,23 @@ describe('records kept beyond the library', () => {
     expect(core.history.get('stored-0')).toMatchObject({ status: 'completed', title: 'Stored 0' });
     expect(core.history.size).toBe(MAX_STORED_JOBS + 1);
   });
+
+  it('takes in the jobs the library cuts at start, and on its first run those of older cuts', async () => {
+    await w.core.shutdown();
+    const jobs = Array.from({ length: MAX_STORED_JOBS + 1 }, (_, n) => storedCompleted(n));
+    writeFileSync(join(userData(), LIBRARY_FILE), JSON.stringify({ downloads: jobs, favorites: [] }));
+    writeFileSync(join(userData(), HISTORY_FILE), '');
+    restarted = startCore(w.platform);
+    expect(restarted.manager.get('stored-0')).toBeUndefined();
+    expect(restarted.history.get('stored-0')).toMatchObject({ status: 'completed', title: 'Stored 0' });
+    expect(restarted.history.size).toBe(1);
+
+    // A first run of the history finds the cut file beside the library.
+    rmSync(join(userData(), HISTORY_FILE));
+    const core = await restart();
+    expect(core.history.get('stored-0')).toMatchObject({ title: 'Stored 0' });
+    expect(core.history.size).toBe(MAX_STORED_JOBS + 1);
+  });
 });
 
 describe('duplicates', () => {

@@ -18,7 +18,7 @@ import { ProviderRegistry } from '../providers/registry';
 import { UPDATE_FEED_URL } from './build';
 import { createEventHub } from './events';
 import { buildHandlers } from './handlers';
-import { History } from './history';
+import { History, trimmedRecords } from './history';
 import { completionNotifier } from './notices';
 import type { Platform } from './platform';
 import { createService, type Service } from './service';
@@ -85,7 +85,7 @@ export function startCore(platform: Platform): Core {
   const settings = openSettingsStore(platform.userDataDir, platform);
   const library = openLibraryStore(platform.userDataDir);
   // An oversized library (an older copy, an import) is cut to the newest jobs before anything reads it.
-  trimStoredDownloads(library);
+  const trimmed = trimStoredDownloads(library);
   const events = createEventHub();
   library.watcher = { failed: (error) => events.emit('app.onNotice', librarySaveMessage(error)) };
   // The last word: both documents as the wound-down core left them.
@@ -143,6 +143,8 @@ export function startCore(platform: Platform): Core {
   const history = History.open(platform.userDataDir, manager.list(), (size) =>
     events.emit('history.onChange', size),
   );
+  // The jobs cut from the library at this start live on in the history.
+  if (trimmed) history.addUnknown(trimmedRecords([trimmed]));
   // A job's record is written as it finishes, so it outlives the job in the library.
   owned.defer(
     events.onEvent((event) => {
