@@ -1,7 +1,6 @@
 // The History tab over 100 000 records in the real web host and headless Chromium: the time from a
 // click on the tab to its first rows, to the rows halfway down after a jump there, and to the rows
 // of a typed search (its 200 ms typing delay taken off). Prints the median of each.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,30 +9,11 @@ import { History } from '../../main/app/history';
 import { CHROMIUM, launchChromium } from '../../test/support/chromium';
 import { benchRecords } from './history-records';
 import { median } from './stats';
+import { startHostProcess } from './web-host';
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const COUNT = Number(process.env.BENCH_HISTORY_RECORDS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SEARCH_DELAY_MS = 200;
-
-function startHost(userData: string): { child: ChildProcess; address: Promise<string> } {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['hosts/web/main.ts', '--no-window'], {
-    cwd: ROOT,
-    env: { ...process.env, TOVIRA_USER_DATA: userData },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  const address = new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const line = /^(http:\/\/127\.0\.0\.1:\d+\/#\S+)$/m.exec(seen);
-      if (line?.[1]) resolve(line[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the host ended with ${code}`)));
-  });
-  return { child, address };
-}
 
 /** What the page's steps use of its document, typed here where the DOM's types are not loaded. */
 interface ElementLike {
@@ -68,12 +48,12 @@ await writeFile(
 );
 History.open(userData, []).add(benchRecords(COUNT));
 const browser = await launchChromium();
-const { child, address } = startHost(userData);
+const host = startHostProcess(userData);
 try {
   const page = await browser.newPage({ viewport: { width: 1420, height: 900 }, reducedMotion: 'reduce' });
   // tsx names the functions it compiles through a helper of its own; the steps run in the page.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(await address);
+  await page.goto(await host.address);
   await page
     .getByRole('navigation')
     .getByRole('button', { name: /^Downloads/ })
@@ -155,10 +135,6 @@ try {
   );
 } finally {
   await browser.close();
-  if (child.pid !== undefined && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await exited;
-  }
+  await host.stop();
   await rm(userData, { recursive: true, force: true });
 }
