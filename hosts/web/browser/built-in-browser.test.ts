@@ -101,7 +101,8 @@ function viewerOf(host: WebHost | string, options: { draws?: boolean } = {}): Vi
   };
 }
 
-function serviceOf(host: WebHost) {
+/** The service as the window has it, once its socket is open (events sent before then reach nobody). */
+async function serviceOf(host: WebHost) {
   const connection = connectionFromFragment(new URL(host.server.pageUrl).hash);
   if (!connection) throw new Error('page address without a connection');
   const bridge = connectServiceSocket(
@@ -110,6 +111,7 @@ function serviceOf(host: WebHost) {
     (url, protocols) => new WebSocket(url, protocols, { origin: host.server.origin }),
   );
   cleanups.push(() => bridge.close());
+  await bridge.api.settings.get();
   return bridge.api;
 }
 
@@ -265,7 +267,7 @@ describe('the built-in browser on the web host', () => {
     await expect
       .poll(() => viewer.states.at(-1), { timeout: 10_000 })
       .toMatchObject({ title: 'Start', loading: false, address: server.url('/', SITE) });
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     const analyzed: string[] = [];
     service.browser.onAnalyzeLink((link) => analyzed.push(link));
     await viewer.api.view.contextMenu({ x: 50, y: 150 });
@@ -374,7 +376,7 @@ describe('the built-in browser on the web host', () => {
     });
     server.route('/clip.mp3', serveBody(mp3, { contentType: 'audio/mpeg' }));
     const host = await startHost(server);
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     const folder = await tempDir();
     await service.settings.chooseFolder(folder);
     await service.settings.update({ outputFormat: 'mp3', keepOriginal: true });
@@ -511,7 +513,7 @@ describe('the built-in browser on the web host', () => {
     await clicked;
 
     // Copy in the page reaches the app's clipboard, and paste brings it back.
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     const shortcut = async (char: string) => {
       const event = {
         ...key(char, `Key${char.toUpperCase()}`, char.toUpperCase().charCodeAt(0)),
@@ -604,7 +606,7 @@ describe('the built-in browser on the web host', () => {
       sequence(serveBody(body, { ...served, cutAfter: 100_000 }), serveBody(body, served)),
     );
     const host = await startHost(server);
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     const folder = await tempDir();
     await service.settings.chooseFolder(folder);
     await service.settings.update({ outputFormat: 'original' });
@@ -630,7 +632,7 @@ describe('the built-in browser on the web host', () => {
     const viewer = viewerOf(host);
     await viewer.api.view.navigate(server.url('/', SITE));
     await viewer.stateWhere((s) => s.title === 'One' && !s.loading);
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     await click(viewer, 50, 50);
     await expect
       .poll(async () => (await service.downloads.list())[0]?.received ?? 0, { timeout: 10_000 })
@@ -663,7 +665,7 @@ describe('the built-in browser on the web host', () => {
     server.route('/', page('<a href="/lost" style="display:block;width:300px;height:100px">get</a>', 'Lost'));
     server.route('/lost', serveBody({ size: 300_000 }, { ...served, cutAfter: 100_000 }));
     const host = await startHost(server);
-    const service = serviceOf(host);
+    const service = await serviceOf(host);
     await service.settings.chooseFolder(await tempDir());
     const viewer = viewerOf(host);
     await viewer.api.view.navigate(server.url('/', SITE));
