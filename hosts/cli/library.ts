@@ -8,6 +8,8 @@ import { startCore } from '../../main/app/startup';
 import { connectToApp, type ServiceConnection } from './remote';
 
 export const ANOTHER_RUN = 'Another command-line run is using the library; try again once it has finished.';
+export const DESKTOP_APP_OPEN =
+  "Tovira's Downloads is open and keeps its library to itself; quit it to use the command line.";
 export const APP_UNREACHABLE =
   "Tovira's Downloads is running but does not answer; try again once its window shows.";
 
@@ -45,6 +47,8 @@ export async function openLibrary(platform: Platform): Promise<Library> {
       }
     }
     if (lock.holder === 'cli') throw new Error(ANOTHER_RUN);
+    // The desktop app serves no socket: waiting for one would only end in APP_UNREACHABLE.
+    if (lock.holder === 'desktop') throw new Error(DESKTOP_APP_OPEN);
     // The app holds the lock; its launcher appears once its socket listens.
     const connection =
       lock.servicePort === undefined ? undefined : await readLauncher(platform.userDataDir, lock.servicePort);

@@ -11,7 +11,7 @@ import { launcherPath, readLauncher } from '../../main/app/launcher';
 import { serveBody, startTestServer, type TestServer } from '../../test/support/http-server';
 import { makeTone } from '../../test/support/media';
 import { TEST_HOST_RULES } from '../../test/support/test-dispatcher';
-import { ANOTHER_RUN } from './library';
+import { ANOTHER_RUN, DESKTOP_APP_OPEN } from './library';
 import { EXIT_APP_LOST } from './main';
 import { connectToApp } from './remote';
 
@@ -90,6 +90,8 @@ function run(entry: string, args: string[]): Running {
 }
 
 const startApp = () => run('hosts/web/main.ts', ['--no-window']);
+/** Holds the library as the desktop app does, which serves no socket. */
+const startDesktopApp = () => run('main/app/fixtures/lock-holder.ts', [data, 'desktop']);
 const runCli = (...args: string[]) => run('hosts/cli/main.ts', args);
 const storedJobs = (): DownloadJob[] =>
   JSON.parse(readFileSync(join(data, 'library.json'), 'utf8')).downloads as DownloadJob[];
@@ -186,6 +188,27 @@ describe('one writer of the library', () => {
       expect(await window.call('downloads', 'list')).toMatchObject([{ title: 'long', status: 'paused' }]);
       later.child.kill('SIGTERM');
       expect(await later.exited, later.output()).toBe(0);
+    },
+    PROCESSES_TIMEOUT,
+  );
+
+  it(
+    'says at once that the desktop app keeps the library, and a web start shows its window instead',
+    async () => {
+      const desktop = startDesktopApp();
+      await desktop.printed('held');
+
+      const cli = runCli('jobs');
+      expect(await cli.exited).toBe(1);
+      expect(cli.output()).toContain(DESKTOP_APP_OPEN);
+      await desktop.printed('probed');
+
+      const app = startApp();
+      expect(await app.exited).toBe(0);
+      expect(app.output()).not.toContain('serving the app');
+      await desktop.printed('signalled');
+      desktop.child.stdin.end();
+      expect(await desktop.exited).toBe(0);
     },
     PROCESSES_TIMEOUT,
   );

@@ -89,9 +89,9 @@ export async function startDesktopApp(
   let window: Electron.BrowserWindow | undefined;
   let platformWindow: (() => { restoreAndFocus(): void } | undefined) | undefined;
   const lock = await acquireInstanceLock(app.getPath('userData'), {
-    holder: 'app',
+    holder: 'desktop',
     // A command-line run only asks whether the app is there; it wants no window.
-    onSecondInstance: (caller) => caller === 'app' && platformWindow?.()?.restoreAndFocus(),
+    onSecondInstance: (caller) => caller !== 'cli' && platformWindow?.()?.restoreAndFocus(),
   });
   if (!lock.acquired) {
     console.log(lock.holder === 'cli' ? COMMAND_LINE_RUNNING : ALREADY_RUNNING);

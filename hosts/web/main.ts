@@ -62,7 +62,7 @@ export async function startWebHost(
   const lock = await acquireInstanceLock(platform.userDataDir, {
     holder: 'app',
     // A command-line run only asks whether the app is there; it wants no window.
-    onSecondInstance: (caller) => caller === 'app' && appWindow?.show(),
+    onSecondInstance: (caller) => caller !== 'cli' && appWindow?.show(),
   });
   if (!lock.acquired) {
     console.log(lock.holder === 'cli' ? COMMAND_LINE_RUNNING : ALREADY_RUNNING);

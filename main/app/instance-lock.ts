@@ -1,4 +1,4 @@
-// One writer per user-data folder: a lock file naming the holder (the app or a command-line run), its
+// One writer per user-data folder: a lock file naming the holder (an app or a command-line run), its
 // pid and the loopback port where it listens for a later launch, which signals it (so the app shows
 // its window) and backs off; once the app serves its socket, the lock names that port too.
 //
@@ -26,8 +26,14 @@ export function startFailureMessage(error: unknown): string {
   return sentence('cannotStart', { detail: errorMessage(error) });
 }
 
-/** Who holds the folder: the app (its window and socket) or a command-line run. */
-export type LockHolder = 'app' | 'cli';
+/**
+ * Who holds the folder: the app with its window and service socket, the desktop app (a window and
+ * no socket, so a command-line run cannot use its library), or a command-line run.
+ */
+export type LockHolder = 'app' | 'desktop' | 'cli';
+
+// Older builds wrote only 'app' and 'cli'; anything unknown is an app.
+const holderOf = (value: unknown): LockHolder => (value === 'cli' || value === 'desktop' ? value : 'app');
 
 export type InstanceLock =
   | {
@@ -67,7 +73,7 @@ function parseLock(text: string): LockRecord | undefined {
       value.token.length > 0
     ) {
       const servicePort = Number.isSafeInteger(value.servicePort) ? value.servicePort : undefined;
-      return { ...(value as LockRecord), holder: value.holder === 'cli' ? 'cli' : 'app', servicePort };
+      return { ...(value as LockRecord), holder: holderOf(value.holder), servicePort };
     }
   } catch {}
   return undefined;
@@ -108,7 +114,7 @@ async function listenForSignals(
       if (!sameText(offered, token)) return void socket.destroy();
       socket.end('ok\n');
       try {
-        onSecondInstance(caller === 'cli' ? 'cli' : 'app');
+        onSecondInstance(holderOf(caller));
       } catch (error) {
         console.error(`[web] showing the window for a second launch failed: ${(error as Error).message}`);
       }
