@@ -131,3 +131,40 @@ export interface DownloadJob {
 export function byNewest(a: DownloadJob, b: DownloadJob): number {
   return b.createdAt - a.createdAt;
 }
+
+/** The figures of a job that move while it transfers or converts, sent apart from its record. */
+export type JobProgress = Pick<DownloadJob, 'id' | 'received' | 'total' | 'speed' | 'convertProgress'>;
+
+/** The progress tick: at most one progress message per tick, so one report of a job's figures. */
+export const EMIT_INTERVAL = 200;
+
+const MOVING = new Set<string>([
+  'received',
+  'total',
+  'speed',
+  'convertProgress',
+] satisfies (keyof JobProgress)[]);
+
+/** The job's moving figures. */
+export function progressOf(job: DownloadJob): JobProgress {
+  const { id, received, total, speed, convertProgress } = job;
+  return convertProgress === undefined
+    ? { id, received, total, speed }
+    : { id, received, total, speed, convertProgress };
+}
+
+/** A new record of the job with newer figures, its fields in their order; a figure the change lacks is gone. */
+export function withProgress(job: DownloadJob, change: JobProgress): DownloadJob {
+  const next = { ...job, ...change };
+  if (change.convertProgress === undefined) delete next.convertProgress;
+  return next;
+}
+
+/** Whether the two records of one job differ in their moving figures alone (or not at all). */
+export function onlyProgressDiffers(a: DownloadJob, b: DownloadJob): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!MOVING.has(key) && a[key as keyof DownloadJob] !== b[key as keyof DownloadJob]) return false;
+  }
+  return true;
+}

@@ -1,9 +1,9 @@
 // The one contract between the UI and the core: ten operation groups with their arguments and
-// caps, and the six pushed events. The core's handler table and every transport are built from it.
+// caps, and the pushed events. The core's handler table and every transport are built from it.
 import type { AnalysisResult, DetectResult, PreferredQuality } from './analysis';
 import type { EngineInfo, EngineUpdateResult } from './engines';
 import type { HistoryExportResult, HistoryImportResult, HistoryPage, HistoryQuery } from './history';
-import type { DownloadJob } from './jobs';
+import type { DownloadJob, JobProgress } from './jobs';
 import type { PlatformId } from './links';
 import type { Settings } from './settings';
 import type { UpdateState } from './updates';
@@ -120,7 +120,10 @@ export interface ServiceApi {
     openFile(jobId: string): Promise<OpResult>;
     showInFolder(jobId: string): Promise<OpResult>;
     openFolder(): Promise<OpResult>;
+    /** A job's whole record, sent whenever more than its figures changed. */
     onUpdate(listener: (job: DownloadJob) => void): Unsubscribe;
+    /** Once a tick at most: the figures of every job whose figures alone moved since. */
+    onProgress(listener: (changes: JobProgress[]) => void): Unsubscribe;
     onRemove(listener: (ids: string[]) => void): Unsubscribe;
   };
   history: {
@@ -237,6 +240,7 @@ export interface ServiceEvents {
   'update.onState': UpdateState;
   'settings.onChange': Settings;
   'downloads.onUpdate': DownloadJob;
+  'downloads.onProgress': JobProgress[];
   'downloads.onRemove': string[];
   'favorites.onChange': Favorite[];
   'history.onChange': number;
@@ -257,6 +261,7 @@ const EVENT_NAMES: { readonly [E in ServiceEventName]: true } = {
   'update.onState': true,
   'settings.onChange': true,
   'downloads.onUpdate': true,
+  'downloads.onProgress': true,
   'downloads.onRemove': true,
   'favorites.onChange': true,
   'history.onChange': true,

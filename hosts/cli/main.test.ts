@@ -99,6 +99,21 @@ describe('download', () => {
     expect(library.downloads).toMatchObject([{ title: 'long', status: 'paused' }]);
   });
 
+  it('follows the figures of a download under way on its live line', async () => {
+    server.route(
+      '/long.wav',
+      serveBody({ size: 3_000_000 }, { contentType: 'audio/wav', stallAfter: 300_000 }),
+    );
+    const interrupt = new AbortController();
+    const { io, out } = capture({ signal: interrupt.signal });
+    const running = main(['download', server.url('/long.wav')], io);
+    await vi.waitFor(() => expect(out()).toContain('\r\x1b[K[0/1] long · downloading 10% of 2.9 MB'), {
+      timeout: 10_000,
+    });
+    interrupt.abort();
+    expect(await running).toBe(130);
+  });
+
   it('exits with 1 when the link gives nothing to download', async () => {
     const result = await run('download', server.url('/missing.wav'));
     expect(result.code).toBe(1);

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPreferredQuality } from '../../common/analysis';
 import { HISTORY_PAGE_MAX, type HistoryRecord, isHistoryExportFormat } from '../../common/history';
-import { type DownloadJob, FINISHED } from '../../common/jobs';
+import { type DownloadJob, FINISHED, withProgress } from '../../common/jobs';
 import { isPlatformId, PLATFORM_IDS } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import { isOutputFormatId } from '../../common/output';
@@ -315,13 +315,19 @@ async function download(
   const finished = new Promise<'done' | 'interrupted' | 'lost'>((resolve) => (settle = resolve));
   const allFinished = () => tracked.every((id) => FINISHED.has(latest.get(id)?.status ?? 'queued'));
   const trackedJobs = () => tracked.flatMap((id) => latest.get(id) ?? []);
-  const stopEvents = service.onEvent((event) => {
-    if (event.event !== 'downloads.onUpdate') return;
-    const job = event.payload;
+  const take = (job: DownloadJob) => {
     latest.set(job.id, job);
     if (!tracked.includes(job.id)) return;
     display.update(trackedJobs(), job);
     if (allFinished()) settle('done');
+  };
+  const stopEvents = service.onEvent((event) => {
+    if (event.event === 'downloads.onUpdate') take(event.payload);
+    if (event.event !== 'downloads.onProgress') return;
+    for (const change of event.payload) {
+      const held = latest.get(change.id);
+      if (held) take(withProgress(held, change));
+    }
   });
   const onAbort = () => settle('interrupted');
   io.signal?.addEventListener('abort', onAbort, { once: true });

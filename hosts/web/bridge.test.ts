@@ -88,16 +88,22 @@ describe('bridge over the web host socket', () => {
     const updates: string[] = [];
     const links: string[] = [];
     const stopUpdates = bridge.api.downloads.onUpdate((j) => updates.push(j.id));
+    bridge.api.downloads.onProgress((changes) =>
+      updates.push(changes.map((c) => `${c.id}:${c.received}`).join()),
+    );
     bridge.api.browser.onAnalyzeLink((link) => links.push(link));
     await bridge.api.app.info();
-    for (const id of ['a', 'b', 'c']) emit({ event: 'downloads.onUpdate', payload: job(id) });
+    for (const id of ['a', 'b']) emit({ event: 'downloads.onUpdate', payload: job(id) });
+    const figures = (id: string, received: number) => ({ id, received, total: 9, speed: 1 });
+    emit({ event: 'downloads.onProgress', payload: [figures('a', 3), figures('b', 4)] });
+    emit({ event: 'downloads.onUpdate', payload: job('c') });
     emit({ event: 'browser.onAnalyzeLink', payload: 'https://example.test/page' });
     await bridge.api.app.info();
     stopUpdates();
     emit({ event: 'downloads.onUpdate', payload: job('d') });
     emit({ event: 'browser.onAnalyzeLink', payload: 'https://example.test/next' });
     await bridge.api.app.info();
-    expect(updates).toEqual(['a', 'b', 'c']);
+    expect(updates).toEqual(['a', 'b', 'a:3,b:4', 'c']);
     expect(links).toEqual(['https://example.test/page', 'https://example.test/next']);
   });
 

@@ -122,6 +122,7 @@ export function startCore(platform: Platform): Core {
     refreshDescriptor: async (job) =>
       job.sourceUrl ? registry.refresh(job.platformId, job.sourceUrl) : undefined,
     onUpdate: (job) => events.emit('downloads.onUpdate', job),
+    onProgress: (changes) => events.emit('downloads.onProgress', changes),
     onRemove: (ids) => events.emit('downloads.onRemove', ids),
     onPersist: (jobs) => storeDownloads(library, jobs),
     whenPersisted: () => library.saved(),

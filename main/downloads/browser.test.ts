@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, EMIT_INTERVAL } from '../../common/jobs';
 import type { PlatformId } from '../../common/links';
 import { MESSAGES } from '../../common/messages';
 import { describeOutput, type OutputFormatId, type OutputOptions } from '../../common/output';
@@ -11,7 +11,6 @@ import { type Harness, managerHarness } from '../../test/support/downloads';
 import { FFMPEG, makeTone, mediaDir, probe, probeTags } from '../../test/support/media';
 import { createConverter, createTagger } from '../media/ffmpeg';
 import type { BrowserDownloadItem, BrowserItemFinalState, BrowserItemProgressState } from './browser-item';
-import { EMIT_INTERVAL } from './manager';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
 interface ItemScript {
@@ -244,28 +243,27 @@ describe('attaching a browser download', () => {
 
 describe('progress of the item', () => {
   async function receiving(script: ItemScript = {}) {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(1_000_000);
     const h = await harness();
     const { item, job } = attach(h, { total: 10_000, ...script });
     return { h, item, id: job.id };
   }
-  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const later = (ms: number) => vi.advanceTimersByTime(ms);
 
-  it('takes bytes, size and the engine rate from the item, reporting at most every 200 ms', async () => {
+  it('takes bytes, size and the engine rate from the item, sending the figures with the next tick', async () => {
     const { h, item, id } = await receiving({ reportsRate: true });
     item.received = 1000;
     item.rate = 2500;
     item.update();
-    // Within the throttle window of the attach report: state changes, no report.
-    expect(current(h, id)).toMatchObject({ received: 1000, total: 10_000, speed: 2500 });
-    expect(h.updates).toHaveLength(1);
-    later(EMIT_INTERVAL);
     item.received = 2000;
     item.update();
-    expect(h.updates.at(-1)).toMatchObject({ received: 2000, status: 'downloading' });
-    expect(h.updates).toHaveLength(2);
-    // Progress never stores the list.
+    expect(current(h, id)).toMatchObject({ received: 2000, total: 10_000, speed: 2500 });
+    expect(h.progress).toEqual([]);
+    later(EMIT_INTERVAL);
+    expect(h.progress).toEqual([[{ id, received: 2000, total: 10_000, speed: 2500 }]]);
+    // The attach report alone went whole, and progress never stores the list.
+    expect(h.updates).toHaveLength(1);
     expect(h.persisted).toHaveLength(1);
   });
 
@@ -288,8 +286,8 @@ describe('progress of the item', () => {
       error: MESSAGES.connectionInterrupted,
       speed: 0,
     });
-    expect(h.updates.at(-1)?.error).toBe(MESSAGES.connectionInterrupted);
     later(EMIT_INTERVAL);
+    expect(h.updates.at(-1)).toMatchObject({ status: 'paused', error: MESSAGES.connectionInterrupted });
     item.update();
     expect(current(h, id).status).toBe('downloading');
     expect(current(h, id).error).toBeUndefined();

@@ -93,7 +93,6 @@ export function browserEntry(
     item,
     running: false,
     speedWindow: { t: Date.now(), bytes: 0 },
-    lastEmit: 0,
   };
   item.onUpdated((state) => onProgress(host, entry, item, state));
   item.onDone((state) => onDone(host, entry, item, state));

@@ -1,6 +1,6 @@
 // The download manager's contract: the collaborators it is built with, its in-memory record of one
 // job, and the surface its transfer, post-processing and browser modules work through.
-import type { DownloadJob } from '../../common/jobs';
+import type { DownloadJob, JobProgress } from '../../common/jobs';
 import type { OutputOptions } from '../../common/output';
 import type { Settings } from '../../common/settings';
 import type { Converter, Tagger } from '../media/ffmpeg';
@@ -27,6 +27,8 @@ export interface DownloadManagerDeps {
   /** A freshly resolved descriptor for the job's track page, or nothing. */
   refreshDescriptor?: (job: DownloadJob) => Promise<DownloadDescriptor | undefined>;
   onUpdate: (job: DownloadJob) => void;
+  /** The moved figures of one tick, for jobs whose other fields hold. */
+  onProgress: (changes: JobProgress[]) => void;
   onRemove: (ids: string[]) => void;
   onPersist: (jobs: DownloadJob[]) => void;
   /** Resolves once every list handed to `onPersist` is on disk; fails when it could not be written. */
@@ -54,9 +56,8 @@ export interface JobEntry {
   controller?: AbortController;
   convertAbort?: AbortController;
   speedWindow: SpeedWindow;
-  lastEmit: number;
-  /** A held-back change report, sent once the report interval is over. */
-  pendingEmit?: ReturnType<typeof setTimeout>;
+  /** The record as last handed out whole; a tick sends the figures alone while the rest holds. */
+  reported?: DownloadJob;
 }
 
 /** How a report of a job goes out: a step at once (and kept in the library), progress throttled. */
@@ -71,7 +72,7 @@ export interface JobHost {
   readonly deps: DownloadManagerDeps;
   /**
    * A 'step' (status, chosen file, end) is reported at once and handed to the library; 'progress'
-   * (bytes, a conversion's fraction) at most every 200 ms.
+   * (bytes, a conversion's fraction) with the next tick.
    */
   report(entry: JobEntry, change: JobChange): void;
   /** Resolves once the library holds every step reported so far; never fails. */

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, EMIT_INTERVAL, type JobProgress } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
 import type { OutputOptions } from '../../common/output';
 import { direct, gate, type Harness, managerHarness, storedJob } from '../../test/support/downloads';
@@ -10,7 +10,7 @@ import { patternBytes, serveBody, startTestServer, type TestServer } from '../..
 import type { BrowserDownloadItem } from './browser-item';
 import { engineTempPath, SWEEP_AGAIN_MS } from './files';
 import { sampleSpeed } from './job-state';
-import { DownloadManager, EMIT_INTERVAL } from './manager';
+import { DownloadManager } from './manager';
 import type { DownloadManagerDeps, ManagerSettings } from './manager-contract';
 
 let server: TestServer;
@@ -673,6 +673,7 @@ describe('change reports and speed', () => {
 
   function bare() {
     const updates: DownloadJob[] = [];
+    const progress: JobProgress[][] = [];
     const m = new DownloadManager({
       getSettings: () => ({
         downloadDir: '/nowhere',
@@ -683,38 +684,66 @@ describe('change reports and speed', () => {
         embedArtwork: true,
       }),
       onUpdate: (job) => void updates.push(job),
+      onProgress: (changes) => void progress.push(changes),
       onRemove: () => {},
       onPersist: () => {},
     });
-    m.load([storedJob({ id: 'j' })]);
-    return { m, entry: m.entries.get('j')!, updates };
+    m.load([storedJob({ id: 'j' }), storedJob({ id: 'k', createdAt: 2_000 })]);
+    return { m, entry: m.entries.get('j')!, other: m.entries.get('k')!, updates, progress };
   }
 
-  it('drops unforced reports within 200 ms of the last one; forced ones always go', () => {
+  it('sends a forced report whole at once, and the moved figures of every job in one message a tick', () => {
     vi.useFakeTimers({ now: 10_000 });
-    const { m, entry, updates } = bare();
-    m.emit(entry);
+    const { m, entry, other, updates, progress } = bare();
+    m.emit(entry, true);
+    m.emit(other, true);
     entry.job.received = 1;
     m.emit(entry);
+    other.job.status = 'converting';
+    m.emit(other, true);
+    other.job.convertProgress = 0.5;
+    m.emit(other);
+    entry.job.received = 2;
+    m.emit(entry);
     vi.advanceTimersByTime(EMIT_INTERVAL - 1);
+    expect(progress).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(updates.map((j) => [j.id, j.status])).toEqual([
+      ['j', 'paused'],
+      ['k', 'paused'],
+      ['k', 'converting'],
+    ]);
+    expect(progress).toEqual([
+      [
+        { id: 'j', received: 2, total: 0, speed: 0 },
+        { id: 'k', received: 0, total: 0, speed: 0, convertProgress: 0.5 },
+      ],
+    ]);
+    // Reports are copies.
+    updates[0]!.title = 'changed';
+    progress[0]![0]!.received = 99;
+    expect(m.get('j')).toMatchObject({ title: 'Stored', received: 2 });
+  });
+
+  it('sends nothing at a tick for a job reported whole since it moved, and stops ticking when nothing moves', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { m, entry, updates, progress } = bare();
+    m.emit(entry, true);
+    entry.job.received = 5;
     m.emit(entry);
     m.emit(entry, true);
     vi.advanceTimersByTime(EMIT_INTERVAL);
-    entry.job.received = 2;
-    m.emit(entry);
-    expect(updates.map((j) => j.received)).toEqual([0, 1, 2]);
-    // Reports are copies.
-    updates[0]!.title = 'changed';
-    expect(m.get('j')?.title).toBe('Stored');
+    expect(progress).toEqual([]);
+    expect(updates.map((j) => j.received)).toEqual([0, 5]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  // Pins: a state change dropped by the throttle stayed unseen when no later report came.
-  it('sends a held-back report once the interval is over, and none after the job left', () => {
+  // Pins: a state change that came with progress stayed unseen when no later report came.
+  it('sends the whole record at the tick when more than its figures changed, and none after the job left', () => {
     vi.useFakeTimers({ now: 10_000 });
-    const { m, entry, updates } = bare();
-    m.emit(entry);
+    const { m, entry, updates, progress } = bare();
+    m.emit(entry, true);
     entry.job.status = 'downloading';
-    m.emit(entry);
     entry.job.received = 5;
     m.emit(entry);
     expect(updates).toHaveLength(1);
@@ -723,8 +752,13 @@ describe('change reports and speed', () => {
       ['paused', 0],
       ['downloading', 5],
     ]);
-    vi.advanceTimersByTime(10 * EMIT_INTERVAL);
-    expect(updates).toHaveLength(2);
+    expect(progress).toEqual([]);
+    // A job that was never reported whole (restored from the library) is sent whole first.
+    const { m: fresh, entry: restored, updates: freshUpdates } = bare();
+    restored.job.received = 3;
+    fresh.emit(restored);
+    vi.advanceTimersByTime(EMIT_INTERVAL);
+    expect(freshUpdates.map((j) => j.received)).toEqual([3]);
 
     entry.job.status = 'paused';
     m.emit(entry, true);
@@ -733,12 +767,13 @@ describe('change reports and speed', () => {
     void m.remove('j', false);
     vi.advanceTimersByTime(EMIT_INTERVAL);
     expect(updates.map((j) => j.received)).toEqual([0, 5, 5]);
+    expect(progress).toEqual([]);
   });
 
-  it('leaves no held-back report timer behind after shutdown', async () => {
+  it('leaves no tick timer behind after shutdown', async () => {
     vi.useFakeTimers({ now: 10_000 });
-    const { m, entry, updates } = bare();
-    m.emit(entry);
+    const { m, entry, updates, progress } = bare();
+    m.emit(entry, true);
     entry.job.received = 5;
     m.emit(entry);
     expect(vi.getTimerCount()).toBe(1);
@@ -746,6 +781,7 @@ describe('change reports and speed', () => {
     m.emit(entry);
     expect(vi.getTimerCount()).toBe(0);
     expect(updates).toHaveLength(1);
+    expect(progress).toEqual([]);
   });
 
   it('samples the speed over windows of at least 500 ms and smooths it', () => {

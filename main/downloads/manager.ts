@@ -8,8 +8,12 @@ import {
   byNewest,
   concurrencyLimit,
   type DownloadJob,
+  EMIT_INTERVAL,
   FINISHED,
   IN_PROGRESS,
+  type JobProgress,
+  onlyProgressDiffers,
+  progressOf,
   RETRYABLE,
   TRANSFER_DUE,
   type TrackState,
@@ -38,11 +42,8 @@ import type { DownloadManagerDeps, JobChange, JobEntry, JobHost } from './manage
 import * as post from './postprocess';
 import * as transfer from './transfer';
 
-/** Least time between two unforced change reports of one job. */
-export const EMIT_INTERVAL = 200;
-
 function newEntry(job: DownloadJob, descriptor?: DownloadDescriptor): JobEntry {
-  const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 }, lastEmit: 0 };
+  const entry: JobEntry = { job, running: false, speedWindow: { t: 0, bytes: 0 } };
   if (descriptor) entry.descriptor = descriptor;
   return entry;
 }
@@ -57,6 +58,9 @@ export class DownloadManager implements JobHost {
   private readonly tasks = new Set<Promise<void>>();
   /** Set by shutdown: no report is held back for later any more. */
   private stopping = false;
+  /** Jobs whose figures moved since the last tick, for the next one. */
+  private readonly moved = new Set<JobEntry>();
+  private tick?: ReturnType<typeof setTimeout>;
   private readonly conversions = new ConversionSlots(conversionLimit());
 
   constructor(deps: DownloadManagerDeps) {
@@ -349,35 +353,48 @@ export class DownloadManager implements JobHost {
     this.persist();
     while (this.tasks.size > 0) await Promise.all(this.tasks);
     // The wound-down tasks' own reports carry the last state.
-    for (const entry of this.entries.values()) {
-      clearTimeout(entry.pendingEmit);
-      delete entry.pendingEmit;
-    }
+    clearTimeout(this.tick);
+    delete this.tick;
+    this.moved.clear();
   }
 
   // ── reports ──────────────────────────────────────────────────────────────
 
   /**
-   * Reports a copy of the job. An unforced report within 200 ms of the last one is held back and
-   * sent when the interval is over, unless another report goes first: a browser item that falls
-   * silent right after a state change (an interruption, a pause) still shows its last state.
+   * A forced report hands out a copy of the job at once. An unforced one marks the job moved: the
+   * next tick hands out the figures of every moved job in one message, and the whole record of one
+   * whose other fields changed too (a browser item that paused by itself between two steps).
    */
   emit(entry: JobEntry, force = false): void {
-    const now = Date.now();
-    if (!force && now - entry.lastEmit < EMIT_INTERVAL) {
-      if (!entry.pendingEmit && !this.stopping) {
-        const wait = Math.min(EMIT_INTERVAL, entry.lastEmit + EMIT_INTERVAL - now);
-        entry.pendingEmit = setTimeout(() => this.emit(entry, true), wait);
-        entry.pendingEmit.unref();
-      }
+    if (force) {
+      this.moved.delete(entry);
+      this.sendRecord(entry);
       return;
     }
-    clearTimeout(entry.pendingEmit);
-    delete entry.pendingEmit;
-    entry.lastEmit = now;
+    this.moved.add(entry);
+    if (this.tick || this.stopping) return;
+    this.tick = setTimeout(() => this.sendMoved(), EMIT_INTERVAL);
+    this.tick.unref();
+  }
+
+  private sendRecord(entry: JobEntry): void {
     // A job that left the list stays gone for the user interface.
     if (!this.holds(entry)) return;
+    entry.reported = { ...entry.job };
     this.deps.onUpdate({ ...entry.job });
+  }
+
+  private sendMoved(): void {
+    delete this.tick;
+    const changes: JobProgress[] = [];
+    for (const entry of this.moved) {
+      if (!this.holds(entry)) continue;
+      if (entry.reported && onlyProgressDiffers(entry.reported, entry.job))
+        changes.push(progressOf(entry.job));
+      else this.sendRecord(entry);
+    }
+    this.moved.clear();
+    if (changes.length > 0) this.deps.onProgress(changes);
   }
 
   persist(): void {

@@ -725,8 +725,19 @@ describe('engine transfers', () => {
     );
 
   it('reports progress into the job and finalizes the renamed file', async () => {
-    server.route('/tone.mp3', serveBody(source, { contentType: 'audio/mpeg', chunkSize: 8192 }));
-    const h = await harness({}, { engineDownload });
+    let h: Harness | undefined;
+    const reported = () => h?.progress.flat().some((p) => p.received > 0 && p.received < source.length);
+    // Half the file, then the rest once the engine's figures have gone out with a tick.
+    server.route('/tone.mp3', async (_req, res) => {
+      const half = source.length >> 1;
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': source.length });
+      res.write(source.subarray(0, half));
+      const closed = new Promise((resolve) => res.once('close', resolve));
+      while (!reported() && !res.destroyed)
+        await Promise.race([closed, new Promise((r) => setTimeout(r, 10))]);
+      res.end(source.subarray(half));
+    });
+    h = await harness({}, { engineDownload });
     const job = h.manager.enqueue(engine('/tone.mp3'));
     const done = await h.until(job.id, ended);
     expect(done).toMatchObject({
@@ -738,7 +749,7 @@ describe('engine transfers', () => {
     });
     expect((await readFile(done.filePath!)).equals(source)).toBe(true);
     expect(await readdir(h.dir)).toEqual(['Artist - Title.mp3']);
-    expect(h.updates.some((j) => j.id === job.id && j.status === 'downloading' && j.received > 0)).toBe(true);
+    expect(reported()).toBe(true);
   });
 
   it('names a descriptor without extension ".m4a"; with renaming off, after the title', async () => {

@@ -16,8 +16,8 @@ function storeOver(core: ReturnType<typeof coreDouble>, connection?: Parameters<
   return store;
 }
 
-async function readyStore(core = coreDouble()) {
-  const store = storeOver(core);
+async function readyStore(core = coreDouble(), options?: Parameters<typeof createAppStore>[1]) {
+  const store = storeOver(core, options);
   await vi.waitFor(() => expect(store.getState().ready).toBe(true));
   return store;
 }
@@ -78,6 +78,62 @@ describe('event mirrors', () => {
       expect(shape === shapes.at(-1)).toBe(kept);
       shapes.push(shape);
     }
+  });
+
+  it('applies the figures of the jobs that moved once a frame, each job at its newest', async () => {
+    const waiting: (() => void)[] = [];
+    const frames = { request: (run: () => void) => waiting.push(run), cancel: () => waiting.splice(0) };
+    const draw = () => {
+      for (const run of waiting.splice(0)) run();
+    };
+    const core = coreDouble({
+      jobs: [
+        jobRecord({ id: 'a', createdAt: 1, status: 'downloading', total: 100 }),
+        jobRecord({ id: 'b', createdAt: 2, status: 'converting', convertProgress: 0.1 }),
+        jobRecord({ id: 'c', createdAt: 3, status: 'completed' }),
+      ],
+    });
+    const store = await readyStore(core, { frames });
+    const before = store.getState();
+    let notified = 0;
+    store.subscribe(() => notified++);
+    core.push('downloads.onProgress', [
+      { id: 'a', received: 10, total: 100, speed: 5 },
+      { id: 'b', received: 0, total: 0, speed: 0, convertProgress: 0.4 },
+      { id: 'unknown', received: 1, total: 1, speed: 1 },
+    ]);
+    core.push('downloads.onProgress', [{ id: 'a', received: 30, total: 100, speed: 7 }]);
+    expect(store.getState()).toBe(before);
+    expect(waiting).toHaveLength(1);
+    draw();
+    const after = store.getState();
+    expect(notified).toBe(1);
+    expect(after.downloads.map((j) => [j.id, j.received, j.speed, j.convertProgress])).toEqual([
+      ['c', 0, 0, undefined],
+      ['b', 0, 0, 0.4],
+      ['a', 30, 7, undefined],
+    ]);
+    expect(after.jobs.get('c')).toBe(before.jobs.get('c'));
+    expect(after.jobsShape).toBe(before.jobsShape);
+    expect(after.jobIds).toBe(before.jobIds);
+
+    // A whole record or a removal that came after the figures wins over them.
+    core.push('downloads.onProgress', [
+      { id: 'a', received: 40, total: 100, speed: 7 },
+      { id: 'b', received: 0, total: 0, speed: 0, convertProgress: 0.5 },
+    ]);
+    core.push('downloads.onUpdate', jobRecord({ id: 'a', createdAt: 1, status: 'paused', received: 35 }));
+    core.push('downloads.onRemove', ['b']);
+    draw();
+    expect(store.getState().downloads.map((j) => [j.id, j.status, j.received])).toEqual([
+      ['c', 'completed', 0],
+      ['a', 'paused', 35],
+    ]);
+
+    // Figures still waiting when the store is torn down are not drawn.
+    core.push('downloads.onProgress', [{ id: 'a', received: 50, total: 100, speed: 7 }]);
+    store.destroy();
+    expect(waiting).toEqual([]);
   });
 
   it('replaces settings and favourites from their events', async () => {

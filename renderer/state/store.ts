@@ -1,7 +1,7 @@
 // The window's one store: mirrors of the core's settings, jobs and favourites kept up to date from
 // its events, plus what the screens share (page, requests, toasts, the open confirmation). Plain
 // TypeScript beneath React: components read slices of it through `useSyncExternalStore`.
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, type JobProgress, withProgress } from '../../common/jobs';
 import type { AppInfo, Favorite, FavoriteInput, OpResult, ServiceApi } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import type { ConnectionState } from '../bridge/reconnect';
@@ -104,6 +104,12 @@ export interface Timers {
   clear(timer: unknown): void;
 }
 
+/** When the window draws its next frame. */
+export interface Frames {
+  request(run: () => void): unknown;
+  cancel(frame: unknown): void;
+}
+
 export const MAX_TOASTS = 4;
 export const TOAST_MS = 4000;
 export const ERROR_TOAST_MS = 6500;
@@ -111,6 +117,12 @@ export const ERROR_TOAST_MS = 6500;
 const realTimers: Timers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+// A hidden window draws no frames, so figures wait there, one per job, until it shows again.
+const animationFrames: Frames = {
+  request: (run) => requestAnimationFrame(run),
+  cancel: (frame) => cancelAnimationFrame(frame as number),
 };
 
 /** A rejection's message: every bridge rejects with the core's sentence as the core wrote it. */
@@ -136,9 +148,10 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 
 export function createAppStore(
   api: ServiceApi,
-  options: { connection?: ConnectionSource; timers?: Timers } = {},
+  options: { connection?: ConnectionSource; timers?: Timers; frames?: Frames } = {},
 ): AppStore {
   const timers = options.timers ?? realTimers;
+  const frames = options.frames ?? animationFrames;
   const listeners = new Set<() => void>();
   let jobs = new Map<string, DownloadJob>();
   let state: AppState = {
@@ -179,6 +192,7 @@ export function createAppStore(
   // A job that keeps its creation time keeps its place: only its record is replaced, without
   // sorting the whole list again (the Downloads page with a long history, on every progress event).
   const updateJob = (job: DownloadJob) => {
+    moved.delete(job.id);
     const held = jobs.get(job.id);
     jobs.set(job.id, job);
     const at = held?.createdAt === job.createdAt ? state.downloads.indexOf(held) : -1;
@@ -187,6 +201,29 @@ export function createAppStore(
     downloads[at] = job;
     const sameShape = held?.status === job.status && held.resumable === job.resumable;
     set(sameShape ? { downloads } : { downloads, jobsShape: Symbol('jobs') });
+  };
+
+  // The figures of the jobs moved since the last frame, newest per job, applied all at once.
+  const moved = new Map<string, JobProgress>();
+  let frame: unknown;
+  const applyMoved = () => {
+    frame = undefined;
+    let downloads: DownloadJob[] | undefined;
+    for (const change of moved.values()) {
+      const held = jobs.get(change.id);
+      if (!held) continue;
+      const job = withProgress(held, change);
+      jobs.set(job.id, job);
+      downloads ??= state.downloads.slice();
+      const at = downloads.indexOf(held);
+      if (at >= 0) downloads[at] = job;
+    }
+    moved.clear();
+    if (downloads) set({ downloads });
+  };
+  const takeProgress = (changes: JobProgress[]) => {
+    for (const change of changes) moved.set(change.id, change);
+    frame ??= frames.request(applyMoved);
   };
 
   const t = () => translator(langOf(state.settings?.language));
@@ -226,6 +263,8 @@ export function createAppStore(
           if (held !== undefined && JSON.stringify(held) === JSON.stringify(job)) loaded.set(id, held);
         }
         set({ info, settings, favorites });
+        // The list is newer than every event before its reply.
+        moved.clear();
         setJobs(loaded);
         set({ ready: true });
       },
@@ -238,8 +277,13 @@ export function createAppStore(
 
   const subscriptions = [
     api.downloads.onUpdate(updateJob),
+    api.downloads.onProgress(takeProgress),
     api.downloads.onRemove((ids) => {
-      for (const id of ids) jobs.delete(id);
+      for (const id of ids) {
+        // A removal, like a whole record, outdates the figures still waiting for a frame.
+        moved.delete(id);
+        jobs.delete(id);
+      }
       setJobs(jobs);
     }),
     api.favorites.onChange((favorites) => set({ favorites })),
@@ -340,6 +384,7 @@ export function createAppStore(
     destroy: () => {
       destroyed = true;
       for (const stop of subscriptions) stop();
+      if (frame !== undefined) frames.cancel(frame);
       for (const timer of toastTimers.values()) timers.clear(timer);
       toastTimers.clear();
       listeners.clear();

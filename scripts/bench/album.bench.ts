@@ -107,6 +107,7 @@ async function client(origin: string, dir: string): Promise<void> {
         if (job.status === 'failed' || job.warning) reject(new Error(job.error ?? job.warning));
         else if (job.status === 'completed' && ++completed === TRACKS) resolve();
       },
+      onProgress: () => {},
       onRemove: () => {},
       onPersist: () => {},
     });

@@ -83,6 +83,7 @@ async function client(url: string, dir: string): Promise<void> {
         if (job.status === 'completed') resolve();
         if (job.status === 'failed') reject(new Error(job.error));
       },
+      onProgress: () => {},
       onRemove: () => {},
       onPersist: () => {},
     });

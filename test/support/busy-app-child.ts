@@ -9,7 +9,7 @@
  * cannot finish first, and must be killed by force) and prints "busy"; quits at "quit" on standard
  * input (printing "quitting" as it begins), then prints "left " and the JSON list of its active resources.
  */
-import type { DownloadJob } from '../../common/jobs';
+import { type DownloadJob, withProgress } from '../../common/jobs';
 import { connectionFromFragment } from '../../common/transport';
 import { connectToApp } from '../../hosts/cli/remote';
 import { startWebHost } from '../../hosts/web/main';
@@ -31,9 +31,13 @@ const underWay = new Promise<void>((resolve) => {
   busy = resolve;
 });
 remote.onEvent((event) => {
-  if (event.event !== 'downloads.onUpdate') return;
-  const job = event.payload;
-  jobs.set(job.id, job);
+  if (event.event === 'downloads.onUpdate') jobs.set(event.payload.id, event.payload);
+  if (event.event === 'downloads.onProgress') {
+    for (const change of event.payload) {
+      const held = jobs.get(change.id);
+      if (held) jobs.set(held.id, withProgress(held, change));
+    }
+  }
   const all = [...jobs.values()];
   const transferring = all.some((j) => j.status === 'downloading' && j.received > 0);
   if (transferring && all.some((j) => j.status === 'converting')) busy();

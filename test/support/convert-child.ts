@@ -32,6 +32,7 @@ const manager = new DownloadManager({
     if (job.status === 'completed') void library.saved().then(() => finish(0, completed(job)));
     else if (job.status === 'failed') finish(1, `failed ${job.error}`);
   },
+  onProgress: () => {},
   onRemove: () => {},
   onPersist: (jobs) => storeDownloads(library, jobs),
   whenPersisted: () => library.saved(),

@@ -22,6 +22,7 @@ const manager = new DownloadManager({
     if (job.status === 'completed') finish(0, `completed ${job.filePath}`);
     else if (job.status === 'failed') finish(1, `failed ${job.error}`);
   },
+  onProgress: () => {},
   onRemove: () => {},
   onPersist: (jobs) => {
     writeFileSync(`${stateFile}.tmp`, JSON.stringify(jobs));

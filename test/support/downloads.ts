@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DownloadJob, JobStatus } from '../../common/jobs';
+import type { DownloadJob, JobProgress, JobStatus } from '../../common/jobs';
 import type { PlatformId } from '../../common/links';
 import { DownloadManager } from '../../main/downloads/manager';
 import type { DownloadManagerDeps, ManagerSettings } from '../../main/downloads/manager-contract';
@@ -25,6 +25,8 @@ export interface Harness {
   settings: ManagerSettings;
   manager: DownloadManager;
   updates: DownloadJob[];
+  /** The figures of each tick. */
+  progress: JobProgress[][];
   removed: string[][];
   persisted: DownloadJob[][];
   completed: DownloadJob[];
@@ -59,6 +61,7 @@ export async function managerHarness(
   const dir = join(root, 'Downloads');
   const current = managerSettings(dir, { maxConcurrent: 3, ...settings });
   const updates: DownloadJob[] = [];
+  const progress: JobProgress[][] = [];
   const removed: string[][] = [];
   const persisted: DownloadJob[][] = [];
   const completed: DownloadJob[] = [];
@@ -70,6 +73,10 @@ export async function managerHarness(
     getSettings: () => current,
     onUpdate: (job) => {
       updates.push(job);
+      wake();
+    },
+    onProgress: (changes) => {
+      progress.push(changes);
       wake();
     },
     onRemove: (ids) => {
@@ -103,6 +110,7 @@ export async function managerHarness(
     settings: current,
     manager,
     updates,
+    progress,
     removed,
     persisted,
     completed,
