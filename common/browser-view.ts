@@ -19,6 +19,7 @@
  *   holds the page, as in any browser: the `input` that opened it is answered only after it, so
  *   `answerDialog` must not wait behind that request), and follows `onCursor` and `onFullscreen`.
  */
+import { MESSAGES } from './messages';
 import type { ArgSpec } from './service';
 import type { EventKey, EventPayload, OperationNames, Unsubscribe, WireContract } from './wire-client';
 
@@ -70,6 +71,14 @@ export const MODIFIER = Object.freeze({ alt: 1, ctrl: 2, meta: 4, shift: 8 });
 export type ViewMouseButton = 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
 
 export type EditRole = 'cut' | 'copy' | 'paste' | 'selectAll';
+
+/** The label of each edit entry of the view's menu, a sentence of the core's table like the others. */
+export const EDIT_ROLE_LABELS: Readonly<Record<EditRole, string>> = {
+  cut: MESSAGES.menuCut,
+  copy: MESSAGES.menuCopy,
+  paste: MESSAGES.menuPaste,
+  selectAll: MESSAGES.menuSelectAll,
+};
 export type EditCommand = EditRole | 'undo' | 'redo';
 
 /** One input event in the view's CSS pixels. */

@@ -159,6 +159,10 @@ export const MESSAGES = {
   menuForward: 'Forward',
   menuReload: 'Reload',
   menuInspect: 'Inspect element',
+  menuCut: 'Cut',
+  menuCopy: 'Copy',
+  menuPaste: 'Paste',
+  menuSelectAll: 'Select All',
   browserStopped: 'The built-in browser stopped. Reload the page to start it again.',
   browserMissing: 'The built-in browser needs Chromium, which was not found on this computer.',
   // History

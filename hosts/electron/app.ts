@@ -120,6 +120,7 @@ export async function startDesktopApp(
       console.error(`[electron] cannot open ${url}: ${errorMessage(error)}`);
     });
   };
+  const language = () => core.settings.get().language;
   app.on('web-contents-created', (_event, contents) => {
     if (contents.getType() === 'webview') {
       guardView(contents, {
@@ -128,9 +129,10 @@ export async function startDesktopApp(
         writeClipboard: platform.writeClipboard,
         analyzeLink: (url) => core.service.emit('browser.onAnalyzeLink', url),
         menu: electron.Menu,
+        language,
       });
     } else {
-      guardMainPage(contents, { openExternal, devServerUrl, menu: electron.Menu });
+      guardMainPage(contents, { openExternal, devServerUrl, menu: electron.Menu, language });
       guardEmbedding(contents);
     }
   });

@@ -1,6 +1,7 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { describe, expect, it } from 'vitest';
 import { BROWSER_PARTITION } from '../../common/browser-view';
+import type { Language } from '../../common/settings';
 import { guardEmbedding, guardView } from './browser-session';
 import { StandInMenuFactory, StandInWebContents } from './stand-in';
 
@@ -63,7 +64,9 @@ describe('embedding a view in the main page', () => {
   });
 });
 
-function guardedView(options: { packaged?: boolean; history?: string[]; at?: number } = {}) {
+function guardedView(
+  options: { packaged?: boolean; history?: string[]; at?: number; language?: Language } = {},
+) {
   const view = new StandInWebContents('webview', 'https://site.example/page');
   view.navigationHistory.entries = options.history ?? ['https://site.example/page'];
   view.navigationHistory.index = options.at ?? 0;
@@ -75,6 +78,7 @@ function guardedView(options: { packaged?: boolean; history?: string[]; at?: num
     writeClipboard: (text) => outlets.clipboard.push(text),
     analyzeLink: (url) => outlets.analyzed.push(url),
     menu: menu as never,
+    language: () => options.language ?? 'en',
   });
   const template = () => (menu.built.at(-1)?.template ?? []) as MenuItemConstructorOptions[];
   const click = (label: string) => {
@@ -131,6 +135,31 @@ describe('an embedded view', () => {
       clipboard: ['https://site.example/track'],
     });
     expect([view.loaded, view.reloads]).toEqual([['https://site.example/track'], 1]);
+  });
+
+  it('speaks the window’s language, the system’s edit entries too', () => {
+    const { view, template } = guardedView({ language: 'cs' });
+    view.rightClick({ linkURL: 'https://site.example/track', isEditable: true });
+    expect(template().map((entry) => entry.label ?? entry.type)).toEqual([
+      'Analyzovat odkaz v Tovira’s Downloads',
+      'Otevřít odkaz',
+      'Otevřít odkaz v systémovém prohlížeči',
+      'Kopírovat adresu odkazu',
+      'separator',
+      'Vyjmout',
+      'Kopírovat',
+      'Vložit',
+      'Vybrat vše',
+      'separator',
+      'Zpět',
+      'Vpřed',
+      'Načíst znovu',
+    ]);
+    expect(
+      template()
+        .filter((entry) => entry.role)
+        .map((entry) => entry.role),
+    ).toEqual(['cut', 'copy', 'paste', 'selectAll']);
   });
 
   it('shows only the navigation entries over a link of another scheme, with Back and Forward as history allows', () => {

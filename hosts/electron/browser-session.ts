@@ -2,6 +2,7 @@
 // embed and with which preferences, popups loaded in the same view, navigation kept to web pages,
 // and the view's context menu from the core's menu data.
 import type { Menu, WebContents, WebPreferences } from 'electron';
+import type { Language } from '../../common/settings';
 import {
   browserContextMenu,
   browserWindowOpen,
@@ -36,6 +37,8 @@ export interface ViewOutlets {
   /** Sends the link to the main window's Browser page; dropped when there is no window. */
   analyzeLink(url: string): void;
   menu: Pick<typeof Menu, 'buildFromTemplate'>;
+  /** The window's language now, for the menu's labels. */
+  language(): Language;
 }
 
 type ViewContents = Pick<
@@ -68,17 +71,20 @@ export function guardView(view: ViewContents, outlets: ViewOutlets): void {
       { canGoBack: history.canGoBack(), canGoForward: history.canGoForward() },
       outlets.packaged,
     );
-    const template = menuTemplate(entries, (action) =>
-      performMenuAction(action, {
-        loadUrl: load,
-        goBack: () => history.goBack(),
-        goForward: () => history.goForward(),
-        reload: () => view.reload(),
-        inspect: (x, y) => view.inspectElement(x, y),
-        openExternal: outlets.openExternal,
-        writeClipboard: outlets.writeClipboard,
-        analyzeLink: outlets.analyzeLink,
-      }),
+    const template = menuTemplate(
+      entries,
+      (action) =>
+        performMenuAction(action, {
+          loadUrl: load,
+          goBack: () => history.goBack(),
+          goForward: () => history.goForward(),
+          reload: () => view.reload(),
+          inspect: (x, y) => view.inspectElement(x, y),
+          openExternal: outlets.openExternal,
+          writeClipboard: outlets.writeClipboard,
+          analyzeLink: outlets.analyzeLink,
+        }),
+      outlets.language(),
     );
     outlets.menu.buildFromTemplate(template).popup();
   });

@@ -1,6 +1,6 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { TITLEBAR } from '../../common/settings';
+import { type Language, TITLEBAR } from '../../common/settings';
 import { StandInBrowserWindow, StandInMenuFactory, StandInWebContents } from './stand-in';
 import { guardMainPage, mainWindowOptions, recolorWindow } from './window';
 
@@ -69,7 +69,7 @@ describe('the main window', () => {
   });
 });
 
-function guardedPage(devServerUrl?: string) {
+function guardedPage(devServerUrl?: string, language: Language = 'en') {
   const page = new StandInWebContents('window', 'file:///app/renderer/dist/index.html');
   const opened: string[] = [];
   const menu = new StandInMenuFactory();
@@ -77,6 +77,7 @@ function guardedPage(devServerUrl?: string) {
     openExternal: (url) => opened.push(url),
     devServerUrl,
     menu: menu as never,
+    language: () => language,
   });
   return { page, opened, menu };
 }
@@ -102,18 +103,29 @@ describe('the main page’s guards', () => {
     expect(dev.page.navigate('http://localhost:5174/')).toBe(false);
   });
 
-  it.each([
+  it.each<[object, Language, MenuItemConstructorOptions[] | undefined]>([
     [
       { isEditable: true },
-      [{ role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { type: 'separator' }, { role: 'selectAll' }],
+      'en',
+      [
+        { role: 'cut', label: 'Cut' },
+        { role: 'copy', label: 'Copy' },
+        { role: 'paste', label: 'Paste' },
+        { type: 'separator' },
+        { role: 'selectAll', label: 'Select All' },
+      ],
     ],
-    [{ selectionText: 'some words' }, [{ role: 'copy' }]],
-    [{ linkURL: 'https://site.example/' }, undefined],
-  ])('offers the system’s edit entries only over a field or a selection: %o', (params, template) => {
-    const { page, menu } = guardedPage();
-    page.rightClick(params);
-    const shown = menu.built.map((m) => m.template as MenuItemConstructorOptions[]);
-    expect(shown).toEqual(template ? [template] : []);
-    expect(menu.built.every((m) => m.popups === 1)).toBe(true);
-  });
+    [{ selectionText: 'some words' }, 'en', [{ role: 'copy', label: 'Copy' }]],
+    [{ selectionText: 'some words' }, 'cs', [{ role: 'copy', label: 'Kopírovat' }]],
+    [{ linkURL: 'https://site.example/' }, 'en', undefined],
+  ])(
+    'offers the system’s edit entries only over a field or a selection: %o in %s',
+    (params, language, template) => {
+      const { page, menu } = guardedPage(undefined, language);
+      page.rightClick(params);
+      const shown = menu.built.map((m) => m.template as MenuItemConstructorOptions[]);
+      expect(shown).toEqual(template ? [template] : []);
+      expect(menu.built.every((m) => m.popups === 1)).toBe(true);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // only through the preload's bridge; and the main page's guards: no new windows (web links go to
 // the system browser), no navigation away from its document, and an edit-only context menu.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Menu, WebContents } from 'electron';
-import type { TitlebarColors } from '../../common/settings';
+import type { Language, TitlebarColors } from '../../common/settings';
 import { mainContextMenu, mainWindowOpen, mayMainNavigate } from '../../main/app/browser-rules';
 import { APP_NAME } from '../../main/app/build';
 import {
@@ -76,6 +76,8 @@ export interface MainPageGuards {
   /** A development build's page server, whose addresses the page may navigate to. */
   devServerUrl?: string | undefined;
   menu: Pick<typeof Menu, 'buildFromTemplate'>;
+  /** The window's language now, for the menu's labels. */
+  language(): Language;
 }
 
 type Contents = Pick<WebContents, 'on' | 'setWindowOpenHandler'>;
@@ -98,6 +100,7 @@ export function guardMainPage(contents: Contents, guards: MainPageGuards): void 
       y: params.y,
     });
     // Edit entries only: nothing to perform beyond the system's roles.
-    if (entries.length > 0) guards.menu.buildFromTemplate(menuTemplate(entries, () => {})).popup();
+    if (entries.length > 0)
+      guards.menu.buildFromTemplate(menuTemplate(entries, () => {}, guards.language())).popup();
   });
 }

@@ -1,17 +1,9 @@
 // The view's context menu at the pointer, with the core's entries: arrow keys move between the enabled
 // entries, Enter chooses, Escape or a press elsewhere closes it.
 import { useEffect, useRef } from 'react';
-import type { EditRole, MenuEntry, ViewContextMenu } from '../../common/browser-view';
-import type { PlainKey } from '../i18n/translator';
+import { EDIT_ROLE_LABELS, type MenuEntry, type ViewContextMenu } from '../../common/browser-view';
 import { useT } from '../state/AppProvider';
 import css from './ScreencastView.module.css';
-
-const ROLE_LABELS: Readonly<Record<EditRole, PlainKey>> = {
-  cut: 'Cut',
-  copy: 'Copy',
-  paste: 'Paste',
-  selectAll: 'Select All',
-};
 
 const MENU_WIDTH = 280;
 const ENTRY_HEIGHT = 32;
@@ -87,7 +79,7 @@ export function ContextMenu(props: {
             disabled={entry.kind === 'item' && !entry.enabled}
             onClick={() => props.onChoose(entry)}
           >
-            {entry.kind === 'item' ? t.msg(entry.label) : t(ROLE_LABELS[entry.role])}
+            {entry.kind === 'item' ? t.msg(entry.label) : t.msg(EDIT_ROLE_LABELS[entry.role])}
           </button>
         ),
       )}

@@ -1,8 +1,9 @@
 // The translator of one language: English texts are the keys, Czech comes from the catalogue,
 // placeholders are filled, plural forms chosen and the core's sentences translated.
+
+import { CS_MESSAGES, czechCoreSentence } from '../../common/messages-cs';
 import type { Language } from '../../common/settings';
 import { CS, type CsKey } from './cs';
-import { CS_CORE, CS_MESSAGES } from './cs-core';
 import { CS_PLURAL, type PluralKey } from './cs-plural';
 
 export type Values = Readonly<Record<string, string | number>>;
@@ -65,7 +66,7 @@ export function czechPlural(count: number): 0 | 1 | 2 {
 }
 
 function czechMessage(text: string): string {
-  const exact = (CS_CORE as Readonly<Record<string, string>>)[text] ?? (CS as Record<string, string>)[text];
+  const exact = czechCoreSentence(text) ?? (CS as Record<string, string>)[text];
   if (exact !== undefined) return exact;
   for (const rule of CS_MESSAGES) {
     const match = rule.pattern.exec(text);

@@ -43,9 +43,6 @@ export const CS_BROWSER = {
   // The view's menu, lists and dialogs
   'Web page': 'Webová stránka',
   'Page menu': 'Nabídka stránky',
-  Cut: 'Vyjmout',
-  Copy: 'Kopírovat',
-  'Select All': 'Vybrat vše',
   Choices: 'Možnosti',
   '{host} says': '{host} říká',
   'Leave this page?': 'Opustit tuto stránku?',

@@ -1,5 +1,6 @@
 // Czech for the sentences the core sends: exact texts, then rules for sentences with variable parts.
-import type { CoreSentence, MESSAGES, PatternKey } from '../../common/messages';
+// The window translates with it, and so does the desktop host for the menus it draws natively.
+import type { CoreSentence, MESSAGES, PatternKey } from './messages';
 
 /** Sentences that the last message rule translates, keeping their example addresses as they came. */
 type RuledSentence = (typeof MESSAGES)['archiveOpenItem' | 'jamendoOpenPage'];
@@ -137,6 +138,10 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
   'Only failed or canceled downloads can be retried.': 'Opakovat lze jen neúspěšná nebo zrušená stahování.',
   // The built-in browser's context menu
   "Analyze link in Tovira's Downloads": 'Analyzovat odkaz v Tovira’s Downloads',
+  Cut: 'Vyjmout',
+  Copy: 'Kopírovat',
+  Paste: 'Vložit',
+  'Select All': 'Vybrat vše',
   'Open link': 'Otevřít odkaz',
   'Open link in system browser': 'Otevřít odkaz v systémovém prohlížeči',
   'Copy link address': 'Kopírovat adresu odkazu',
@@ -292,3 +297,8 @@ export const CS_MESSAGES: readonly MessageRule[] = [
         : `Otevřete konkrétní skladbu nebo album na Jamendu ${part(m, 2)}`,
   },
 ];
+
+/** The Czech of a fixed sentence of the core's table; undefined for any other text. */
+export function czechCoreSentence(text: string): string | undefined {
+  return Object.hasOwn(CS_CORE, text) ? (CS_CORE as Readonly<Record<string, string>>)[text] : undefined;
+}
