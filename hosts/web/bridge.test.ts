@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DownloadJob } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
+import { connectReconnecting } from '../../renderer/bridge/reconnect';
 import {
   connectionFromFragment,
   connectServiceSocket,
@@ -117,6 +118,18 @@ describe('bridge over the web host socket', () => {
     await server.close();
     await expect(open).rejects.toThrow(MESSAGES.connectionLost);
     await expect(bridge.api.settings.get()).rejects.toThrow(MESSAGES.connectionLost);
+  });
+
+  it('tells a page of an earlier run, refused where the app answers now, that the app was started again', async () => {
+    const { server } = await setup({});
+    const connection = connectionFromFragment(new URL(server.pageUrl).hash);
+    if (connection === undefined) throw new Error(`no connection in ${server.pageUrl}`);
+    // The same address with another launch's secret: what a restart on the same port leaves.
+    const stale = connectReconnecting(connection.address, 'ab'.repeat(32), {
+      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin: server.origin }),
+    });
+    cleanups.push(() => stale.close());
+    await expect.poll(() => stale.state()).toBe('restarted');
   });
 
   describe('installed on window', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ConnectionState, connectReconnecting, RETRY_DELAYS_MS } from './reconnect';
+import { type ConnectionState, connectReconnecting, GONE_AFTER_MS, RETRY_DELAYS_MS } from './reconnect';
 import type { SocketLike } from './ws';
 
 /** Sockets the test opens, closes and answers by hand. */
@@ -29,10 +29,14 @@ function fakeNetwork() {
     }
   }
   const timers: { run: () => void; ms: number }[] = [];
+  // The probe's questions, answered by the test.
+  const probes: { origin: string; answer: (answered: boolean) => void }[] = [];
   return {
     sockets,
     timers,
+    probes,
     options: {
+      probe: (origin: string) => new Promise<boolean>((answer) => probes.push({ origin, answer })),
       createSocket: () => {
         const socket = new FakeSocket();
         sockets.push(socket);
@@ -93,6 +97,72 @@ describe('reconnecting bridge', () => {
       timer?.run();
     }
     expect(pauses).toEqual([...RETRY_DELAYS_MS, 4000, 4000]);
+    bridge.close();
+  });
+
+  it('tells a restarted app and a gone one from a passing break, and still comes back', async () => {
+    const net = fakeNetwork();
+    const bridge = connectReconnecting('ws://127.0.0.1:4567/service', 'ab', net.options);
+    const states: ConnectionState[] = [];
+    bridge.onState((state) => states.push(state));
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    const fail = () => {
+      const socket = net.sockets.at(-1);
+      socket?.emit('error');
+      socket?.emit('close');
+    };
+    const retry = () => net.timers.shift()?.run();
+
+    net.sockets[0]?.emit('open');
+    // An open socket that closes asks nothing: the app may only have dropped it.
+    net.sockets[0]?.emit('close');
+    expect(net.probes).toEqual([]);
+    retry();
+    fail();
+    expect(net.probes.map((p) => p.origin)).toEqual(['http://127.0.0.1:4567/']);
+    // Something answers at the address, yet the socket was refused: the secret is an earlier run's.
+    net.probes.shift()?.answer(true);
+    await settle();
+    expect(bridge.state()).toBe('restarted');
+
+    // Nothing answers, but not for long yet: only reconnecting.
+    retry();
+    fail();
+    net.probes.shift()?.answer(false);
+    await settle();
+    expect(bridge.state()).toBe('offline');
+
+    // An answer outlived by the next failure is dropped.
+    retry();
+    fail();
+    const stale = net.probes.shift();
+    let waited = RETRY_DELAYS_MS.slice(0, 3).reduce((sum, ms) => sum + ms, 0);
+    while (waited < GONE_AFTER_MS) {
+      waited += net.timers[0]?.ms ?? 0;
+      retry();
+      fail();
+    }
+    stale?.answer(true);
+    await settle();
+    expect(bridge.state()).toBe('offline');
+    net.probes.at(-1)?.answer(false);
+    await settle();
+    expect(bridge.state()).toBe('gone');
+
+    // It keeps trying, and a socket that opens is online again.
+    retry();
+    net.sockets.at(-1)?.emit('open');
+    expect(states).toEqual(['online', 'offline', 'restarted', 'offline', 'gone', 'online']);
+    bridge.close();
+  });
+
+  it('takes a page whose first socket is refused by a live server for a restarted app', async () => {
+    const net = fakeNetwork();
+    const bridge = connectReconnecting('ws://127.0.0.1:4567/service', 'ab', net.options);
+    net.sockets[0]?.emit('close');
+    net.probes[0]?.answer(true);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(bridge.state()).toBe('restarted');
     bridge.close();
   });
 });

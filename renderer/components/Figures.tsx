@@ -4,9 +4,12 @@ import css from './Figures.module.css';
 
 export interface Figure {
   icon: ReactNode;
-  value: string | number;
+  /** Undefined while it is not known, as when the app is away and the last value may be wrong. */
+  value: string | number | undefined;
   label: string;
 }
+
+const UNKNOWN = '–';
 
 export function Figures(props: { items: readonly Figure[]; compact?: boolean }) {
   return (
@@ -17,7 +20,7 @@ export function Figures(props: { items: readonly Figure[]; compact?: boolean }) 
             {item.icon}
           </span>
           <div className={css.texts}>
-            <p className={css.value}>{item.value}</p>
+            <p className={css.value}>{item.value ?? UNKNOWN}</p>
             <p className={css.label}>{item.label}</p>
           </div>
         </div>

@@ -40,6 +40,13 @@ export const CS = {
   "Reconnecting to Tovira's Downloads…": 'Znovu se připojuji k Tovira’s Downloads…',
   'The window lost its connection to the app. Actions wait until it is back.':
     'Okno ztratilo spojení s aplikací. Akce počkají, až se obnoví.',
+  "Tovira's Downloads was started again": 'Aplikace Tovira’s Downloads byla spuštěna znovu',
+  'This window belongs to its earlier run. Use the window it opened now, or the address it printed; npm start shows that window again.':
+    'Toto okno patří k jejímu předchozímu běhu. Použijte okno, které teď otevřela, nebo adresu, kterou vypsala; npm start to okno znovu ukáže.',
+  "Tovira's Downloads was closed or started again":
+    'Aplikace Tovira’s Downloads byla ukončena nebo spuštěna znovu',
+  "Nothing answers at this window's address. Start the app again with npm start: it opens its window, or prints the address to open in a browser.":
+    'Na adrese tohoto okna už nic neodpovídá. Spusťte aplikaci znovu příkazem npm start: otevře své okno, nebo vypíše adresu, kterou otevřete v prohlížeči.',
   Queued: 'Ve frontě',
   Downloading: 'Stahuje se',
   Converting: 'Převádí se',

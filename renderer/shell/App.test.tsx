@@ -167,6 +167,9 @@ describe('while the app is away', () => {
     );
     const pill = await screen.findByRole('button', { name: /downloading/ });
     const settings = screen.getByRole('button', { name: 'Settings' });
+    expect(screen.getByRole('button', { name: 'Downloads 1' })).toBeTruthy();
+    const running = () => screen.getByText('Active right now').previousElementSibling?.textContent;
+    expect(running()).toBe('1');
     settings.focus();
     act(() => listener('offline'));
     const notice = screen.getByRole('alert');
@@ -175,12 +178,44 @@ describe('while the app is away', () => {
     expect(notice.previousElementSibling?.tagName).toBe('HEADER');
     expect(settings.closest('[inert]')).not.toBeNull();
     expect(pill.isConnected).toBe(false);
+    expect(screen.getByRole('button', { name: 'Downloads' })).toBeTruthy();
+    expect(running()).toBe('–');
     (document.activeElement as HTMLElement | null)?.blur();
     await act(async () => listener('online'));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(settings.closest('[inert]')).toBeNull();
     expect(document.activeElement).toBe(settings);
     expect(await screen.findByRole('button', { name: /downloading/ })).toBeTruthy();
+  });
+});
+
+describe('when the app will not come back to this window', () => {
+  it.each([
+    ['restarted', "Tovira's Downloads was started again", 'npm start shows that window again.'],
+    ['gone', "Tovira's Downloads was closed or started again", 'Start the app again with npm start'],
+  ] as const)('says what became of it when %s, and how to open it again', async (state, title, how) => {
+    let listener: (state: ConnectionState) => void = () => {};
+    const connection = {
+      state: () => 'online' as const,
+      onState: (l: typeof listener) => {
+        listener = l;
+        return () => {};
+      },
+    };
+    const core = coreDouble();
+    render(
+      <AppProvider api={core.api} connection={connection}>
+        <App />
+      </AppProvider>,
+    );
+    const settings = await screen.findByRole('button', { name: 'Settings' });
+    act(() => listener('offline'));
+    act(() => listener(state));
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toContain(title);
+    expect(notice.textContent).toContain(how);
+    expect(notice.textContent).not.toContain('Reconnecting');
+    expect(settings.closest('[inert]')).not.toBeNull();
   });
 });
 

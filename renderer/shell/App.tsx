@@ -1,6 +1,6 @@
 // The window's root: the splash until the store has the core's state, then the frame with all six
 // pages, and above it the notices, the connection notice and the confirmation dialog.
-import { WifiOff } from 'lucide-react';
+import { Unplug, WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LogoMark } from '../components/LogoMark';
@@ -8,7 +8,8 @@ import { Toasts } from '../components/Toasts';
 import { Wordmark } from '../components/Wordmark';
 import { UpdateBanner } from '../features/updates/UpdateBanner';
 import { WhatsNewDialog } from '../features/updates/WhatsNewDialog';
-import { useAppState, useT } from '../state/AppProvider';
+import type { PlainKey } from '../i18n/translator';
+import { useAppState, useAway, useT } from '../state/AppProvider';
 import { applyAppearance } from '../theme/appearance';
 import css from './App.module.css';
 import { Page } from './Page';
@@ -50,19 +51,23 @@ function Appearance() {
 
 function Splash() {
   const t = useT();
+  // A window that cannot reach the app is not loading: the notice above says why.
+  const away = useAway();
   return (
-    <main className={css.splash} aria-busy="true" aria-label={t('Loading')}>
+    <main className={css.splash} aria-busy={!away} aria-label={t('Loading')}>
       <LogoMark size={110} glow />
       <Wordmark size="lg" />
-      <div className={css.splashTrack}>
-        <span className={css.splashSegment} />
-      </div>
+      {away ? null : (
+        <div className={css.splashTrack}>
+          <span className={css.splashSegment} />
+        </div>
+      )}
     </main>
   );
 }
 
 function Frame() {
-  const offline = useAppState((state) => state.connection === 'offline');
+  const offline = useAway();
   useKeptPlace(offline);
   return (
     <>
@@ -101,18 +106,37 @@ function useKeptPlace(away: boolean) {
   }, [away]);
 }
 
+/** What the connection notice says in each state the app is away in. */
+const AWAY_NOTICE = {
+  offline: {
+    icon: WifiOff,
+    title: "Reconnecting to Tovira's Downloads…",
+    text: 'The window lost its connection to the app. Actions wait until it is back.',
+  },
+  restarted: {
+    icon: Unplug,
+    title: "Tovira's Downloads was started again",
+    text: 'This window belongs to its earlier run. Use the window it opened now, or the address it printed; npm start shows that window again.',
+  },
+  gone: {
+    icon: Unplug,
+    title: "Tovira's Downloads was closed or started again",
+    text: "Nothing answers at this window's address. Start the app again with npm start: it opens its window, or prints the address to open in a browser.",
+  },
+} as const satisfies Record<string, { icon: typeof WifiOff; title: PlainKey; text: PlainKey }>;
+
 function ConnectionNotice() {
   const t = useT();
-  const offline = useAppState((state) => state.connection === 'offline');
-  if (!offline) return null;
+  const connection = useAppState((state) => state.connection);
+  if (connection === 'online' || connection === 'connecting') return null;
+  const notice = AWAY_NOTICE[connection];
+  const Icon = notice.icon;
   return (
     <div className={css.offline} role="alert">
-      <WifiOff size={18} aria-hidden />
+      <Icon size={18} aria-hidden />
       <div>
-        <p className={css.offlineTitle}>{t("Reconnecting to Tovira's Downloads…")}</p>
-        <p className={css.offlineText}>
-          {t('The window lost its connection to the app. Actions wait until it is back.')}
-        </p>
+        <p className={css.offlineTitle}>{t(notice.title)}</p>
+        <p className={css.offlineText}>{t(notice.text)}</p>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 import { Heart } from 'lucide-react';
 import { DONATION_URL, PUBLISHER_NAME } from '../../common/distribution';
 import { donationLink } from '../features/donation';
-import { useActions, useAppState, useCore, useT } from '../state/AppProvider';
+import { useActions, useAppState, useAway, useCore, useT } from '../state/AppProvider';
 import { activeCount } from './activity';
 import { PAGES } from './pages';
 import css from './Sidebar.module.css';
@@ -13,6 +13,8 @@ export function Sidebar(props: { donationUrl?: string }) {
   const { navigate } = useActions();
   const page = useAppState((state) => state.page);
   const badge = useAppState((state) => activeCount(state));
+  // A count from before the app went away may be wrong by now.
+  const away = useAway();
   const version = useAppState((state) => state.info?.version ?? '');
   const donation = donationLink(props.donationUrl ?? DONATION_URL);
   const openDonation = () => {
@@ -25,7 +27,7 @@ export function Sidebar(props: { donationUrl?: string }) {
         const Icon = entry.icon;
         const current = entry.id === page;
         const label = t(entry.label);
-        const count = entry.id === 'downloads' && badge > 0 ? badge : undefined;
+        const count = entry.id === 'downloads' && badge > 0 && !away ? badge : undefined;
         return (
           <button
             key={entry.id}

@@ -2,7 +2,7 @@
 import { LogoMark } from '../components/LogoMark';
 import { Wordmark } from '../components/Wordmark';
 import { formatSpeed } from '../i18n/format';
-import { useActions, useAppState, useT } from '../state/AppProvider';
+import { useActions, useAppState, useAway, useT } from '../state/AppProvider';
 import { downloadingJobs } from './activity';
 import css from './TitleBar.module.css';
 
@@ -24,7 +24,7 @@ function ActivityPill() {
     downloadingJobs(state).reduce((sum, job) => sum + (job.speed ?? 0), 0),
   );
   // While the app is away its figures are stale, so none are shown.
-  const away = useAppState((state) => state.connection === 'offline');
+  const away = useAway();
   if (count === 0 || away) return null;
   return (
     <button type="button" className={css.pill} onClick={() => navigate('downloads')}>

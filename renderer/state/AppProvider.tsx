@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/jobs';
 import type { ServiceApi } from '../../common/service';
+import { isAway } from '../bridge/reconnect';
 import { langOf, type Translator, translator } from '../i18n/translator';
 import {
   type AppActions,
@@ -60,6 +61,11 @@ export function useApp(): AppState & AppActions {
 /** One job, redrawn only when that job's record changes. */
 export function useJob(id: string): DownloadJob | undefined {
   return useAppState((state) => state.jobs.get(id));
+}
+
+/** Whether the window cannot reach the core now: its live figures would be stale. */
+export function useAway(): boolean {
+  return useAppState((state) => isAway(state.connection));
 }
 
 /** The translator of the settings' language; English until the settings are loaded. */

@@ -4,7 +4,7 @@
 import { type DownloadJob, type JobProgress, withProgress } from '../../common/jobs';
 import type { AppInfo, Favorite, FavoriteInput, OpResult, ServiceApi } from '../../common/service';
 import type { Settings } from '../../common/settings';
-import type { ConnectionState } from '../bridge/reconnect';
+import { type ConnectionState, isAway } from '../bridge/reconnect';
 import { langOf, translator } from '../i18n/translator';
 
 /**
@@ -293,7 +293,7 @@ export function createAppStore(
   if (options.connection) {
     subscriptions.push(
       options.connection.onState((connection) => {
-        const wasAway = state.connection === 'offline';
+        const wasAway = isAway(state.connection);
         set({ connection });
         // Events sent while away are lost: take the core's state again.
         if (connection === 'online' && wasAway) load();

@@ -195,6 +195,68 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await page.close();
   });
 
+  it('tells a window of an earlier run that the app was started again, and how to open it again', async () => {
+    const page = await open();
+    const analysis = await page.evaluate(
+      (url) => window.tovira?.providers.analyze(url),
+      files.url('/slow-song.mp3'),
+    );
+    const track = analysis?.tracks[0];
+    if (!analysis || !track) throw new Error(`no track in ${JSON.stringify(analysis)}`);
+    await page.evaluate((request) => window.tovira?.downloads.start(request), {
+      analysisId: analysis.analysisId,
+      trackId: track.id,
+      formatId: track.formats[0]?.id ?? '',
+    });
+    await page.evaluate(() => window.tovira?.settings.update({ language: 'cs' }));
+    await navEntry(page, 'Stahování').click();
+    const figures = page.locator('p', { hasText: 'Aktivní a ve frontě' }).locator('xpath=../../..');
+    await expect.poll(() => figures.textContent()).toMatch(/^1Aktivní a ve frontě/);
+    await page.getByRole('button', { name: /^Stahuje se: 1/ }).waitFor();
+    const earlierSecret = new URLSearchParams(new URL(host?.server.pageUrl ?? '').hash.slice(1)).get(
+      'secret',
+    );
+
+    await host?.quit();
+    host = undefined;
+    const notice = page.getByRole('alert');
+    await notice.getByText('Znovu se připojuji k Tovira’s Downloads…').waitFor();
+    // Figures from before the app went away are not shown as if they were live.
+    expect(await figures.textContent()).toBe('–Aktivní a ve frontě–Celková rychlost–Zbývá–Dokončeno');
+    expect(await page.getByRole('button', { name: /^Stahuje se/ }).count()).toBe(0);
+    expect(await page.getByText(/B\/s/).count()).toBe(0);
+    expect(await navEntry(page, 'Stahování').textContent()).toBe('Stahování');
+
+    // Started again, the app answers on another port with another secret: nothing is left at this one.
+    host = await startWebHost(env(), { window: false });
+    if (!host) throw new Error('the host did not start');
+    await notice
+      .getByText('Aplikace Tovira’s Downloads byla ukončena nebo spuštěna znovu')
+      .waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain('npm start');
+    await page.screenshot({ path: join(SCREENSHOTS, 'disconnected-restart-cs.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Had the app come back on the same port, the window's socket would find it there refusing
+    // the earlier run's secret.
+    await host.core.service.call('settings', 'update', { language: 'en' });
+    const sameAddress = new URL(host.server.pageUrl);
+    const fragment = new URLSearchParams(sameAddress.hash.slice(1));
+    fragment.set('secret', earlierSecret ?? '');
+    sameAddress.hash = fragment.toString();
+    const stale = await browser.newPage({ viewport: { width: 1100, height: 700 }, reducedMotion: 'reduce' });
+    await stale.goto(sameAddress.href);
+    const refused = stale.getByRole('alert');
+    await refused.getByText("Tovira's Downloads was started again").waitFor();
+    expect(await refused.textContent()).toContain('npm start shows that window again.');
+    await stale.screenshot({ path: join(SCREENSHOTS, 'disconnected-restart.png') });
+    await stale.close();
+    await page.close();
+    for (const job of await host.core.service.call('downloads', 'list')) {
+      await host.core.service.call('downloads', 'remove', job.id);
+    }
+  }, 60_000);
+
   it('reaches every control of every page by keyboard, each with an accessible name', async () => {
     const page = await open();
     for (const name of ['Home', 'Search', 'Link Downloader', 'Browser', 'Downloads', 'Settings']) {

@@ -22,9 +22,9 @@ import { Artwork } from '../../components/Artwork';
 import { IconButton } from '../../components/Button';
 import { ProgressBar } from '../../components/ProgressBar';
 import type { PlainKey } from '../../i18n/translator';
-import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useAway, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadRow.module.css';
-import { detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './row-view';
+import { awayDetailLine, detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './row-view';
 
 /** A square icon button whose tooltip and accessible name are its label. */
 export function Action(props: {
@@ -245,7 +245,8 @@ export const DownloadRow = memo(function DownloadRow(props: { job: DownloadJob; 
   const t = useT();
   const { job } = props;
   const compact = props.compact ?? false;
-  const detail = compact ? undefined : detailLine(job, t, Date.now());
+  const away = useAway();
+  const detail = compact ? undefined : (away ? awayDetailLine : detailLine)(job, t, Date.now());
   return (
     <div className={`${css.row} ${compact ? css.compact : ''}`} data-status={job.status}>
       <Artwork src={job.artwork} size={compact ? 40 : 52} platformId={job.platformId} />

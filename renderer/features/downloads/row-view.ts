@@ -80,6 +80,16 @@ export function detailLine(job: DownloadJob, t: Translator, now: number): Detail
   }
 }
 
+/** While the app is away a downloading row keeps its bytes, not its speed and time left, which would be stale. */
+export function awayDetailLine(job: DownloadJob, t: Translator, now: number): DetailLine {
+  if (job.status !== 'downloading') return detailLine(job, t, now);
+  const done = formatBytes(job.received);
+  return {
+    text: job.total > 0 ? t('{done} of {total}', { done, total: formatBytes(job.total) }) : done,
+    tone: job.warning ? 'warn' : undefined,
+  };
+}
+
 export type RowAction =
   'pause' | 'resume' | 'retry' | 'openFile' | 'showInFolder' | 'favorite' | 'cancel' | 'trash' | 'remove';
 

@@ -7,6 +7,7 @@ export const CS_DOWNLOADS = {
   'output format': 'výstupního formátu',
   'Download failed': 'Stahování selhalo',
   '{done} of {total} · paused': '{done} z {total} · pozastaveno',
+  '{done} of {total}': '{done} z {total}',
   '{done} · paused': '{done} · pozastaveno',
   'Waiting for a free download slot…': 'Čeká na volné místo ke stahování…',
   'Canceled · {when}': 'Zrušeno · {when}',

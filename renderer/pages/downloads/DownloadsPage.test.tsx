@@ -6,6 +6,7 @@ import type { DownloadJob } from '../../../common/jobs';
 import type { Favorite } from '../../../common/service';
 import { coreDouble, jobRecord } from '../../../test/support/ui';
 import type { Handlers } from '../../bridge/double';
+import type { ConnectionState } from '../../bridge/reconnect';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Toasts } from '../../components/Toasts';
 import { DownloadRow } from '../../features/downloads/DownloadRow';
@@ -353,6 +354,42 @@ describe('the Downloads page', () => {
     ]);
     fireEvent.click(screen.getByRole('tab', { name: /^Failed/ }));
     expect(screen.getAllByText(/^Track /).map((title) => title.textContent)).toEqual(['Track f', 'Track g']);
+  });
+
+  it('clears its figures and counts while the app is away, and shows them again once it is back', async () => {
+    let tell: (state: ConnectionState) => void = () => {};
+    const connection = {
+      state: () => 'online' as const,
+      onState: (listener: typeof tell) => {
+        tell = listener;
+        return () => {};
+      },
+    };
+    const core = coreDouble({ jobs: mixed() }, { downloads: recording() });
+    render(
+      <AppProvider api={core.api} connection={connection}>
+        <Ready>
+          <DownloadsPage />
+        </Ready>
+      </AppProvider>,
+    );
+    await waitFor(() => expect(tabs()).toEqual(['Active4', 'Completed1', 'Failed2', 'All7', 'History0']));
+    const live = '4Active & queued1.5 MB/sTotal speed3.0 MBRemaining1Completed';
+    expect(figures()).toBe(live);
+    const line = () => screen.getByTitle(/^1\.0 MB of 3\.0 MB/).textContent;
+    const liveLine = line();
+    expect(liveLine).toMatch(/^1\.0 MB of 3\.0 MB · 1\.0 MB\/s · /);
+    for (const away of ['offline', 'restarted', 'gone'] as const) {
+      act(() => tell(away));
+      expect(figures()).toBe('–Active & queued–Total speed–Remaining–Completed');
+      expect(tabs()).toEqual(['Active', 'Completed', 'Failed', 'All', 'History']);
+      // The row keeps its bytes, not its speed and time left.
+      expect(line()).toBe('1.0 MB of 3.0 MB');
+    }
+    await act(async () => tell('online'));
+    await waitFor(() => expect(figures()).toBe(live));
+    expect(tabs()).toEqual(['Active4', 'Completed1', 'Failed2', 'All7', 'History0']);
+    expect(line()).toBe(liveLine);
   });
 
   it('pauses the resumable downloading jobs and resumes the paused ones, one request each', async () => {

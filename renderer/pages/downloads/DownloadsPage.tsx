@@ -22,7 +22,7 @@ import { PageHeader } from '../../components/PageHeader';
 import { Segmented } from '../../components/Segmented';
 import { formatBytes, formatSpeed } from '../../i18n/format';
 import type { PlainKey } from '../../i18n/translator';
-import { useActions, useAppState, useCore, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useAway, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadsPage.module.css';
 import { HistoryView } from './history/HistoryView';
 import { JobList } from './JobList';
@@ -85,6 +85,9 @@ export function DownloadsPage() {
   const tab = shown === 'history' ? 'all' : shown;
   const { counts, figures, ids } = useDownloadsView(downloads, shape, tab);
   const historySize = useHistorySize();
+  const away = useAway();
+  // The last figures known may be wrong by now.
+  const figure = (value: string | number) => (away ? undefined : value);
 
   const each = (test: (job: DownloadJob) => boolean, send: (id: string) => Promise<unknown>) => {
     for (const job of downloads) if (test(job)) void send(job.id);
@@ -142,10 +145,14 @@ export function DownloadsPage() {
       <Figures
         compact
         items={[
-          { icon: <ListChecks size={18} />, value: counts.active, label: t('Active & queued') },
-          { icon: <Gauge size={18} />, value: formatSpeed(figures.speed), label: t('Total speed') },
-          { icon: <HardDrive size={18} />, value: formatBytes(figures.remaining), label: t('Remaining') },
-          { icon: <CircleCheck size={18} />, value: counts.completed, label: t('Completed') },
+          { icon: <ListChecks size={18} />, value: figure(counts.active), label: t('Active & queued') },
+          { icon: <Gauge size={18} />, value: figure(formatSpeed(figures.speed)), label: t('Total speed') },
+          {
+            icon: <HardDrive size={18} />,
+            value: figure(formatBytes(figures.remaining)),
+            label: t('Remaining'),
+          },
+          { icon: <CircleCheck size={18} />, value: figure(counts.completed), label: t('Completed') },
         ]}
       />
       <div className={css.toolbar}>
@@ -156,9 +163,9 @@ export function DownloadsPage() {
             ...TABS.map((entry) => ({
               value: entry.value,
               label: t(entry.label),
-              count: counts[entry.value],
+              count: away ? undefined : counts[entry.value],
             })),
-            { value: 'history', label: t('History'), count: historySize },
+            { value: 'history', label: t('History'), count: away ? undefined : historySize },
           ]}
           onChange={setShown}
         />

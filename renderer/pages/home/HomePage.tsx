@@ -32,7 +32,7 @@ import { Wordmark } from '../../components/Wordmark';
 import { DownloadRow } from '../../features/downloads/DownloadRow';
 import { formatBytes, timeAgo } from '../../i18n/format';
 import type { PlainKey } from '../../i18n/translator';
-import { useActions, useAppState, useCore, useJob, useT } from '../../state/AppProvider';
+import { useActions, useAppState, useAway, useCore, useJob, useT } from '../../state/AppProvider';
 import { keptPerShape } from '../../state/job-positions';
 import css from './HomePage.module.css';
 import { greeting, type HomeSummary, summarizeHome } from './home-view';
@@ -49,6 +49,8 @@ export function HomePage() {
   const summary = useAppState(summaryOf);
   const recentIds = useAppState((state) => state.jobIds);
   const favoritesCount = useAppState((state) => state.favorites.length);
+  // What runs now is not known while the app is away.
+  const away = useAway();
   return (
     <div className={css.page}>
       <Welcome />
@@ -61,7 +63,7 @@ export function HomePage() {
             value: formatBytes(summary.totalBytes),
             label: t('Downloaded in total'),
           },
-          { icon: <Zap size={20} />, value: summary.active, label: t('Active right now') },
+          { icon: <Zap size={20} />, value: away ? undefined : summary.active, label: t('Active right now') },
           { icon: <Star size={20} />, value: favoritesCount, label: t('Favorites') },
         ]}
       />
