@@ -86,6 +86,39 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     await page.close();
   });
 
+  it('shows the link fields their whole samples at the smallest window size and at 1280 px, in both languages', async () => {
+    const cut: string[] = [];
+    for (const width of [1100, 1280]) {
+      const page = await open({ width, height: 700 });
+      for (const language of ['en', 'cs'] as const) {
+        await page.evaluate((patch) => window.tovira?.settings.update(patch), { language });
+        await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+        for (const entry of [0, 2]) {
+          await page.getByRole('navigation').getByRole('button').nth(entry).click();
+          await page.evaluate(() => document.fonts.ready);
+          // The placeholder's width in the field's font against the room the field gives it.
+          const room = await page.evaluate(() => {
+            const field = [...document.querySelectorAll('input')].find(
+              (i) => i.placeholder && i.checkVisibility(),
+            );
+            if (!field) return undefined;
+            const style = getComputedStyle(field);
+            const context = document.createElement('canvas').getContext('2d');
+            if (!context) return undefined;
+            context.font = style.font;
+            const inner = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+            return { text: field.placeholder, needs: context.measureText(field.placeholder).width, inner };
+          });
+          if (room === undefined || room.needs > room.inner)
+            cut.push(`${width} ${language}: ${JSON.stringify(room)}`);
+        }
+      }
+      await page.evaluate(() => window.tovira?.settings.update({ language: 'en' }));
+      await page.close();
+    }
+    expect(cut).toEqual([]);
+  });
+
   it('idles on Home: its endless animations move only opacity and transform, and wait while hidden', async () => {
     host ??= await startWebHost(env(), { window: false });
     if (!host) throw new Error('the host did not start');

@@ -30,12 +30,10 @@ import css from './LinkDownloaderPage.module.css';
 
 type Mode = 'single' | 'bulk';
 
-// Three sample link shapes; a placeholder that reads the same in every language.
-const SAMPLE_LINKS = [
-  'https://soundcloud.com/artist/track',
-  'https://www.youtube.com/watch?v=…',
-  'https://example.com/song.mp3',
-].join('  ·  ');
+// Three sample link shapes; a placeholder that reads the same in every language. Short enough to be
+// read whole in the field, which keeps a row of its own where the window is too narrow for them
+// (a link without its scheme is taken as https).
+const SAMPLE_LINKS = ['soundcloud.com/artist/track', 'youtu.be/…', 'example.com/song.mp3'].join('  ·  ');
 
 export function LinkDownloaderPage() {
   const t = useT();
@@ -148,18 +146,20 @@ export function LinkDownloaderPage() {
                 inputRef={field}
                 pageStart
               />
-              <Button size="large" onClick={() => void paste()}>
-                <ClipboardPaste size={18} aria-hidden />
-                {t('Paste Link')}
-              </Button>
-              <Button type="submit" look="primary" size="large" disabled={analysis.loading}>
-                {analysis.loading ? (
-                  <LoaderCircle size={18} aria-hidden className={css.spin} />
-                ) : (
-                  <ScanSearch size={18} aria-hidden />
-                )}
-                {t('Analyze')}
-              </Button>
+              <div className={css.formActions}>
+                <Button size="large" onClick={() => void paste()}>
+                  <ClipboardPaste size={18} aria-hidden />
+                  {t('Paste Link')}
+                </Button>
+                <Button type="submit" look="primary" size="large" disabled={analysis.loading}>
+                  {analysis.loading ? (
+                    <LoaderCircle size={18} aria-hidden className={css.spin} />
+                  ) : (
+                    <ScanSearch size={18} aria-hidden />
+                  )}
+                  {t('Analyze')}
+                </Button>
+              </div>
             </form>
             <DetectHint result={hint} answered={analysis.result !== undefined && analysed === text.trim()} />
           </>
