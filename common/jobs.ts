@@ -48,7 +48,10 @@ export const UNFINISHED = statusesWhere((traits) => !traits.finished);
  */
 export const IN_PROGRESS = statusesWhere((traits) => traits.inProgress);
 
-/** Statuses a quit stops: a provider job is paused, a browser job fails at the next start. */
+/**
+ * Statuses a quit stops: a job the app fetches itself is paused, a browser download the app cannot
+ * fetch again fails at the next start.
+ */
 export const TRANSFER_DUE = statusesWhere((traits) => traits.transferDue);
 
 /** Statuses of a job the user may retry. */
@@ -103,6 +106,11 @@ export interface DownloadJob {
   speed: number;
   /** Whether the job may be paused while it transfers. */
   resumable: boolean;
+  /**
+   * A browser download fetched by a plain GET: after a restart the app's own transfer may fetch it
+   * again with the browser's session. Absent for anything else (a form's answer, say).
+   */
+  plainGet?: boolean;
   /** ms since the epoch; the sort key of every job list */
   createdAt: number;
   fileName?: string;

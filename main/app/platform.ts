@@ -30,6 +30,12 @@ export interface BrowserProfile {
   onDownload(handler: (item: BrowserDownloadItem, pageUrl: string | undefined) => void): () => void;
   /** Starts a download of a link inside the profile; it arrives through `onDownload`. */
   download(url: string): void;
+  /**
+   * The headers the profile would send to this address: its cookies for it and its user agent, so
+   * that the app's own transfer can go on with a download whose browser transfer has ended. Only
+   * a profile that can lend its session has it.
+   */
+  requestHeaders?(url: string): Promise<Record<string, string>>;
 }
 
 /** A failure of a shell action is its system text; success is nothing. */

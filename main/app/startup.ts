@@ -129,6 +129,7 @@ export function startCore(platform: Platform): Core {
     onCompleted: completionNotifier(platform, () => settings.get()),
     trashFile: (path) => platform.trashFile(path),
     redownloadInBrowser: (url) => platform.browser.download(url),
+    browserRequestHeaders: platform.browser.requestHeaders?.bind(platform.browser),
   });
   manager.load(storedDownloads(library));
   // The updater's check or download is stopped once the manager has begun to wind down, so that

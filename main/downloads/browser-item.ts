@@ -14,6 +14,8 @@ export interface BrowserDownloadItem {
   getReceivedBytes(): number;
   /** bytes/s; missing where the engine does not tell */
   getCurrentBytesPerSecond?(): number;
+  /** Whether the browser fetched it by a plain GET; missing where the engine does not tell. */
+  isPlainGet?(): boolean;
   setSavePath(path: string): void;
   pause(): void;
   resume(): void;

@@ -20,6 +20,8 @@ interface ItemScript {
   total?: number;
   /** The engine tells its own rate (read from `rate`). */
   reportsRate?: boolean;
+  /** The engine tells whether it fetched the file by a plain GET. */
+  plainGet?: boolean;
 }
 
 /** A download item driven by the test the way a web engine drives its own: bytes land in real files. */
@@ -37,7 +39,10 @@ class ScriptedItem implements BrowserDownloadItem {
 
   constructor(private readonly script: ItemScript = {}) {
     if (script.reportsRate) this.getCurrentBytesPerSecond = () => this.rate;
+    if (script.plainGet !== undefined) this.isPlainGet = () => script.plainGet === true;
   }
+
+  isPlainGet?: () => boolean;
 
   getFilename = () => this.script.name ?? 'Song.flac';
   getURL = () => this.script.url ?? 'https://cdn.example.net/files/Song.flac';
@@ -537,10 +542,10 @@ describe('post-processing a browser download', () => {
 });
 
 describe('across a restart', () => {
-  it('a receiving item is paused at quit and stored as downloading; after start-up it can only be retried', async () => {
+  it('a receiving item is paused at quit and stored as downloading; after start-up one the app cannot fetch can only be retried', async () => {
     const before = await harness();
     const receiving = attach(before, { name: 'A.flac', url: 'https://cdn.example.net/A.flac' });
-    const paused = attach(before, { name: 'B.flac', url: 'https://cdn.example.net/B.flac' });
+    const paused = attach(before, { name: 'B.flac', url: 'https://cdn.example.net/B.flac', plainGet: false });
     await receiving.item.write(new Uint8Array(100));
     before.manager.pause(paused.job.id);
     before.manager.shutdown();
@@ -557,17 +562,30 @@ describe('across a restart', () => {
       { redownloadInBrowser: (url) => void urls.push(url) },
     );
     after.manager.load(stored);
-    expect(current(after, receiving.job.id)).toMatchObject({
-      status: 'failed',
-      error: MESSAGES.browserInterrupted,
-    });
-    expect(current(after, paused.job.id).status).toBe('paused');
-    expect(after.manager.resume(paused.job.id)).toEqual({ ok: false, error: MESSAGES.cannotResume });
-    expect(after.manager.pause(paused.job.id)).toEqual({ ok: false, error: MESSAGES.notRunning });
-    expect(after.manager.cancel(paused.job.id)).toEqual({ ok: true });
+    for (const { job } of [receiving, paused]) {
+      expect(current(after, job.id)).toMatchObject({ status: 'failed', error: MESSAGES.browserInterrupted });
+      expect(after.manager.resume(job.id)).toEqual({ ok: false, error: MESSAGES.notPaused });
+      expect(after.manager.pause(job.id)).toEqual({ ok: false, error: MESSAGES.notRunning });
+    }
     expect(after.manager.retry(paused.job.id)).toEqual({ ok: true });
     expect(after.manager.retry(receiving.job.id)).toEqual({ ok: true });
     expect(urls).toEqual(['https://cdn.example.net/B.flac', 'https://cdn.example.net/A.flac']);
     expect(after.manager.list()).toEqual([]);
+  });
+
+  it('keeps whether the browser fetched the file by a plain GET, and nothing when it cannot tell', async () => {
+    const h = await harness();
+    const plain = attach(h, { name: 'A.flac', plainGet: true });
+    const posted = attach(h, { name: 'B.flac', plainGet: false });
+    const untold = attach(h, { name: 'C.flac' });
+    expect(plain.job.plainGet).toBe(true);
+    expect('plainGet' in posted.job).toBe(false);
+    expect('plainGet' in untold.job).toBe(false);
+    h.manager.shutdown();
+    const stored = h.persisted.at(-1) as DownloadJob[];
+    expect(stored.find((job) => job.id === plain.job.id)).toMatchObject({
+      status: 'downloading',
+      plainGet: true,
+    });
   });
 });

@@ -88,6 +88,8 @@ export function browserEntry(
     },
   );
 
+  if (item.isPlainGet?.() === true) job.plainGet = true;
+
   const entry: JobEntry = {
     job,
     item,

@@ -37,6 +37,11 @@ export interface DownloadManagerDeps {
   /** Without it files are deleted outright. */
   trashFile?: (path: string) => Promise<void>;
   redownloadInBrowser?: (url: string) => void;
+  /**
+   * The browser profile's headers for a request to this address (its cookies for it, its agent),
+   * so that the app's own transfer can fetch a browser download again. Secrets: never stored.
+   */
+  browserRequestHeaders?: (url: string) => Promise<Record<string, string>>;
 }
 
 export interface SpeedWindow {

@@ -375,8 +375,8 @@ describe('refusals', () => {
       error: MESSAGES.notPaused,
     },
     {
-      name: 'resume of a restored paused browser job',
-      records: [browserLoaded('paused')],
+      name: 'resume of a restored browser job without a profile to lend its session',
+      records: [storedJob({ id: 'b', kind: 'browser', status: 'paused', plainGet: true })],
       act: (m) => m.resume('b'),
       error: MESSAGES.cannotResume,
     },
@@ -548,20 +548,23 @@ describe('restoring and persisting', () => {
       storedJob({ id: 'bd', kind: 'browser', status: 'downloading' }),
       storedJob({ id: 'cv', status: 'converting', convertProgress: 0.5 }),
       storedJob({ id: 'bp', kind: 'browser', status: 'paused' }),
+      storedJob({ id: 'bg', kind: 'browser', status: 'downloading', plainGet: true, received: 5 }),
       storedJob({ id: 'done', status: 'completed', speed: 12 }),
       { id: 7 },
       null,
       'text',
     ]);
     const byId = Object.fromEntries(h.manager.list().map((j) => [j.id, j]));
-    expect(Object.keys(byId).sort()).toEqual(['bd', 'bp', 'cv', 'dl', 'done', 'q']);
+    expect(Object.keys(byId).sort()).toEqual(['bd', 'bg', 'bp', 'cv', 'dl', 'done', 'q']);
     expect(byId.dl).toMatchObject({ status: 'paused' });
     expect(byId.dl?.error).toBeUndefined();
     expect(byId.q?.status).toBe('paused');
     expect(byId.bd).toMatchObject({ status: 'failed', error: MESSAGES.browserInterrupted });
     expect(byId.cv).toMatchObject({ status: 'completed', warning: MESSAGES.conversionInterrupted });
     expect(byId.cv?.convertProgress).toBeUndefined();
-    expect(byId.bp?.status).toBe('paused');
+    expect(byId.bp).toMatchObject({ status: 'failed', error: MESSAGES.browserInterrupted });
+    // A plain GET waits for the app's own transfer; the browser's partial file is gone.
+    expect(byId.bg).toMatchObject({ status: 'paused', received: 0 });
     expect(byId.done?.speed).toBe(0);
     // Restoring reports nothing, stores nothing and starts nothing.
     expect(h.updates).toEqual([]);

@@ -26,18 +26,10 @@ import { errorMessage } from '../../common/values';
 import type { DownloadDescriptor } from '../providers/provider';
 import * as browser from './browser';
 import type { BrowserDownloadItem } from './browser-item';
+import { refetchDescriptor, restoreBrowserJob } from './browser-refetch';
 import { ConversionSlots, conversionLimit } from './conversion-slots';
 import * as files from './files';
-import {
-  detailsOf,
-  newJob,
-  stopReceiving,
-  toCanceled,
-  toDownloading,
-  toFailed,
-  toPaused,
-  toQueued,
-} from './job-state';
+import { detailsOf, newJob, stopReceiving, toCanceled, toDownloading, toPaused, toQueued } from './job-state';
 import type { DownloadManagerDeps, JobChange, JobEntry, JobHost } from './manager-contract';
 import * as post from './postprocess';
 import * as transfer from './transfer';
@@ -127,9 +119,11 @@ export class DownloadManager implements JobHost {
       if (UNFINISHED.has(job.status)) post.dropTagging(job);
       if (job.status === 'converting') {
         post.settleInterruptedConversion(job, this.deps.getSettings().keepOriginal === true);
+      } else if (job.kind === 'browser' && UNFINISHED.has(job.status)) {
+        // The browser's own transfer ended with the last run, paused or not.
+        restoreBrowserJob(job);
       } else if (TRANSFER_DUE.has(job.status)) {
-        if (job.kind === 'browser') toFailed(job, MESSAGES.browserInterrupted);
-        else toPaused(job);
+        toPaused(job);
       }
       if (typeof job.createdAt === 'number' && job.createdAt > this.lastCreatedAt) {
         this.lastCreatedAt = job.createdAt;
@@ -181,8 +175,8 @@ export class DownloadManager implements JobHost {
     const entry = this.entries.get(id);
     if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
-    if (job.kind === 'browser') {
-      if (!entry.item || job.status !== 'downloading') return fail(MESSAGES.notRunning);
+    if (entry.item) {
+      if (job.status !== 'downloading') return fail(MESSAGES.notRunning);
       entry.item.pause();
       toPaused(job);
       this.emit(entry, true);
@@ -208,13 +202,18 @@ export class DownloadManager implements JobHost {
     if (!entry) return fail(MESSAGES.downloadNotFound);
     const { job } = entry;
     if (job.status !== 'paused') return fail(MESSAGES.notPaused);
-    if (job.kind === 'browser') {
-      const item = entry.item;
-      if (!item?.canResume()) return fail(MESSAGES.cannotResume);
-      item.resume();
+    if (entry.item) {
+      if (!entry.item.canResume()) return fail(MESSAGES.cannotResume);
+      entry.item.resume();
       toDownloading(job);
       this.emit(entry, true);
       return ok;
+    }
+    if (job.kind === 'browser') {
+      // The browser's transfer is gone: the app's own transfer goes on with the browser's session.
+      const descriptor = refetchDescriptor(job, this.deps.browserRequestHeaders);
+      if (!descriptor) return fail(MESSAGES.cannotResume);
+      entry.descriptor = descriptor;
     }
     toQueued(job);
     this.emit(entry, true);
@@ -233,8 +232,8 @@ export class DownloadManager implements JobHost {
       return ok;
     }
     toCanceled(job);
-    if (job.kind === 'browser') {
-      entry.item?.cancel();
+    if (entry.item) {
+      entry.item.cancel();
     } else if (entry.running) {
       // The task deletes the partial files once its stream is closed.
       entry.controller?.abort();
@@ -255,6 +254,8 @@ export class DownloadManager implements JobHost {
     if (job.kind === 'browser') {
       const redownload = this.deps.redownloadInBrowser;
       if (!redownload) return fail(MESSAGES.browserNoRetry);
+      // What the app's own transfer had fetched of it is nobody's any more.
+      this.removePartFile(job);
       this.entries.delete(id);
       this.deps.onRemove([id]);
       redownload(job.url);
@@ -317,13 +318,13 @@ export class DownloadManager implements JobHost {
 
   // ── scheduling ───────────────────────────────────────────────────────────
 
-  /** Starts queued provider jobs, oldest first, while download slots are free. */
+  /** Starts queued jobs, oldest first, while download slots are free (a browser's own never queue). */
   pump(): void {
     const limit = concurrencyLimit(this.deps.getSettings().maxConcurrent);
     let active = this.downloadingCount();
     if (active >= limit) return;
     const candidates = [...this.entries.values()]
-      .filter((e) => e.job.kind === 'provider' && e.job.status === 'queued' && !e.running)
+      .filter((e) => e.job.status === 'queued' && !e.running)
       .sort((a, b) => a.job.createdAt - b.job.createdAt);
     for (const entry of candidates) {
       if (active >= limit) break;
@@ -341,12 +342,12 @@ export class DownloadManager implements JobHost {
     this.stopping = true;
     for (const entry of this.entries.values()) {
       const { job } = entry;
-      if (job.kind === 'provider' && TRANSFER_DUE.has(job.status)) {
+      if (entry.item) {
+        // Stored as "downloading"; the next start decides what becomes of it.
+        if (job.status === 'downloading') entry.item.pause();
+      } else if (TRANSFER_DUE.has(job.status)) {
         toPaused(job);
         entry.controller?.abort();
-      } else if (job.kind === 'browser' && job.status === 'downloading' && entry.item) {
-        // Stored as "downloading"; the next start turns it into "failed".
-        entry.item.pause();
       }
       entry.convertAbort?.abort();
     }

@@ -170,7 +170,8 @@ export function fallbackDescriptor(job: DownloadJob): DownloadDescriptor | undef
 export async function refresh(host: JobHost, entry: JobEntry): Promise<DownloadDescriptor | undefined> {
   const { job } = entry;
   const refreshDescriptor = host.deps.refreshDescriptor;
-  if (!refreshDescriptor || !job.sourceUrl) return undefined;
+  // A browser download's page is no track page that a provider could resolve again.
+  if (!refreshDescriptor || !job.sourceUrl || job.kind === 'browser') return undefined;
   let fresh: DownloadDescriptor | undefined;
   try {
     fresh = await refreshDescriptor({ ...job });
@@ -247,13 +248,19 @@ async function receivedEarlier(job: DownloadJob): Promise<boolean> {
 }
 
 async function send(
-  url: string,
+  descriptor: DownloadDescriptor,
   headers: Record<string, string>,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
   try {
     // Local-network addresses, the first and every redirect, are refused before anything is sent.
-    const res = await request(url, { headers, signal, timeoutMs: 0, idleTimeoutMs: STALL_TIMEOUT_MS });
+    const res = await request(descriptor.url, {
+      headers,
+      hopHeaders: descriptor.sessionHeaders,
+      signal,
+      timeoutMs: 0,
+      idleTimeoutMs: STALL_TIMEOUT_MS,
+    });
     // A body that fails before anyone reads it must not take the process down; `receive` reads
     // the failure from the stream itself.
     res.body.on('error', () => {});
@@ -335,7 +342,7 @@ async function openResponse(
     // A server that has another version now answers with all of it instead of the rest.
     if (job.rangeValidator) headers['if-range'] = job.rangeValidator;
   }
-  let res = await send(descriptor.url, headers, signal);
+  let res = await send(descriptor, headers, signal);
   let status = res.status;
 
   if (EXPIRED_STATUS.has(status) && !task.refreshed && host.deps.refreshDescriptor && job.sourceUrl) {
@@ -346,7 +353,7 @@ async function openResponse(
     if (fresh?.engine) return { kind: 'engine', descriptor: fresh };
     if (fresh) {
       descriptor = fresh;
-      res = await send(descriptor.url, headers, signal);
+      res = await send(descriptor, headers, signal);
       status = res.status;
     } else {
       status = 403;
@@ -358,7 +365,7 @@ async function openResponse(
     offset = 0;
     delete headers.range;
     delete headers['if-range'];
-    res = await send(descriptor.url, headers, signal);
+    res = await send(descriptor, headers, signal);
     status = res.status;
   };
   if (status === 416 && offset > 0) {

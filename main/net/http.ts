@@ -25,6 +25,8 @@ export interface RequestOptions {
   method?: string;
   /** Extra headers; they override the defaults, names compared case-insensitively. */
   headers?: Record<string, string>;
+  /** Headers of one hop, asked before each is sent, the first included; they override the others. */
+  hopHeaders?: (url: string) => Promise<Record<string, string>>;
   body?: string | Uint8Array;
   /** Time limit from sending until the body has been read; 0 for none. Default 20 000. */
   timeoutMs?: number;
@@ -310,11 +312,14 @@ export async function request(address: string, options: RequestOptions = {}): Pr
   let hops = 0;
   try {
     for (; ; hops++) {
+      const hopHeaders = options.hopHeaders
+        ? mergeHeaders(headers, await options.hopHeaders(url.href))
+        : headers;
       const res = await dispatcher.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: method as 'GET',
-        headers,
+        headers: hopHeaders,
         body,
         signal: stop.signal,
         headersTimeout: idleMs,

@@ -18,6 +18,11 @@ export interface DownloadDescriptor {
   engine?: { url: string; format: string };
   /** A placeholder resolved through `refresh` when the job starts. */
   lazy?: boolean;
+  /**
+   * Headers of a browser's session for each address fetched, redirects included (its cookies, its
+   * agent, the page): for a browser download the app fetches again. Asked afresh, never kept.
+   */
+  sessionHeaders?: (url: string) => Promise<Record<string, string>>;
   meta: DescriptorMeta;
 }
 

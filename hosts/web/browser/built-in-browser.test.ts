@@ -1,7 +1,7 @@
 // The built-in browser in the real web host: a real Chromium in its own profile, driven through the
 // view socket as the window drives it, against local sites under public-looking names.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,9 @@ import { connectionFromFragment, viewSocketAddress } from '../../../common/trans
 import { connectServiceSocket } from '../../../renderer/bridge/ws';
 import { chromiumProcessesOf } from '../../../test/support/chromium';
 import {
+  type Handler,
   html,
+  patternBytes,
   reply,
   sequence,
   serveBody,
@@ -448,6 +450,93 @@ describe('the built-in browser on the web host', () => {
         },
       )
       .toBe(1);
+  }, 90_000);
+
+  it('after a restart goes on with a paused download through the app, with the site’s session, and offers a form’s answer for retry', async () => {
+    const server = await site();
+    const session = 'session=s3cret';
+    server.route('/login', (_req, res) => {
+      res.writeHead(302, { 'set-cookie': `${session}; Path=/; Max-Age=3600; HttpOnly`, location: '/album' });
+      res.end();
+    });
+    server.route(
+      '/album',
+      page(
+        `<a href="/get/song" style="display:block;width:300px;height:100px">Download</a>
+         <form method="post" action="/get/posted"><input type="hidden" name="id" value="1">
+           <button style="display:block;width:300px;height:100px">Download by form</button></form>`,
+        'Album',
+      ),
+    );
+    const body = patternBytes(0, 400_000);
+    const slowly = { contentType: 'audio/wav', chunkSize: 8 * 1024, chunkDelayMs: 50 };
+    const song = serveBody(body, { ...slowly, disposition: 'attachment; filename="Song.wav"' });
+    const posted = serveBody(body, { ...slowly, disposition: 'attachment; filename="Posted.wav"' });
+    // Only the logged-in browser may fetch the files.
+    const loggedIn =
+      (handler: Handler): Handler =>
+      (req, res) =>
+        req.headers.cookie === session ? handler(req, res) : reply(403, 'log in first')(req, res);
+    server.route('/get/song', loggedIn(song));
+    server.route(
+      '/get/posted',
+      loggedIn((req, res) => (req.method === 'POST' ? posted(req, res) : reply(405, 'no')(req, res))),
+    );
+    const host = await startHost(server);
+    const service = await serviceOf(host);
+    const folder = await tempDir();
+    await service.settings.chooseFolder(folder);
+    await service.settings.update({ outputFormat: 'original' });
+    const viewer = viewerOf(host);
+    await viewer.api.view.navigate(server.url('/login', SITE));
+    const album = await viewer.stateWhere((s) => s.title === 'Album' && !s.loading);
+
+    const jobNamed = async (api: typeof service, name: string) =>
+      (await api.downloads.list()).find((job) => job.fileName === name);
+    for (const [name, y] of [
+      ['Song.wav', 50],
+      ['Posted.wav', 150],
+    ] as const) {
+      await click(viewer, 50, y);
+      await expect
+        .poll(async () => (await jobNamed(service, name))?.received ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect(await service.downloads.pause((await jobNamed(service, name))?.id as string)).toEqual({
+        ok: true,
+      });
+    }
+    await host.quit();
+
+    const again = await startWebHost(envOf(host), { window: false });
+    if (!again) throw new Error('the host did not start again');
+    cleanups.push(() => again.quit());
+    const restarted = await serviceOf(again);
+    const paused = await jobNamed(restarted, 'Song.wav');
+    expect(paused).toMatchObject({ status: 'paused', sourceUrl: album.address });
+    expect(await jobNamed(restarted, 'Posted.wav')).toMatchObject({
+      status: 'failed',
+      error: MESSAGES.browserInterrupted,
+    });
+
+    const before = server.requests.length;
+    expect(await restarted.downloads.resume(paused?.id as string)).toEqual({ ok: true });
+    await expect
+      .poll(async () => (await jobNamed(restarted, 'Song.wav'))?.status, { timeout: 30_000 })
+      .toBe('completed');
+    expect(await readFile(join(folder, 'Song.wav'))).toEqual(body);
+    // The browser's partial files went with its transfers; the app's own is in place.
+    expect(await readdir(folder)).toEqual(['Song.wav']);
+    const fetched = server.requests.slice(before).filter((request) => request.path === '/get/song');
+    expect(fetched).toHaveLength(1);
+    // The app's own transfer, not the browser's: it asks for the bytes as stored, with no fetch metadata.
+    expect(fetched[0]?.headers).toMatchObject({
+      cookie: session,
+      referer: album.address,
+      'accept-encoding': 'identity',
+    });
+    expect(fetched[0]?.headers['sec-fetch-mode']).toBeUndefined();
+    expect(fetched[0]?.headers['user-agent']).toMatch(/^Mozilla\/5\.0 .*Chrome\/\d+/);
+    expect(fetched[0]?.headers['user-agent']).not.toMatch(/HeadlessChrome|Tovira/i);
   }, 90_000);
 
   it('answers the page’s dialogs, drop-down lists and file choosers from the window, and bridges the clipboard', async () => {

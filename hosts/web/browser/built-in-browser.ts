@@ -10,6 +10,7 @@ import type { BrowserProfile } from '../../../main/app/platform';
 import type { BrowserDownloadItem } from '../../../main/downloads/browser-item';
 import { HOST_RULES_ENV } from '../../../main/net/resolver';
 import { type Chromium, launchChromium } from './chromium';
+import { cookieHeader } from './cookies';
 import { bridgeDownloads, type DownloadBridge } from './download-item';
 import { openViewSession, ordinaryUserAgent, type ViewSession } from './view-session';
 
@@ -169,6 +170,7 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
           cdp: chromium.cdp,
           profileDownloadDir: downloadDir,
           currentPage: () => view.state.address || undefined,
+          requestMethod: (url) => view.requestMethod(url),
           onDownload: (item, pageUrl) => {
             for (const handler of handlers) handler(item, pageUrl);
           },
@@ -219,6 +221,19 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
           .catch((error: unknown) =>
             console.error(`[browser] could not download ${url}: ${(error as Error).message}`),
           );
+      },
+      // The profile's own store, read by the browser itself (started when it is not running): its
+      // cookie file is encrypted and held locked by a running browser.
+      requestHeaders: async (url) => {
+        const { chromium } = await ensure();
+        const [{ cookies }, version] = await Promise.all([
+          chromium.cdp.browser.send('Storage.getCookies', {}),
+          chromium.cdp.browser.send('Browser.getVersion'),
+        ]);
+        const headers: Record<string, string> = { 'user-agent': ordinaryUserAgent(version.userAgent) };
+        const cookie = cookieHeader(cookies, url);
+        if (cookie) headers.cookie = cookie;
+        return headers;
       },
     },
     view: async () => (await ensure()).view,

@@ -32,6 +32,8 @@ export interface ExtensionDownload {
   paused: boolean;
   canResume: boolean;
   error?: string;
+  /** Set when an extension started it: ours, asked by the app to download a link again. */
+  byExtensionId?: string;
 }
 
 export interface DownloadBridgeOptions {
@@ -42,6 +44,8 @@ export interface DownloadBridgeOptions {
   onDownload(item: BrowserDownloadItem, pageUrl: string | undefined): void;
   /** The view's page, for downloads that name no referrer. */
   currentPage(): string | undefined;
+  /** The method the view's page fetched this address with, when it fetched it. */
+  requestMethod(url: string): string | undefined;
 }
 
 export interface DownloadBridge extends Disposable {
@@ -63,6 +67,7 @@ class ExtensionItem implements BrowserDownloadItem {
   constructor(
     record: ExtensionDownload,
     private readonly call: (expression: string) => Promise<unknown>,
+    private readonly plainGet: boolean,
   ) {
     this.record = record;
   }
@@ -71,6 +76,7 @@ class ExtensionItem implements BrowserDownloadItem {
   getURL = () => this.record.url;
   getMimeType = () => this.record.mime ?? '';
   getTotalBytes = () => Math.max(0, this.record.totalBytes);
+  isPlainGet = () => this.plainGet;
   getReceivedBytes = () => Math.max(0, this.record.bytesReceived);
   setSavePath = (path: string) => {
     this.savePath = path;
@@ -154,7 +160,9 @@ export async function bridgeDownloads(options: DownloadBridgeOptions): Promise<D
   const arrive = (record: ExtensionDownload) => {
     const known = items.get(record.id);
     if (known) return void name(known).catch(() => {});
-    const item = new ExtensionItem(record, call);
+    // Only the extension's own downloads, plain GETs of a link, come without the page's request.
+    const method = record.byExtensionId ? 'GET' : options.requestMethod(record.url);
+    const item = new ExtensionItem(record, call, method === 'GET');
     const referrer = record.referrer && isHttpUrl(record.referrer) ? record.referrer : options.currentPage();
     try {
       options.onDownload(item, referrer || undefined);

@@ -46,13 +46,19 @@ export interface ViewSessionOptions {
 
 /** The view's operations as the contract names them, on this host's page. */
 export type ViewSession = BrowserViewApi['view'] extends infer V
-  ? { readonly [O in OperationNames<V> & keyof V]: V[O] } & Disposable & { readonly state: ViewState }
+  ? { readonly [O in OperationNames<V> & keyof V]: V[O] } & Disposable & {
+        readonly state: ViewState;
+        /** The method of the page's latest document request to this address, when one was seen. */
+        requestMethod(url: string): string | undefined;
+      }
   : never;
 
 export const SCREENCAST_QUALITY = 65;
 export const DEFAULT_VIEW_SIZE: ViewSize = { width: 1280, height: 800 };
 /** A popup that stays on the empty page this long is closed: it was never going anywhere. */
 export const EMPTY_POPUP_MS = 5000;
+/** Document requests whose method is remembered: a download arrives right after its request. */
+export const REMEMBERED_REQUESTS = 64;
 
 // The network errors the window can say in its own words; others keep Chromium's description.
 const FAILURE_SENTENCES: Record<string, { code: number; description: string }> = {
@@ -173,6 +179,13 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
   let openSelect: number | undefined;
   let cursor = 'default';
   let stateQueued = false;
+  // Address → method of the latest document loads, oldest first: whether a download was a GET.
+  const methods = new Map<string, string>();
+  const noteMethod = (url: string, method: string) => {
+    methods.delete(url);
+    methods.set(url, method);
+    if (methods.size > REMEMBERED_REQUESTS) methods.delete(methods.keys().next().value as string);
+  };
 
   const setState = (patch: Partial<ViewState>) => {
     state = { ...state, ...patch };
@@ -437,6 +450,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
           return await page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         }
         if (paused.resourceType === 'Document') {
+          noteMethod(request.url, request.method);
           if (!mayBrowserNavigate(request.url)) {
             return await page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           }
@@ -558,6 +572,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     get state() {
       return state;
     },
+    requestMethod: (url) => methods.get(url),
     navigate: load,
     back: () => goBy(-1),
     forward: () => goBy(1),
