@@ -206,6 +206,20 @@ describe('a browser download after a restart', () => {
     expect(h.manager.resume(stored.id)).toEqual({ ok: false, error: MESSAGES.notPaused });
   });
 
+  it('fails with the profile’s own sentence when it cannot lend its session, asking the server nothing', async () => {
+    const h = await harness({
+      browserRequestHeaders: async () => {
+        throw new Error(MESSAGES.browserMissing);
+      },
+    });
+    const stored = browserJob(h, { status: 'paused' });
+    h.manager.load([stored]);
+    const before = server.requests.length;
+    h.manager.resume(stored.id);
+    expect((await h.until(stored.id, 'failed')).error).toBe(MESSAGES.browserMissing);
+    expect(server.requests.length).toBe(before);
+  });
+
   it('without a profile that lends its session, a plain GET stays paused and cannot be resumed', async () => {
     const h = await harness();
     const stored = browserJob(h, { status: 'paused' });
