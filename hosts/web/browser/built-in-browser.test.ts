@@ -394,6 +394,7 @@ describe('the built-in browser on the web host', () => {
       fileName: 'Song.flac',
       sourceUrl: album.address,
       url: server.url('/get/song', SITE),
+      plainGet: true,
     });
 
     await expect
@@ -443,8 +444,10 @@ describe('the built-in browser on the web host', () => {
     await expect
       .poll(
         async () =>
-          (await browserJobs()).filter((job) => job.title === 'Song (2)' && job.status === 'completed')
-            .length,
+          (await browserJobs()).filter(
+            // The profile's own download of the link again is a plain GET too.
+            (job) => job.title === 'Song (2)' && job.status === 'completed' && job.plainGet === true,
+          ).length,
         {
           timeout: 30_000,
         },
