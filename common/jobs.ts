@@ -104,6 +104,11 @@ export interface DownloadJob {
   total: number;
   /** bytes/s; 0 whenever the job is not receiving */
   speed: number;
+  /**
+   * Present while a downloading job has received nothing for a while (its speed is then 0); never
+   * stored in the library.
+   */
+  stalled?: true;
   /** Whether the job may be paused while it transfers. */
   resumable: boolean;
   /**

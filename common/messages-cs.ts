@@ -126,6 +126,8 @@ export const CS_CORE: { readonly [S in Exclude<CoreSentence, RuledSentence>]: st
     'Disk je plný. Uvolněte místo a pokračujte opakováním.',
   'The connection closed before the download finished. Retry to continue.':
     'Spojení se ukončilo dřív, než stahování skončilo. Pokračujte opakováním.',
+  'The server stopped sending data. Retry to continue.':
+    'Server přestal posílat data. Pokračujte opakováním.',
   'The yt-dlp engine is not available.': 'Nástroj yt-dlp není k dispozici.',
   'The engine finished without producing a file.': 'Nástroj skončil, aniž vytvořil soubor.',
   'Missing target file.': 'Chybí cílový soubor.',

@@ -119,6 +119,7 @@ export const MESSAGES = {
   webPageInstead: 'The source returned a web page instead of an audio file.',
   emptyResponse: 'The server returned an empty response.',
   closedEarly: 'The connection closed before the download finished. Retry to continue.',
+  transferStalled: 'The server stopped sending data. Retry to continue.',
   diskFull: 'The disk is full. Free some space, then retry to continue.',
   sizeMismatch: 'The file the server sent is not the size it announced. Retry to download it again.',
   librarySaveDiskFull:

@@ -8,6 +8,7 @@ import { errorMessage } from '../../common/values';
 import { acquireInstanceLock } from '../../main/app/instance-lock';
 import { removeLauncher, writeLauncher } from '../../main/app/launcher';
 import { type Core, startCore } from '../../main/app/startup';
+import { stallLimitsFromEnv } from '../../main/downloads/stall-watchdog';
 import { applyHostRules } from '../../main/net/resolver';
 import { type AppWindowKeeper, keepAppWindow } from './app-window';
 import { createViewSocketServer } from './browser/view-socket';
@@ -79,7 +80,7 @@ export async function startWebHost(
   await ensureRendererBuilt(platform.appDir).catch((error: unknown) => {
     console.error(`[web] the window could not be built: ${(error as Error).message}`);
   });
-  const core = startCore(platform);
+  const core = startCore(platform, { stallLimits: stallLimitsFromEnv(env) });
   // Transfers stop at their next chunk and an engine self-update is not cut off halfway.
   owned.defer(() => core.shutdown());
   const lastPage = quitWhenLastPageLeaves(() => void quit(), LAST_PAGE_GRACE_MS);

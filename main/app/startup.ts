@@ -5,6 +5,7 @@ import { DisposableStore } from '../../common/disposable';
 import { outputFromSettings, type Settings } from '../../common/settings';
 import { errorMessage } from '../../common/values';
 import { DownloadManager } from '../downloads/manager';
+import type { StallLimits } from '../downloads/stall-watchdog';
 import { createArtworkFetcher } from '../media/artwork';
 import { createEngineFacade, type EngineFacade } from '../media/engine-facade';
 import { engineUpdateDue, runAutomaticEngineUpdate } from '../media/engine-schedule';
@@ -76,8 +77,14 @@ export interface Core {
   shutdown(): Promise<void>;
 }
 
+/** What a host may set of the core besides its platform. */
+export interface CoreOptions {
+  /** How long a transfer may receive nothing; the manager's defaults without it. */
+  stallLimits?: StallLimits;
+}
+
 /** Builds the core in its start-up order. The host creates the main window once this returns. */
-export function startCore(platform: Platform): Core {
+export function startCore(platform: Platform, options: CoreOptions = {}): Core {
   // What the core starts, stopped by `shutdown` in the reverse order of starting.
   const owned = new DisposableStore();
   owned.add(ownChildProcesses());
@@ -130,6 +137,7 @@ export function startCore(platform: Platform): Core {
     trashFile: (path) => platform.trashFile(path),
     redownloadInBrowser: (url) => platform.browser.download(url),
     browserRequestHeaders: platform.browser.requestHeaders?.bind(platform.browser),
+    ...(options.stallLimits ? { stallLimits: options.stallLimits } : {}),
   });
   manager.load(storedDownloads(library));
   // The updater's check or download is stopped once the manager has begun to wind down, so that

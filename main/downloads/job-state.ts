@@ -56,6 +56,7 @@ export function copyDetails(job: DownloadJob, details: JobDetails): void {
 /** Speed is measured only while receiving: it restarts from 0 unless the job goes on receiving. */
 function enter(job: DownloadJob, status: JobStatus): void {
   if (status !== 'downloading' || job.status !== 'downloading') job.speed = 0;
+  if (status !== 'downloading') delete job.stalled;
   job.status = status;
 }
 
@@ -102,6 +103,32 @@ export function toCanceled(job: DownloadJob): void {
 /** Nothing is received any more while the status stays what an operation made it. */
 export function stopReceiving(job: DownloadJob): void {
   job.speed = 0;
+  delete job.stalled;
+}
+
+/**
+ * Nothing has come for a while (true), so no speed is shown, or bytes come again (false) and the
+ * speed is measured afresh from `now`.
+ */
+export function markStalled(
+  entry: { job: DownloadJob; speedWindow: SpeedWindow },
+  stalled: boolean,
+  now: number,
+): void {
+  const { job } = entry;
+  if (stalled) {
+    job.stalled = true;
+    job.speed = 0;
+  } else {
+    delete job.stalled;
+    entry.speedWindow = { t: now, bytes: job.received };
+  }
+}
+
+/** What the library keeps of a job: nothing of the moment's transfer. */
+export function storedForm(job: DownloadJob): DownloadJob {
+  const { stalled: _, ...stored } = job;
+  return { ...stored, speed: 0 };
 }
 
 /** The whole file is in: both counts end at its size, and an earlier interruption is over. */
@@ -109,6 +136,7 @@ export function fileReceived(job: DownloadJob, size = Math.max(job.total, job.re
   job.total = size;
   job.received = size;
   job.speed = 0;
+  delete job.stalled;
   delete job.error;
 }
 

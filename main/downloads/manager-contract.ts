@@ -7,6 +7,7 @@ import type { Converter, Tagger } from '../media/ffmpeg';
 import type { EngineDownloadOptions } from '../media/ytdlp';
 import type { DownloadDescriptor } from '../providers/provider';
 import type { BrowserDownloadItem } from './browser-item';
+import type { StallLimits } from './stall-watchdog';
 
 /** The settings the manager reads. */
 export type ManagerSettings = Pick<
@@ -42,6 +43,8 @@ export interface DownloadManagerDeps {
    * so that the app's own transfer can fetch a browser download again. Secrets: never stored.
    */
   browserRequestHeaders?: (url: string) => Promise<Record<string, string>>;
+  /** How long a transfer may receive nothing; `STALL_LIMITS` without it. */
+  stallLimits?: StallLimits;
 }
 
 export interface SpeedWindow {

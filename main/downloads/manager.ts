@@ -29,7 +29,16 @@ import type { BrowserDownloadItem } from './browser-item';
 import { refetchDescriptor, restoreBrowserJob } from './browser-refetch';
 import { ConversionSlots, conversionLimit } from './conversion-slots';
 import * as files from './files';
-import { detailsOf, newJob, stopReceiving, toCanceled, toDownloading, toPaused, toQueued } from './job-state';
+import {
+  detailsOf,
+  newJob,
+  stopReceiving,
+  storedForm,
+  toCanceled,
+  toDownloading,
+  toPaused,
+  toQueued,
+} from './job-state';
 import type { DownloadManagerDeps, JobChange, JobEntry, JobHost } from './manager-contract';
 import * as post from './postprocess';
 import * as transfer from './transfer';
@@ -399,7 +408,7 @@ export class DownloadManager implements JobHost {
   }
 
   persist(): void {
-    this.deps.onPersist(this.list().map((job) => ({ ...job, speed: 0 })));
+    this.deps.onPersist(this.list().map(storedForm));
   }
 
   report(entry: JobEntry, change: JobChange): void {

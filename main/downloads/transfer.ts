@@ -25,6 +25,7 @@ import {
   copyDetails,
   detailsOf,
   fileReceived,
+  markStalled,
   sampleSpeed,
   stopReceiving,
   toDownloading,
@@ -32,6 +33,7 @@ import {
 } from './job-state';
 import type { JobEntry, JobHost } from './manager-contract';
 import { postProcess } from './postprocess';
+import { STALL_LIMITS, StallWatchdog } from './stall-watchdog';
 
 /** Statuses that mean the download link has expired. */
 export const EXPIRED_STATUS: ReadonlySet<number> = new Set([401, 403, 410]);
@@ -61,11 +63,6 @@ export const MIME_EXT: Readonly<Record<string, string>> = {
   'audio/x-aiff': 'aiff',
 };
 
-/**
- * Longest silence of a server before the headers or between two pieces of the body; a stalled
- * transfer then fails (keeping its partial file) instead of holding its slot for ever.
- */
-export const STALL_TIMEOUT_MS = 300_000;
 const SAFE_EXT = /^[a-z0-9]{1,10}$/;
 
 /** State of one run of the task. */
@@ -254,12 +251,13 @@ async function send(
 ): Promise<HttpResponse> {
   try {
     // Local-network addresses, the first and every redirect, are refused before anything is sent.
+    // Silence is the transfer's watchdog's to judge, for the headers and the body alike.
     const res = await request(descriptor.url, {
       headers,
       hopHeaders: descriptor.sessionHeaders,
       signal,
       timeoutMs: 0,
-      idleTimeoutMs: STALL_TIMEOUT_MS,
+      idleTimeoutMs: 0,
     });
     // A body that fails before anyone reads it must not take the process down; `receive` reads
     // the failure from the stream itself.
@@ -290,6 +288,31 @@ type Opening =
   /** A refresh gave a track page for the stream engine. */
   | { kind: 'engine'; descriptor: DownloadDescriptor };
 
+/** A transfer's watch for silence: `signal` also stops the transfer once it has been silent too long. */
+interface SilenceWatch {
+  watchdog: StallWatchdog;
+  signal: AbortSignal;
+  /** The failure to end with, once the silence has stopped the transfer. */
+  failure(): Error | undefined;
+}
+
+/** Watches the job's transfer: a stall flips the job's flag, reported in full; a timeout stops it. */
+function watchSilence(host: JobHost, entry: JobEntry, signal: AbortSignal): SilenceWatch {
+  const timeout = new AbortController();
+  const watchdog = new StallWatchdog(host.deps.stallLimits ?? STALL_LIMITS, {
+    onStalled: (stalled) => {
+      markStalled(entry, stalled, Date.now());
+      host.report(entry, 'step');
+    },
+    onTimeout: () => timeout.abort(new Error(MESSAGES.transferStalled)),
+  });
+  return {
+    watchdog,
+    signal: AbortSignal.any([signal, timeout.signal]),
+    failure: () => (timeout.signal.aborted && !signal.aborted ? (timeout.signal.reason as Error) : undefined),
+  };
+}
+
 async function plainTransfer(
   host: JobHost,
   entry: JobEntry,
@@ -297,19 +320,32 @@ async function plainTransfer(
   task: Task,
   signal: AbortSignal,
 ): Promise<void> {
-  const opening = await openResponse(host, entry, first, task, signal);
+  const silence = watchSilence(host, entry, signal);
+  let opening: Opening;
+  try {
+    silence.watchdog.arm();
+    opening = await openResponse(host, entry, first, task, silence.signal);
+    // An answer is a sign of life too, though no byte of the file has come yet.
+    silence.watchdog.touch(Date.now());
+    if (opening.kind === 'body') {
+      await placeFile(host, entry, opening.res, opening.descriptor);
+      silence.signal.throwIfAborted();
+      task.path = entry.job.filePath as string;
+      await writeBody(host, entry, opening.res.body, opening.offset, task, silence.signal, silence.watchdog);
+    }
+  } catch (error) {
+    throw silence.failure() ?? error;
+  } finally {
+    silence.watchdog.stop();
+  }
   if (opening.kind === 'whole') return finalize(host, entry);
   // Let the engine fetch the track, as a new task would.
   if (opening.kind === 'engine') return runEngine(host, entry, opening.descriptor, signal, task);
-  await placeFile(host, entry, opening.res, opening.descriptor);
-  signal.throwIfAborted();
-  task.path = entry.job.filePath as string;
-  await writeBody(host, entry, opening.res.body, opening.offset, task, signal);
   // A size told beforehand (by a probe of the link) that the file does not have: something else
   // was sent, or not all of it.
   const announced = opening.descriptor.size ?? 0;
   if (announced > 0 && entry.job.received !== announced) {
-    await unlink(partPath(task.path)).catch(() => {});
+    await unlink(partPath(entry.job.filePath as string)).catch(() => {});
     entry.job.received = 0;
     throw new Error(MESSAGES.sizeMismatch);
   }
@@ -461,6 +497,7 @@ async function writeBody(
   offset: number,
   task: Task,
   signal: AbortSignal,
+  watchdog: StallWatchdog,
 ): Promise<void> {
   const { job } = entry;
   const part = partPath(job.filePath as string);
@@ -469,7 +506,7 @@ async function writeBody(
   job.received = offset;
   entry.speedWindow = { t: Date.now(), bytes: offset };
   host.report(entry, 'step');
-  await receive(host, entry, body, sink, offset === 0);
+  await receive(host, entry, body, sink, offset === 0, watchdog);
   await sink.close();
   // A pause or cancel that came while the file was closing still wins over completion.
   signal.throwIfAborted();
@@ -490,6 +527,7 @@ function receive(
   body: Readable,
   sink: FileSink,
   fromStart: boolean,
+  watchdog: StallWatchdog,
 ): Promise<void> {
   const { job } = entry;
   return new Promise<void>((resolve, reject) => {
@@ -503,7 +541,9 @@ function receive(
       }
       if (!sink.write(chunk)) body.pause();
       job.received += chunk.length;
-      sampleSpeed(entry);
+      const now = Date.now();
+      watchdog.touch(now);
+      sampleSpeed(entry, undefined, now);
       host.report(entry, 'progress');
     };
     const done = (error?: unknown) => {
@@ -564,19 +604,31 @@ export async function runEngine(
   entry.speedWindow = { t: Date.now(), bytes: 0 };
   host.report(entry, 'step');
   const temp = engineTempPath(path);
-  await engineDownload({
-    url: descriptor.engine.url,
-    format: descriptor.engine.format,
-    outFile: temp,
-    signal,
-    onProgress: (progress) => {
-      if (signal.aborted) return;
-      job.received = progress.downloaded;
-      if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
-      sampleSpeed(entry, progress.speed);
-      host.report(entry, 'progress');
-    },
-  });
+  // Only the engine's transfer is watched: reading the page before it and processing the file
+  // after it may take their time without a byte.
+  const silence = watchSilence(host, entry, signal);
+  try {
+    await engineDownload({
+      url: descriptor.engine.url,
+      format: descriptor.engine.format,
+      outFile: temp,
+      signal: silence.signal,
+      onPhase: (phase) => (phase === 'transfer' ? silence.watchdog.arm() : silence.watchdog.stop()),
+      onProgress: (progress) => {
+        if (signal.aborted) return;
+        const now = Date.now();
+        silence.watchdog.touch(now);
+        job.received = progress.downloaded;
+        if (progress.total !== undefined && progress.total >= progress.downloaded) job.total = progress.total;
+        sampleSpeed(entry, progress.speed, now);
+        host.report(entry, 'progress');
+      },
+    });
+  } catch (error) {
+    throw silence.failure() ?? error;
+  } finally {
+    silence.watchdog.stop();
+  }
   signal.throwIfAborted();
   if (!existsSync(temp)) throw new Error(MESSAGES.engineNoOutput);
   await rename(temp, partPath(path));

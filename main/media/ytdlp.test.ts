@@ -12,6 +12,7 @@ import { installTestDispatcher, scriptedLookup } from '../../test/support/test-d
 import { type EngineProxy, startEngineProxy } from '../net/engine-proxy';
 import {
   createYtDlp,
+  type EnginePhase,
   type EngineProgress,
   engineDownloadArgs,
   engineOptions,
@@ -29,7 +30,7 @@ const REAL_ENGINE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'r
 const NOT_FOUND = 'The track or playlist was not found (it may be private or deleted).';
 const noRuntime = () => undefined;
 const PROGRESS_TEMPLATE =
-  'download:TOVIRA-PROGRESS %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s';
+  'download:TOVIRA-PROGRESS %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s %(progress.status)s';
 
 describe('extractArgs', () => {
   it('lists the options in order', () => {
@@ -159,6 +160,8 @@ describe('parseEngineProgress', () => {
       { downloaded: 1_048_576, total: 5_242_880, speed: 262_144.5 },
     ],
     ['TOVIRA-PROGRESS 10 20 30 NA', { downloaded: 10, total: 20 }],
+    ['TOVIRA-PROGRESS 20 20 NA 4.5 finished', { downloaded: 20, total: 20, speed: 4.5, finished: true }],
+    ['TOVIRA-PROGRESS 10 20 NA NA downloading', { downloaded: 10, total: 20 }],
     ['[download] junk TOVIRA-PROGRESS   7   NA   NA   NA  ', { downloaded: 7 }],
     ['TOVIRA-PROGRESS 5 -1 1e3 Infinity', { downloaded: 5, total: 1000 }],
     ['TOVIRA-PROGRESS 0 0 NA 0x10', { downloaded: 0, total: 0 }],
@@ -326,27 +329,30 @@ describe('download with a scripted engine', () => {
     expect(await fake.calls()).toHaveLength(attempts);
   });
 
-  it('reads progress split over chunks once, and starts a retry with a fresh line buffer', async () => {
+  it('reads progress split over chunks once, and starts a retry with a fresh line buffer; tells the transfer’s start and end', async () => {
     const fake = await fakeEngine([
       { steps: [{ out: 'TOVIRA-PROGRESS 5' }, { err: 'ERROR: HTTP Error 403: Forbidden\n' }], code: 1 },
       {
         steps: [
           { out: '[download] Destination: o\nTOVIRA-PROGRESS 10' },
           { out: '24 2048 NA 512.5\r\n', waitMs: 50 },
-          { out: 'TOVIRA-PROGRESS 2048 2048 NA NA\n' },
+          { out: 'TOVIRA-PROGRESS 2048 2048 NA NA finished\n[FixupM4a] Correcting container\n' },
         ],
       },
     ]);
-    const seen: EngineProgress[] = [];
+    const seen: (EngineProgress | EnginePhase)[] = [];
     await createYtDlp(() => fake.path, noRuntime).download({
       url: 'u',
       format: 'f',
       outFile: 'o',
       onProgress: (p) => seen.push(p),
+      onPhase: (phase) => seen.push(phase),
     });
     expect(seen).toEqual([
+      'transfer',
       { downloaded: 1024, total: 2048, speed: 512.5 },
-      { downloaded: 2048, total: 2048 },
+      { downloaded: 2048, total: 2048, finished: true },
+      'processing',
     ]);
   });
 

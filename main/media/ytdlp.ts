@@ -23,8 +23,12 @@ export interface EngineDownloadOptions {
   outFile: string;
   signal?: AbortSignal;
   onProgress?: (progress: EngineProgress) => void;
+  /** The engine begins to fetch the file's bytes, or has fetched them all and processes the file. */
+  onPhase?: (phase: EnginePhase) => void;
   ffmpegLocation?: string;
 }
+
+export type EnginePhase = 'transfer' | 'processing';
 
 export interface EngineProgress {
   /** bytes */
@@ -33,6 +37,8 @@ export interface EngineProgress {
   total?: number;
   /** bytes/s */
   speed?: number;
+  /** The last line of a transfer: every byte is in. */
+  finished?: true;
 }
 
 /** An outside script interpreter the engine may run site scripts with. */
@@ -62,7 +68,9 @@ const JS_RUNTIMES_OPTION = '--js-runtimes';
 // The core's own executable, switched into a plain script interpreter, is a Node runtime.
 const JS_RUNTIME_NAME = 'node';
 
-const PROGRESS_TEMPLATE = `download:${PROGRESS_PREFIX} %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s`;
+const PROGRESS_TEMPLATE = `download:${PROGRESS_PREFIX} %(progress.downloaded_bytes)s %(progress.total_bytes)s %(progress.total_bytes_estimate)s %(progress.speed)s %(progress.status)s`;
+/** The engine's line as it starts to write the file. */
+const DESTINATION_PREFIX = '[download] Destination:';
 
 export function jsRuntimeArgs(runtime: ScriptRuntime | undefined): string[] {
   return runtime ? [JS_RUNTIMES_OPTION, `${JS_RUNTIME_NAME}:${runtime.path}`] : [];
@@ -132,7 +140,7 @@ function progressField(text: string | undefined): number | undefined {
 export function parseEngineProgress(line: string): EngineProgress | undefined {
   const at = line.indexOf(PROGRESS_PREFIX);
   if (at < 0) return undefined;
-  const [downloadedText, totalText, estimateText, speedText] = line
+  const [downloadedText, totalText, estimateText, speedText, status] = line
     .slice(at + PROGRESS_PREFIX.length)
     .trim()
     .split(/\s+/);
@@ -143,6 +151,7 @@ export function parseEngineProgress(line: string): EngineProgress | undefined {
   if (total !== undefined) progress.total = total;
   const speed = progressField(speedText);
   if (speed !== undefined) progress.speed = speed;
+  if (status === 'finished') progress.finished = true;
   return progress;
 }
 
@@ -310,16 +319,22 @@ export function createYtDlp(
     async download(options) {
       const run = await prepare(options.signal);
       const args = [...run.prefix, ...engineDownloadArgs(options)];
-      const { onProgress, signal } = options;
+      const { onProgress, onPhase, signal } = options;
       for (let attempt = 1; ; attempt++) {
         const onLine = (line: string): void => {
+          if (line.startsWith(DESTINATION_PREFIX)) {
+            onPhase?.('transfer');
+            return;
+          }
           const progress = parseEngineProgress(line);
-          if (progress) onProgress?.(progress);
+          if (!progress) return;
+          onProgress?.(progress);
+          if (progress.finished) onPhase?.('processing');
         };
         const result = await runProcess(run.file, args, {
           env: run.env,
           signal,
-          ...(onProgress ? { onStdout: lineSplitter(onLine) } : {}),
+          ...(onProgress || onPhase ? { onStdout: lineSplitter(onLine) } : {}),
         });
         if (result.code === 0) return;
         if (attempt === 1 && isRetryableStreamError(result.stderr) && !signal?.aborted) continue;
