@@ -65,6 +65,23 @@ describe('the frame', () => {
     expect(downloads.textContent).toBe('Downloads');
   });
 
+  it('tells stalled jobs apart in the pill, without a speed of theirs, as the core flips them', async () => {
+    const jobs = [
+      jobRecord({ id: 'a', status: 'downloading', speed: 1024 * KB }),
+      jobRecord({ id: 'b', status: 'downloading', stalled: true }),
+    ];
+    const core = coreDouble({ jobs });
+    renderApp(core);
+    const pill = await screen.findByRole('button', { name: /downloading/ });
+    expect(pill.textContent).toBe('1 downloading·1.0 MB/s·1 stalled');
+    act(() => core.push('downloads.onUpdate', jobRecord({ id: 'a', status: 'downloading', stalled: true })));
+    expect(pill.textContent).toBe('2 stalled');
+    act(() =>
+      core.push('downloads.onUpdate', jobRecord({ id: 'b', status: 'downloading', speed: 2048 * KB })),
+    );
+    expect(pill.textContent).toBe('1 downloading·2.0 MB/s·1 stalled');
+  });
+
   it('speaks Czech once the settings say so', async () => {
     renderApp(coreDouble({ settings: settingsRecord({ language: 'cs' }) }));
     expect(await screen.findByRole('button', { name: 'Domů' })).toBeTruthy();

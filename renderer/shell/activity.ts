@@ -10,6 +10,13 @@ export function downloadingJobs(state: JobsSlice): DownloadJob[] {
   return downloadingAt(state).map((at) => state.downloads[at] as DownloadJob);
 }
 
+/** Downloading jobs that wait for a silent server: no speed of theirs is true. */
+export function stalledCount(state: JobsSlice): number {
+  let count = 0;
+  for (const job of downloadingJobs(state)) if (job.stalled) count++;
+  return count;
+}
+
 /** Jobs still under way, paused ones aside: the Downloads badge. */
 export function activeCount(state: JobsSlice): number {
   return inProgressAt(state).length;

@@ -24,7 +24,15 @@ import { ProgressBar } from '../../components/ProgressBar';
 import type { PlainKey } from '../../i18n/translator';
 import { useActions, useAppState, useAway, useCore, useT } from '../../state/AppProvider';
 import css from './DownloadRow.module.css';
-import { awayDetailLine, detailLine, fraction, type RowAction, rowActions, STATUS_LABEL } from './row-view';
+import {
+  awayDetailLine,
+  detailLine,
+  fraction,
+  type RowAction,
+  rowActions,
+  rowState,
+  STATE_LABEL,
+} from './row-view';
 
 /** A square icon button whose tooltip and accessible name are its label. */
 export function Action(props: {
@@ -105,6 +113,8 @@ function Progress(props: { job: DownloadJob; compact: boolean }) {
     ? job.status === 'downloading'
     : job.status === 'downloading' || job.status === 'paused' || job.status === 'queued';
   if (!shows) return null;
+  // A stalled bar stands still in the colour of a pause: nothing is moving.
+  if (job.stalled) return <ProgressBar value={fraction(job)} status="paused" label={job.title} />;
   return (
     <ProgressBar
       value={fraction(job)}
@@ -247,6 +257,7 @@ export const DownloadRow = memo(function DownloadRow(props: { job: DownloadJob; 
   const compact = props.compact ?? false;
   const away = useAway();
   const detail = compact ? undefined : (away ? awayDetailLine : detailLine)(job, t, Date.now());
+  const state = rowState(job);
   return (
     <div className={`${css.row} ${compact ? css.compact : ''}`} data-status={job.status}>
       <Artwork src={job.artwork} size={compact ? 40 : 52} platformId={job.platformId} />
@@ -255,7 +266,7 @@ export const DownloadRow = memo(function DownloadRow(props: { job: DownloadJob; 
           <span className={css.title} title={job.fileName ?? job.title}>
             {job.title}
           </span>
-          <span className={`${css.pill} ${css[job.status]}`}>{t(STATUS_LABEL[job.status])}</span>
+          <span className={`${css.pill} ${css[state]}`}>{t(STATE_LABEL[state])}</span>
         </div>
         <MetaLine job={job} />
         <Progress job={job} compact={compact} />

@@ -5,15 +5,23 @@ import { describeOutput } from '../../../common/output';
 import { formatBytes, formatEta, formatSpeed, timeAgo } from '../../i18n/format';
 import type { PlainKey, Translator } from '../../i18n/translator';
 
-export const STATUS_LABEL: Readonly<Record<JobStatus, PlainKey>> = {
+/** What a row shows of its job's state: the status, or the stall of a downloading job. */
+export type RowState = JobStatus | 'stalled';
+
+export const STATE_LABEL: Readonly<Record<RowState, PlainKey>> = {
   queued: 'Queued',
   downloading: 'Downloading',
+  stalled: 'Stalled',
   converting: 'Converting',
   paused: 'Paused',
   completed: 'Completed',
   failed: 'Failed',
   canceled: 'Canceled',
 };
+
+export function rowState(job: DownloadJob): RowState {
+  return job.status === 'downloading' && job.stalled ? 'stalled' : job.status;
+}
 
 /** Still under way or waiting, paused jobs included. */
 export const isActive = (job: DownloadJob) => !JOB_STATUS_TRAITS[job.status].finished;
@@ -36,6 +44,15 @@ export function detailLine(job: DownloadJob, t: Translator, now: number): Detail
   const tone = job.warning ? ('warn' as const) : undefined;
   switch (job.status) {
     case 'downloading':
+      // The server has sent nothing for a while: neither a speed nor a time left would be true.
+      if (job.stalled)
+        return {
+          text:
+            job.total > 0
+              ? t('{done} of {total} · Stalled – waiting for the server', { done, total })
+              : t('{done} · Stalled – waiting for the server', { done }),
+          tone: 'warn',
+        };
       return {
         text:
           job.total > 0

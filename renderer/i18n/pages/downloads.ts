@@ -9,6 +9,8 @@ export const CS_DOWNLOADS = {
   '{done} of {total} · paused': '{done} z {total} · pozastaveno',
   '{done} of {total}': '{done} z {total}',
   '{done} · paused': '{done} · pozastaveno',
+  '{done} of {total} · Stalled – waiting for the server': '{done} z {total} · Vázne – čeká se na server',
+  '{done} · Stalled – waiting for the server': '{done} · Vázne – čeká se na server',
   'Waiting for a free download slot…': 'Čeká na volné místo ke stahování…',
   'Canceled · {when}': 'Zrušeno · {when}',
   Pause: 'Pozastavit',

@@ -93,6 +93,18 @@ describe('the detail line of a row', () => {
       '256.0 KB · 100.0 KB/s',
     ],
     [
+      'stalled with a size, without a speed or a time left',
+      { status: 'downloading', received: MB, total: 4 * MB, stalled: true },
+      '1.0 MB of 4.0 MB · Stalled – waiting for the server',
+      'warn',
+    ],
+    [
+      'stalled without a size',
+      { status: 'downloading', received: 256 * KB, stalled: true },
+      '256.0 KB · Stalled – waiting for the server',
+      'warn',
+    ],
+    [
       'converting towards a WAV',
       { status: 'converting', output: wav, convertProgress: 0.416 },
       'Converting to WAV · 16-bit · 44.1 kHz · 42 %',
@@ -152,6 +164,14 @@ describe('the detail line of a row', () => {
     expect(detailLine(converting, cs, NOW).text).toBe('Převod do WAV · 16-bit · 44,1 kHz · 50 %');
     const failed = jobRecord({ id: 'a', status: 'failed' });
     expect(detailLine(failed, cs, NOW).text).toBe('Stahování selhalo');
+    const stalled = jobRecord({ id: 'a', status: 'downloading', received: 0, stalled: true });
+    expect(detailLine(stalled, cs, NOW).text).toBe('0 B · Vázne – čeká se na server');
+    const timedOut = jobRecord({
+      id: 'a',
+      status: 'failed',
+      error: 'The server stopped sending data. Retry to continue.',
+    });
+    expect(detailLine(timedOut, cs, NOW).text).toBe('Server přestal posílat data. Pokračujte opakováním.');
   });
 });
 
@@ -298,7 +318,7 @@ describe('the row itself', () => {
     expect(meta('Track b')?.textContent).toBe('Web');
   });
 
-  it('draws progress by status: indeterminate without a size, the conversion in the compact form too', async () => {
+  it('draws progress by status: indeterminate without a size, the conversion in the compact form too, a stall standing still', async () => {
     renderPage(
       [],
       {},
@@ -308,6 +328,10 @@ describe('the row itself', () => {
         <DownloadRow job={jobRecord({ id: 'c', status: 'converting', convertProgress: 0.5 })} compact />
         <DownloadRow job={jobRecord({ id: 'd', status: 'queued' })} compact />
         <DownloadRow job={jobRecord({ id: 'e', status: 'completed' })} />
+        <DownloadRow
+          job={jobRecord({ id: 'f', status: 'downloading', received: MB, stalled: true })}
+          compact
+        />
       </>,
     );
     await screen.findByTitle('Track a');
@@ -318,6 +342,10 @@ describe('the row itself', () => {
     expect(bar('Track c')?.getAttribute('aria-valuenow')).toBe('50');
     expect(bar('Track d')).toBeNull();
     expect(bar('Track e')).toBeNull();
+    // A stalled bar stands still, and even the compact row says why.
+    expect(bar('Track f')?.hasAttribute('aria-valuenow')).toBe(true);
+    expect(bar('Track f')?.className).not.toMatch(/shimmer/);
+    expect(screen.getByTitle('Track f').closest('[data-status]')?.textContent).toContain('Stalled');
     // The compact form has neither detail line nor buttons.
     const compact = screen.getByTitle('Track c').closest('[data-status]') as HTMLElement;
     expect(within(compact).queryAllByRole('button')).toEqual([]);
