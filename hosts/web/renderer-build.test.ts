@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,5 +26,15 @@ describe('the window build', () => {
   it('is stale once a source is newer than it', async () => {
     await utimes(join(app, 'renderer', 'main.tsx'), at(3000), at(3000));
     expect(await rendererIsStale(app)).toBe(true);
+  });
+});
+
+describe('the window as built for the tests', () => {
+  // Built by the suites' set-up under the test runner's NODE_ENV, as a host would build it there.
+  it("is React's production build", async () => {
+    const assets = join(BUILD_DIR, 'assets');
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+    expect(scripts).not.toEqual([]);
+    for (const name of scripts) expect(await readFile(join(assets, name), 'utf8')).not.toContain('jsxDEV');
   });
 });

@@ -4,7 +4,14 @@ import { mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** What the page is made from, relative to the app folder. */
-const SOURCES = ['renderer', 'common', 'resources/icon.png', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'renderer',
+  'common',
+  'resources/icon.png',
+  'vite.config.ts',
+  'hosts/web/renderer-build.ts',
+  'package-lock.json',
+];
 const SKIPPED = new Set(['dist', 'node_modules']);
 
 export const BUILD_DIR = join('renderer', 'dist');
@@ -39,6 +46,10 @@ export async function ensureRendererBuilt(appDir: string): Promise<boolean> {
   const target = join(appDir, BUILD_DIR);
   // A fresh folder beside the old build, so a page being served never sees half a build.
   const fresh = await mkdtemp(join(appDir, 'renderer', '.dist-'));
+  // Vite builds for the NODE_ENV it finds: under the test runner ("test") that was React's
+  // development build, several times slower per redraw, which the app then served.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: join(appDir, 'vite.config.ts'),
@@ -49,6 +60,8 @@ export async function ensureRendererBuilt(appDir: string): Promise<boolean> {
     await rm(target, { recursive: true, force: true });
     await rename(fresh, target);
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     await rm(fresh, { recursive: true, force: true });
   }
   return true;
