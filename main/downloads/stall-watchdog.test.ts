@@ -3,6 +3,7 @@
 // for the stream engine, whose page reading and file processing are not counted as silence.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadJob } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
@@ -98,6 +99,23 @@ describe('a plain transfer from a server that falls silent', () => {
     expect(done.stalled).toBeUndefined();
     expect(server.requests).toHaveLength(1);
     expect((await readFile(done.filePath as string)).equals(patternBytes(0, SIZE))).toBe(true);
+  });
+
+  it('does not count the renewal of an expired link as silence', async () => {
+    server.route('/expired.mp3', (_req, res) => void res.writeHead(403).end());
+    server.route('/fresh.mp3', audio());
+    const h = await harness({
+      refreshDescriptor: async () => {
+        await sleep(LIMITS.failAfterMs + 300);
+        return direct(server.url('/fresh.mp3'));
+      },
+    });
+    const job = h.manager.enqueue(
+      direct(server.url('/expired.mp3'), { sourceUrl: 'https://soundcloud.com/a/t' }),
+    );
+    const done = await h.until(job.id, (j) => j.status === 'completed' || j.status === 'failed');
+    expect(done.status).toBe('completed');
+    expect(reportsOf(h, job.id).some((j) => j.stalled)).toBe(false);
   });
 
   it('is paused, not failed, when the user pauses a stalled job', async () => {

@@ -72,6 +72,8 @@ interface Task {
   sink?: FileSink;
   /** The final path this task worked on. */
   path?: string;
+  /** The plain transfer's watch for silence. */
+  watchdog?: StallWatchdog;
 }
 
 /** A descriptor's extension, when it is one (it becomes part of a path). */
@@ -323,6 +325,7 @@ async function plainTransfer(
   const silence = watchSilence(host, entry, signal);
   let opening: Opening;
   try {
+    task.watchdog = silence.watchdog;
     silence.watchdog.arm();
     opening = await openResponse(host, entry, first, task, silence.signal);
     // An answer is a sign of life too, though no byte of the file has come yet.
@@ -384,7 +387,11 @@ async function openResponse(
   if (EXPIRED_STATUS.has(status) && !task.refreshed && host.deps.refreshDescriptor && job.sourceUrl) {
     await res.discard();
     task.refreshed = true;
+    // The answer was a sign of life; reading the track page again is not the server's silence.
+    task.watchdog?.touch(Date.now());
+    task.watchdog?.stop();
     const fresh = await refresh(host, entry);
+    task.watchdog?.arm();
     signal.throwIfAborted();
     if (fresh?.engine) return { kind: 'engine', descriptor: fresh };
     if (fresh) {
