@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceApi } from '../../common/service';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
@@ -225,6 +225,58 @@ describe.skipIf(CHROMIUM === undefined)('the window in Chromium', () => {
     ).toBe(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'disconnected.png') });
     expect(await seriousViolations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('clears the live figures while its socket is away and shows them again once it is back', async () => {
+    host ??= await startWebHost(env(), { window: false });
+    if (!host) throw new Error('the host did not start');
+    const page = await browser.newPage({ viewport: { width: 1420, height: 900 }, reducedMotion: 'reduce' });
+    // The page's socket passes a route the test can break, as a dropped connection would be.
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/service$/, (socket) => {
+      sockets.push(socket);
+      socket.connectToServer();
+    });
+    await page.goto(host.server.pageUrl);
+    await page.getByRole('navigation').waitFor();
+    const call = api(page);
+    const analysis = await page.evaluate(
+      (url) => window.tovira?.providers.analyze(url),
+      files.url('/slow-song.mp3'),
+    );
+    const track = analysis?.tracks[0];
+    if (!analysis || !track) throw new Error(`no track in ${JSON.stringify(analysis)}`);
+    await page.evaluate((request) => window.tovira?.downloads.start(request), {
+      analysisId: analysis.analysisId,
+      trackId: track.id,
+      formatId: track.formats[0]?.id ?? '',
+    });
+    await navEntry(page, 'Downloads').click();
+    const figures = page.locator('p', { hasText: 'Active & queued' }).locator('xpath=../../..');
+    await expect.poll(() => figures.textContent()).toMatch(/^1Active & queued/);
+    // Every text the figures show, however briefly: the socket is back within a second.
+    await figures.evaluate((element) => {
+      const shown: string[] = [];
+      Object.assign(window, { shown });
+      new MutationObserver(() => shown.push(element.textContent ?? '')).observe(element, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await sockets[0]?.close();
+    await expect.poll(() => sockets.length).toBe(2);
+    await page.getByRole('button', { name: /^1 downloading/ }).waitFor();
+    await expect.poll(() => figures.textContent()).toMatch(/^1Active & queued/);
+    expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toContain(
+      '–Active & queued–Total speed–Remaining–Completed',
+    );
+    const [job] = await call((tovira) => tovira.downloads.list());
+    await page.evaluate(
+      (id) => window.tovira?.downloads.cancel(id).then(() => window.tovira?.downloads.remove(id)),
+      job?.id ?? '',
+    );
     await page.close();
   });
 
