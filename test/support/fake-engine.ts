@@ -77,7 +77,11 @@ async function play() {
   const run = runs[Math.min(n, runs.length - 1)] || {};
   for (const step of run.steps || []) {
     if (step.waitMs) await new Promise((resolve) => setTimeout(resolve, step.waitMs));
-    while (step.untilFile && !fs.existsSync(step.untilFile)) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (step.untilFile && !fs.existsSync(step.untilFile)) {
+      // A test that ended without releasing it took its folders along: nothing will release it now.
+      if (!fs.existsSync(dir)) process.exit(1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     if (step.out) process.stdout.write(step.out);
     if (step.err) process.stderr.write(step.err);
   }
