@@ -127,6 +127,8 @@ export interface AppWindowOptions {
   wanted: boolean;
   /** Pages connected now; a browser that ends at once with none never showed the window. */
   connectionCount: () => number;
+  /** Called as a window is about to open, before the browser is started for it. */
+  opening?: () => void;
 }
 
 /** Keeps at most one app window on `pageUrl`, opened again by `show` after it closed. */
@@ -143,6 +145,7 @@ export function keepAppWindow(
       if (running) return;
       if (!options.wanted) return announcePage('started without a window', pageUrl);
       try {
+        options.opening?.();
         const opened = openAppWindow(pageUrl, userDataDir, env);
         const started = Date.now();
         appWindow = opened;

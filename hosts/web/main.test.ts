@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -89,6 +89,42 @@ describe('web host', () => {
     await first?.stopped;
     const again = await start(env);
     expect(again).toBeDefined();
+  });
+});
+
+describe('the browser the window opens in', () => {
+  /** A browser that notes its command lines, tells its version and shows no window. */
+  async function noteTakingBrowser() {
+    const bin = await tempDir();
+    const log = join(bin, 'calls.jsonl');
+    await writeFile(
+      join(bin, 'chromium'),
+      `#!${process.execPath}
+require('node:fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+if (process.argv[2] === '--version') process.stdout.write('Chromium 1.2.3 built here\\n');
+`,
+    );
+    await chmod(join(bin, 'chromium'), 0o755);
+    const versionAsked = async () =>
+      (await readFile(log, 'utf8').catch(() => '')).split('\n').filter((line) => line === '["--version"]')
+        .length;
+    return { bin, versionAsked };
+  }
+
+  it.each([
+    ['opened', true, 1, 'Chromium 1.2.3'],
+    ['not opened', false, 0, 'Chromium'],
+  ])('is asked its version only when a window is %s', async (_name, window, asked, engine) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const browser = await noteTakingBrowser();
+    const env = { ...(await machine()), TOVIRA_CHROMIUM: join(browser.bin, 'chromium') };
+    const host = await startWebHost(env, { window });
+    if (!host) throw new Error('the host did not start');
+    cleanups.push(() => host.quit());
+    const api = pageOf(host);
+    await expect.poll(async () => (await api.app.info()).webEngine).toBe(engine);
+    await host.quit();
+    expect(await browser.versionAsked()).toBe(asked);
   });
 });
 

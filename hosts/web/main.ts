@@ -128,6 +128,8 @@ export async function startWebHost(
   }
   const window = keepAppWindow(server.pageUrl, platform.userDataDir, env, {
     wanted: options.window !== false,
+    // Asked of the browser a window opens in: a host without one spawns nothing for it at start.
+    opening: () => void platform.readVersions(),
     connectionCount: () => server.connectionCount(),
   });
   appWindow = window;

@@ -7,7 +7,7 @@ import { APP_WINDOW_PROFILE, LAUNCHER_FILE } from '../../main/app/launcher';
 import { musicDir, preferredLanguages } from '../../main/app/user-data';
 import { ownChildProcesses } from '../../main/media/process';
 import { appWindowArgs, keepAppWindow } from './app-window';
-import { BROWSER_NOT_FOUND, createWebPlatform } from './platform';
+import { BROWSER_NOT_FOUND, BROWSER_UNREAD, createWebPlatform } from './platform';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -304,11 +304,14 @@ describe('desktop tools at quit', () => {
 });
 
 describe('browser version', () => {
-  it('answers at once and reads the version once, in the background', async () => {
+  it('asks nothing until a window is to be opened, then reads the version once, in the background', async () => {
     const tools = await stubTools({ 'my-chromium': { stdout: 'Chromium 156.0.8078.159 built on Debian\n' } });
     const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
-    expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
-    await platform.versionsRead;
+    expect(platform.versions.engine).toBe(BROWSER_UNREAD);
+    const read = platform.readVersions();
+    expect(platform.versions.engine).toBe(BROWSER_UNREAD);
+    await read;
+    await platform.readVersions();
     expect(platform.versions.engine).toBe('Chromium 156.0.8078.159');
     expect((await tools.calls()).map((c) => c.args)).toEqual([['--version']]);
   });
@@ -319,7 +322,7 @@ describe('browser version', () => {
   ])('says it is not found when %s', async (_name, behaviour) => {
     const tools = await stubTools(behaviour ? { 'my-chromium': behaviour } : {});
     const platform = await platformWith({ PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' });
-    await platform.versionsRead;
+    await platform.readVersions();
     expect(platform.versions.engine).toBe(BROWSER_NOT_FOUND);
   });
 });
@@ -368,6 +371,23 @@ describe('app window', () => {
         return (await launches()).length;
       })
       .toBe(2);
+  });
+
+  it('tells of a window about to open, and of none when no window is wanted', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const tools = await stubTools({ 'my-chromium': { hold: true } });
+    const env = { HOME: await tempDir(), PATH: tools.bin, TOVIRA_CHROMIUM: 'my-chromium' };
+    const opened: boolean[] = [];
+    for (const wanted of [false, true]) {
+      const window = keepAppWindow(PAGE_URL, await tempDir(), env, {
+        wanted,
+        connectionCount: () => 1,
+        opening: () => opened.push(wanted),
+      });
+      cleanups.push(() => window.close());
+      window.show();
+    }
+    expect(opened).toEqual([true]);
   });
 
   it.each([

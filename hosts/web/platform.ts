@@ -24,8 +24,11 @@ export interface WebPlatformOptions {
 }
 
 export interface WebPlatform extends Platform {
-  /** Settles once the browser's version has been read, or found unreadable. */
-  readonly versionsRead: Promise<void>;
+  /**
+   * Reads the browser's version once, for a host that opens its window in it; settles once it has
+   * been read, or found unreadable. A host without a window spawns nothing for it.
+   */
+  readVersions(): Promise<void>;
   /** The built-in browser behind `browser`, started at its view's first navigation. */
   readonly builtInBrowser: BuiltInBrowser;
 }
@@ -34,6 +37,8 @@ export interface WebPlatform extends Platform {
 const TREE = fileURLToPath(new URL('../..', import.meta.url));
 
 export const BROWSER_NOT_FOUND = 'Chromium (not found)';
+/** A browser found but not asked for its version (no window was opened in it). */
+export const BROWSER_UNREAD = 'Chromium';
 
 /** Builds the platform from the environment of this process (or the one given). */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -44,18 +49,22 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const desktop = desktopFor(os, env);
   let clipboard = '';
 
-  // Read once at start in the background, so that no request waits for the browser to answer.
+  const executable = findChromium(env);
   const versions = {
     shell: `web ${APP_VERSION}`,
-    engine: BROWSER_NOT_FOUND,
+    engine: executable ? BROWSER_UNREAD : BROWSER_NOT_FOUND,
     runtime: `Node ${process.versions.node}`,
   };
-  const executable = findChromium(env);
-  const versionsRead = (executable ? chromiumVersion(executable, env) : Promise.resolve(undefined)).then(
-    (version) => {
-      if (version) versions.engine = version;
-    },
-  );
+  // Read in the background, so that no request waits for the browser to answer.
+  let versionsRead: Promise<void> | undefined;
+  const readVersions = () => {
+    versionsRead ??= (executable ? chromiumVersion(executable, env) : Promise.resolve(undefined)).then(
+      (version) => {
+        versions.engine = version ?? BROWSER_NOT_FOUND;
+      },
+    );
+    return versionsRead;
+  };
 
   const readClipboard = () => desktop.readClipboard() ?? clipboard;
   const writeClipboard = (text: string) => {
@@ -95,7 +104,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     get versions() {
       return { ...versions };
     },
-    versionsRead,
+    readVersions,
     osPlatform: `${os} ${process.arch}`,
     preferredLanguages: system.preferredLanguages,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
