@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { concurrencyLimit, type DownloadJob, onlyProgressDiffers, progressOf, withProgress } from './jobs';
+import {
+  concurrencyLimit,
+  type DownloadJob,
+  jobPage,
+  MAX_JOB_PAGE,
+  onlyProgressDiffers,
+  progressOf,
+  withProgress,
+} from './jobs';
 
 describe('transfers at once', () => {
   it('concurrencyLimit holds the setting to 1..6 with 3 for nothing', () => {
@@ -50,5 +58,20 @@ describe('a job in figures', () => {
     expect(moved).toEqual({ ...downloading, received: 15, speed: 3 });
     expect(Object.keys(moved)).toEqual(Object.keys(downloading));
     expect(job.received).toBe(10);
+  });
+});
+
+describe('pages of the job list', () => {
+  const list = [5, 4, 3, 2, 1].map((createdAt) => ({ id: `j${createdAt}`, createdAt }) as DownloadJob);
+  it.each<[string, Parameters<typeof jobPage>[1], string[], boolean]>([
+    ['the newest', { limit: 2 }, ['j5', 'j4'], true],
+    ['those before a time', { before: 4, limit: 2 }, ['j3', 'j2'], true],
+    ['the last ones', { before: 2, limit: 2 }, ['j1'], false],
+    ['none before the oldest', { before: 1, limit: 2 }, [], false],
+    ['at least one for a limit below one', { limit: 0 }, ['j5'], true],
+    ['all of a short list', { limit: MAX_JOB_PAGE + 5 }, ['j5', 'j4', 'j3', 'j2', 'j1'], false],
+  ])('%s', (_, query, ids, more) => {
+    const page = jobPage(list, query);
+    expect([page.jobs.map((job) => job.id), page.more]).toEqual([ids, more]);
   });
 });

@@ -181,3 +181,29 @@ export function onlyProgressDiffers(a: DownloadJob, b: DownloadJob): boolean {
   }
   return true;
 }
+
+/** Which jobs a page of the list holds: those created before `before` (all when absent), newest first. */
+export interface JobPageQuery {
+  /** ms since the epoch: the creation time of the oldest job already held. */
+  before?: number;
+  /** At most this many, 1 to `MAX_JOB_PAGE`. */
+  limit: number;
+}
+
+export interface JobPage {
+  jobs: DownloadJob[];
+  /** Older jobs remain for a next page. */
+  more: boolean;
+}
+
+export const MAX_JOB_PAGE = 1000;
+
+/** One page of a list sorted newest first; creation times are unique, so pages never overlap. */
+export function jobPage(newestFirst: readonly DownloadJob[], query: JobPageQuery): JobPage {
+  const { before } = query;
+  const start = before === undefined ? 0 : newestFirst.findIndex((job) => job.createdAt < before);
+  if (start < 0) return { jobs: [], more: false };
+  const limit = Math.min(MAX_JOB_PAGE, Math.max(1, Math.floor(query.limit)));
+  const jobs = newestFirst.slice(start, start + limit);
+  return { jobs, more: start + jobs.length < newestFirst.length };
+}

@@ -3,7 +3,7 @@
 import type { AnalysisResult, DetectResult, PreferredQuality } from './analysis';
 import type { EngineInfo, EngineUpdateResult } from './engines';
 import type { HistoryExportResult, HistoryImportResult, HistoryPage, HistoryQuery } from './history';
-import type { DownloadJob, JobProgress } from './jobs';
+import type { DownloadJob, JobPage, JobPageQuery, JobProgress } from './jobs';
 import type { PlatformId } from './links';
 import type { Settings } from './settings';
 import type { UpdateState } from './updates';
@@ -109,6 +109,8 @@ export interface ServiceApi {
   };
   downloads: {
     list(): Promise<DownloadJob[]>;
+    /** A page of the list, newest first: the window's first rows come with a small first page. */
+    listPage(query: JobPageQuery): Promise<JobPage>;
     start(request: StartRequest): Promise<OpResult>;
     startAll(analysisId: string, quality?: PreferredQuality): Promise<OpResult>;
     pause(jobId: string): Promise<OpResult>;
@@ -206,6 +208,7 @@ export const OPERATIONS: {
   providers: { detect: [text(CAPS.link)], analyze: [text(CAPS.link)], search: [text(CAPS.searchText), raw] },
   downloads: {
     list: [],
+    listPage: [raw],
     start: [raw],
     startAll: [text(CAPS.analysisId), raw],
     pause: [text(CAPS.jobId)],

@@ -28,6 +28,7 @@ const CASES: Record<string, unknown[]> = {
   'providers.analyze': [SPOTIFY],
   'providers.search': ['   ', 'youtube'],
   'downloads.list': [],
+  'downloads.listPage': [{ limit: 100 }],
   'downloads.start': [{ analysisId: 'gone', trackId: 't', formatId: 'f' }],
   'downloads.startAll': ['gone', 'lossless'],
   'downloads.pause': ['no-such-job'],

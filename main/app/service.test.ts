@@ -3,10 +3,12 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../../common/analysis';
+import type { JobPage } from '../../common/jobs';
 import { PLATFORMS } from '../../common/links';
 import { ENGLISH_ONLY, MESSAGES } from '../../common/messages';
 import type { WireEvent } from '../../common/service';
 import { type Settings, TITLEBAR } from '../../common/settings';
+import { storedJob } from '../../test/support/downloads';
 import { fixtureText } from '../../test/support/fixtures';
 import { type ServiceWorld, SONG_PATH, serviceWorld, WORLD_ENGINE } from '../../test/support/service-world';
 import { shareEngineUpdate } from '../media/engine-facade';
@@ -290,6 +292,25 @@ describe('engines', () => {
 
     await w.engine.play({ ...WORLD_ENGINE, runs: [{ steps: [{ err: 'ERROR: gone\n' }], code: 1 }] });
     expect(await w.service.call('engines', 'updateYtdlp')).toEqual({ ok: false, message: 'gone' });
+  });
+});
+
+describe('pages of the job list', () => {
+  it('hands out the list newest first by creation time, and refuses a query of anything but numbers', async () => {
+    const job = (id: string, createdAt: number) => storedJob({ id, createdAt, status: 'completed' });
+    w.manager.load([job('old', 1), job('new', 3), job('mid', 2)]);
+    const ids = (page: JobPage) => [page.jobs.map((j) => j.id), page.more];
+    expect(ids((await w.invoke('downloads', 'listPage', { limit: 2 })) as JobPage)).toEqual([
+      ['new', 'mid'],
+      true,
+    ]);
+    expect(ids((await w.invoke('downloads', 'listPage', { before: 2, limit: 2 })) as JobPage)).toEqual([
+      ['old'],
+      false,
+    ]);
+    for (const wrong of [undefined, {}, { limit: '2' }, { limit: 2, before: 'x' }, { limit: Number.NaN }]) {
+      await expect(w.invoke('downloads', 'listPage', wrong)).rejects.toThrow(ENGLISH_ONLY.invalidArgument);
+    }
   });
 });
 

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type JobPageQuery, jobPage, MAX_JOB_PAGE } from '../../common/jobs';
 import { MESSAGES } from '../../common/messages';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { ConnectionState } from '../bridge/reconnect';
-import { createAppStore, ERROR_TOAST_MS, refusedFields, rejectionText, TOAST_MS } from './store';
+import {
+  createAppStore,
+  ERROR_TOAST_MS,
+  FIRST_JOB_PAGE,
+  refusedFields,
+  rejectionText,
+  TOAST_MS,
+} from './store';
 
 const stores: { destroy(): void }[] = [];
 afterEach(() => {
@@ -31,9 +39,40 @@ describe('start-up', () => {
     expect(store.getState().ready).toBe(false);
     core.push('downloads.onUpdate', jobRecord({ id: 'a', title: 'early' }));
     await vi.waitFor(() => expect(store.getState().ready).toBe(true));
-    expect(core.calls.sort()).toEqual(['app.info', 'downloads.list', 'favorites.list', 'settings.get']);
+    expect(core.calls.sort()).toEqual(['app.info', 'downloads.listPage', 'favorites.list', 'settings.get']);
     expect(store.getState().downloads.map((j) => j.title)).toEqual(['Track b', 'Track a']);
     expect(store.getState().info?.version).toBe('1.1.2');
+  });
+
+  it('is ready with the newest jobs and takes the older ones after them', async () => {
+    const all = Array.from({ length: FIRST_JOB_PAGE + 50 }, (_, i) =>
+      jobRecord({ id: `j${i}`, createdAt: i + 1 }),
+    );
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pages: JobPageQuery[] = [];
+    const core = coreDouble(
+      {},
+      {
+        downloads: {
+          listPage: async (query: JobPageQuery) => {
+            pages.push(query);
+            if (query.before !== undefined) await held;
+            return jobPage([...all].reverse(), query);
+          },
+        },
+      },
+    );
+    const store = await readyStore(core);
+    expect(store.getState().jobIds).toHaveLength(FIRST_JOB_PAGE);
+    expect(store.getState().jobIds[0]).toBe(`j${all.length - 1}`);
+    // An older job changed while its page was on the way: the page is newer.
+    core.push('downloads.onUpdate', jobRecord({ id: 'j0', createdAt: 1, title: 'early' }));
+    release();
+    await vi.waitFor(() => expect(store.getState().jobIds).toHaveLength(all.length));
+    expect(store.getState().jobIds.at(-1)).toBe('j0');
+    expect(store.getState().jobs.get('j0')?.title).toBe('Track j0');
+    expect(pages).toEqual([{ limit: FIRST_JOB_PAGE }, { before: 51, limit: MAX_JOB_PAGE }]);
   });
 
   it('ignores replies that arrive after it was torn down', async () => {
@@ -347,6 +386,36 @@ describe('reconnection', () => {
     await vi.waitFor(() => expect(store.getState().jobIds).toEqual(['b', 'a']));
     expect(store.getState().jobs.get('a')).toBe(kept);
     expect(store.getState().connection).toBe('online');
+  });
+});
+
+describe('reconnection with a long list', () => {
+  it('keeps the older jobs through the first page and drops those the core removed while away', async () => {
+    let listener: (state: ConnectionState) => void = () => {};
+    const connection = {
+      state: () => 'online' as const,
+      onState: (l: typeof listener) => {
+        listener = l;
+        return () => {};
+      },
+    };
+    let all = Array.from({ length: FIRST_JOB_PAGE + 20 }, (_, i) =>
+      jobRecord({ id: `j${i}`, createdAt: i + 1 }),
+    );
+    const core = coreDouble({}, { downloads: { list: () => all } });
+    const store = storeOver(core, { connection });
+    await vi.waitFor(() => expect(store.getState().jobIds).toHaveLength(all.length));
+    const kept = store.getState().jobs.get('j1');
+    listener('offline');
+    all = all.filter((job) => job.id !== 'j0');
+    const sizes: number[] = [];
+    store.subscribe(() => sizes.push(store.getState().jobIds.length));
+    listener('online');
+    await vi.waitFor(() => expect(store.getState().jobIds).toHaveLength(all.length));
+    expect(store.getState().jobs.has('j0')).toBe(false);
+    expect(store.getState().jobs.get('j1')).toBe(kept);
+    // Never fewer rows than the core holds while the pages come.
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(all.length);
   });
 });
 

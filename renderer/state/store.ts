@@ -1,7 +1,7 @@
 // The window's one store: mirrors of the core's settings, jobs and favourites kept up to date from
 // its events, plus what the screens share (page, requests, toasts, the open confirmation). Plain
 // TypeScript beneath React: components read slices of it through `useSyncExternalStore`.
-import { type DownloadJob, type JobProgress, withProgress } from '../../common/jobs';
+import { type DownloadJob, type JobProgress, MAX_JOB_PAGE, withProgress } from '../../common/jobs';
 import type { AppInfo, Favorite, FavoriteInput, OpResult, ServiceApi } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import { type ConnectionState, isAway } from '../bridge/reconnect';
@@ -109,6 +109,9 @@ export interface Frames {
   request(run: () => void): unknown;
   cancel(frame: unknown): void;
 }
+
+/** The newest jobs, asked for with the other start-up records: the first rows of every page. */
+export const FIRST_JOB_PAGE = 100;
 
 export const MAX_TOASTS = 4;
 export const TOAST_MS = 4000;
@@ -251,28 +254,59 @@ export function createAppStore(
 
   const failure = (message: string) => toast('error', t()('Something went wrong'), t().msg(message));
 
+  // An unchanged record keeps its object, so its row does not redraw after a reconnect.
+  const sameOrNew = (job: DownloadJob) => {
+    const held = jobs.get(job.id);
+    return held !== undefined && JSON.stringify(held) === JSON.stringify(job) ? held : job;
+  };
+
   const load = () => {
     const generation = ++loadGeneration;
-    void Promise.all([api.app.info(), api.settings.get(), api.downloads.list(), api.favorites.list()]).then(
-      ([info, settings, list, favorites]) => {
+    void Promise.all([
+      api.app.info(),
+      api.settings.get(),
+      api.downloads.listPage({ limit: FIRST_JOB_PAGE }),
+      api.favorites.list(),
+    ]).then(
+      ([info, settings, page, favorites]) => {
         if (destroyed || generation !== loadGeneration) return;
-        const loaded = new Map(list.map((job) => [job.id, job] as const));
-        // An unchanged record keeps its object, so its row does not redraw after a reconnect.
-        for (const [id, job] of loaded) {
-          const held = jobs.get(id);
-          if (held !== undefined && JSON.stringify(held) === JSON.stringify(job)) loaded.set(id, held);
-        }
-        set({ info, settings, favorites });
-        // The list is newer than every event before its reply.
+        // The page is newer than every event before its reply.
         moved.clear();
+        const loaded = new Map(page.jobs.map((job) => [job.id, sameOrNew(job)] as const));
+        const oldest = page.jobs.at(-1)?.createdAt;
+        const older = page.more && oldest !== undefined;
+        // After a reconnect the older jobs held stay until their own pages come.
+        if (older) for (const [id, job] of jobs) if (job.createdAt < oldest) loaded.set(id, job);
+        set({ info, settings, favorites });
         setJobs(loaded);
         set({ ready: true });
+        if (older) void loadOlder(generation, oldest);
       },
       (error: unknown) => {
         // Only a lost connection fails these; the reconnect loads again.
         console.error('[store] start-up state could not be read:', rejectionText(error));
       },
     );
+  };
+
+  // The rest of the list after the first rows are drawn; what they replace is as old as they are.
+  const loadOlder = async (generation: number, cutoff: number) => {
+    const confirmed = new Set<string>();
+    let before = cutoff;
+    for (let more = true; more; ) {
+      const page = await api.downloads.listPage({ before, limit: MAX_JOB_PAGE }).catch(() => undefined);
+      if (page === undefined || destroyed || generation !== loadGeneration) return;
+      for (const job of page.jobs) {
+        moved.delete(job.id);
+        jobs.set(job.id, sameOrNew(job));
+        confirmed.add(job.id);
+      }
+      before = page.jobs.at(-1)?.createdAt ?? before;
+      more = page.more && page.jobs.length > 0;
+    }
+    // Older jobs no page brought were removed while the window was away.
+    for (const [id, job] of jobs) if (job.createdAt < cutoff && !confirmed.has(id)) jobs.delete(id);
+    setJobs(jobs);
   };
 
   const subscriptions = [

@@ -1,6 +1,6 @@
 // Records for the window's tests: a settings record, jobs with the fields a test names, and a
-// bridge double that answers the four start-up requests and judges settings patches.
-import type { DownloadJob } from '../../common/jobs';
+// bridge double that answers the start-up requests and judges settings patches.
+import { byNewest, type DownloadJob, type JobPageQuery, jobPage } from '../../common/jobs';
 import type { AppInfo } from '../../common/service';
 import type { Settings } from '../../common/settings';
 import { defaultSettings, sanitizeSettingsPatch } from '../../main/app/settings';
@@ -45,6 +45,9 @@ export function coreDouble(
   extra: Handlers = {},
 ): BridgeDouble {
   let settings = state.settings ?? settingsRecord();
+  const jobs =
+    (extra.downloads?.list as (() => DownloadJob[] | Promise<DownloadJob[]>) | undefined) ??
+    (() => state.jobs ?? []);
   return createBridgeDouble({
     ...extra,
     app: { info: () => APP_INFO, ...extra.app },
@@ -57,7 +60,12 @@ export function coreDouble(
       },
       ...extra.settings,
     },
-    downloads: { list: () => state.jobs ?? [], ...extra.downloads },
+    downloads: {
+      list: jobs,
+      // The window's pages of the list, cut from what `list` answers.
+      listPage: async (query: JobPageQuery) => jobPage([...(await jobs())].sort(byNewest), query),
+      ...extra.downloads,
+    },
     favorites: { list: () => [], ...extra.favorites },
     history: { search: () => ({ records: [], total: 0, size: 0 }), ...extra.history },
   });

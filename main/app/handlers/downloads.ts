@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { chooseFormat, isPreferredQuality, type PreferredQuality } from '../../../common/analysis';
+import { type JobPageQuery, jobPage } from '../../../common/jobs';
 import { ENGLISH_ONLY, MESSAGES, sentence } from '../../../common/messages';
 import { CAPS, fail, type OpResult, ok, type StartRequest } from '../../../common/service';
 import { errorMessage, isRecord } from '../../../common/values';
@@ -19,6 +20,7 @@ export function downloadHandlers(deps: DownloadDeps): GroupHandlers<'downloads'>
   const { stores, registry, manager, platform } = deps;
   return {
     list: () => manager.list(),
+    listPage: (query: unknown) => jobPage(manager.list(), pageQuery(query)),
     start: (request: unknown) => {
       const { analysisId, trackId, formatId } = startRequest(request);
       const descriptor = registry.getDescriptor(analysisId, trackId, formatId);
@@ -106,4 +108,14 @@ async function acknowledged(library: JsonStore<LibraryDoc>, reply: OpResult): Pr
   } catch (error) {
     return fail(librarySaveMessage(error));
   }
+}
+
+/** A page query of numbers; anything else rejects the request. */
+function pageQuery(value: unknown): JobPageQuery {
+  if (!isRecord(value)) throw new Error(ENGLISH_ONLY.invalidArgument);
+  const { before, limit } = value;
+  const number = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  if (!number(limit) || (before !== undefined && !number(before)))
+    throw new Error(ENGLISH_ONLY.invalidArgument);
+  return before === undefined ? { limit } : { before, limit };
 }

@@ -442,9 +442,9 @@ describe('the Downloads page', () => {
     expect((screen.getByRole('button', { name: 'Clear finished' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Pause all' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Resume all' })).toBeNull();
-    expect(core.calls.filter((call) => call.startsWith('downloads.') && call !== 'downloads.list')).toEqual(
-      [],
-    );
+    expect(
+      core.calls.filter((call) => call.startsWith('downloads.') && call !== 'downloads.listPage'),
+    ).toEqual([]);
   });
 
   it('moves a job between tabs as the core reports it, and clears finished jobs by the core’s removal', async () => {
