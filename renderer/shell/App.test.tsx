@@ -316,4 +316,13 @@ describe('pages and widgets', () => {
     render(<ProgressBar value={0.5} indeterminate label="Progress" />);
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
   });
+
+  it.each([
+    ['downloading', true],
+    ['paused', false],
+    ['queued', false],
+  ] as const)('a %s bar sweeps: %s', (status, sweeps) => {
+    render(<ProgressBar value={0.5} status={status} label="Progress" />);
+    expect(screen.getByRole('progressbar').className.includes('shimmer')).toBe(sweeps);
+  });
 });
