@@ -16,6 +16,9 @@ const ENTRIES = { web: 'hosts/web/main.ts', cli: 'hosts/cli/main.ts' };
 const ALWAYS = ['package-lock.json', 'scripts/host.mjs'];
 const INPUTS_FILE = 'inputs.json';
 
+/** The stand-in's own namespace: its module is no file, so it is never an input to compare. */
+const LAZY_H2 = 'lazy-h2';
+
 /**
  * undici's HTTP/1 client requires its HTTP/2 client (and with it node:http2) at load, though the
  * core never negotiates HTTP/2: behind this stand-in it is evaluated at its first use only.
@@ -27,9 +30,9 @@ export const lazyHttp2Client = {
     build.onResolve({ filter: /^\.\/client-h2\.js$/ }, (args) =>
       args.namespace !== 'file' || !args.importer.endsWith(join('undici', 'lib', 'dispatcher', 'client.js'))
         ? undefined
-        : { path: join(args.resolveDir, 'client-h2.js'), namespace: 'lazy-h2', pluginData: args.resolveDir },
+        : { path: join(args.resolveDir, 'client-h2.js'), namespace: LAZY_H2, pluginData: args.resolveDir },
     );
-    build.onLoad({ filter: /.*/, namespace: 'lazy-h2' }, (args) => ({
+    build.onLoad({ filter: /.*/, namespace: LAZY_H2 }, (args) => ({
       contents: "module.exports = (...args) => require('./client-h2.js')(...args);",
       resolveDir: args.pluginData,
       loader: 'js',
@@ -92,7 +95,10 @@ export async function buildHosts(out = OUT, root = ROOT) {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },
     });
-    const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));
+    // Listed, the stand-in's module was never found on disk, so every start built the hosts again.
+    const inputs = Object.keys(result.metafile.inputs).filter(
+      (input) => !input.startsWith('node_modules/') && !input.startsWith(`${LAZY_H2}:`),
+    );
     await writeFile(join(fresh, INPUTS_FILE), JSON.stringify(inputs));
     await rm(out, { recursive: true, force: true });
     await mkdir(join(out, '..'), { recursive: true });

@@ -55,6 +55,14 @@ describe('the host launcher', () => {
     expect(launch('web')).toMatchObject({ code: 0, out: 'web 2' });
   });
 
+  it('keeps a bundle that holds the stand-in for the HTTP/2 client, which is no file of the tree', async () => {
+    await source('hosts/web/main.ts', `import 'undici/lib/dispatcher/client.js';\n${host('web')}`, 1000);
+    expect(launch('web')).toMatchObject({ code: 0, out: 'web 1' });
+    const built = (await stat(join(tree, '.build', 'hosts', 'web.mjs'))).mtimeMs;
+    expect(launch('web')).toMatchObject({ code: 0, out: 'web 1' });
+    expect((await stat(join(tree, '.build', 'hosts', 'web.mjs'))).mtimeMs).toBe(built);
+  });
+
   it('says why a build failed and starts the last good one; with none, exits non-zero', async () => {
     expect(launch('web')).toMatchObject({ code: 0, out: 'web 1' });
     await source('hosts/web/version.ts', 'export const VERSION = ;\n');
