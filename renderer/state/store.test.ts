@@ -364,41 +364,38 @@ describe('favourites', () => {
   });
 });
 
+/** A connection the test takes away and brings back. */
+function switchableConnection() {
+  let listener: (state: ConnectionState) => void = () => {};
+  const connection = {
+    state: () => 'online' as const,
+    onState: (l: typeof listener) => {
+      listener = l;
+      return () => {};
+    },
+  };
+  return { connection, switchTo: (state: ConnectionState) => listener(state) };
+}
+
 describe('reconnection', () => {
   it('says when the core is away and takes a fresh snapshot when it is back', async () => {
-    let listener: (state: ConnectionState) => void = () => {};
-    const connection = {
-      state: () => 'online' as const,
-      onState: (l: typeof listener) => {
-        listener = l;
-        return () => {};
-      },
-    };
+    const { connection, switchTo } = switchableConnection();
     let jobs = [jobRecord({ id: 'a' })];
     const core = coreDouble({}, { downloads: { list: () => jobs } });
     const store = storeOver(core, { connection });
     await vi.waitFor(() => expect(store.getState().ready).toBe(true));
     const kept = store.getState().jobs.get('a');
-    listener('offline');
+    switchTo('offline');
     expect(store.getState().connection).toBe('offline');
     jobs = [jobRecord({ id: 'a' }), jobRecord({ id: 'b', createdAt: 5 })];
-    listener('online');
+    switchTo('online');
     await vi.waitFor(() => expect(store.getState().jobIds).toEqual(['b', 'a']));
     expect(store.getState().jobs.get('a')).toBe(kept);
     expect(store.getState().connection).toBe('online');
   });
-});
 
-describe('reconnection with a long list', () => {
   it('keeps the older jobs through the first page and drops those the core removed while away', async () => {
-    let listener: (state: ConnectionState) => void = () => {};
-    const connection = {
-      state: () => 'online' as const,
-      onState: (l: typeof listener) => {
-        listener = l;
-        return () => {};
-      },
-    };
+    const { connection, switchTo } = switchableConnection();
     let all = Array.from({ length: FIRST_JOB_PAGE + 20 }, (_, i) =>
       jobRecord({ id: `j${i}`, createdAt: i + 1 }),
     );
@@ -406,11 +403,11 @@ describe('reconnection with a long list', () => {
     const store = storeOver(core, { connection });
     await vi.waitFor(() => expect(store.getState().jobIds).toHaveLength(all.length));
     const kept = store.getState().jobs.get('j1');
-    listener('offline');
+    switchTo('offline');
     all = all.filter((job) => job.id !== 'j0');
     const sizes: number[] = [];
     store.subscribe(() => sizes.push(store.getState().jobIds.length));
-    listener('online');
+    switchTo('online');
     await vi.waitFor(() => expect(store.getState().jobIds).toHaveLength(all.length));
     expect(store.getState().jobs.has('j0')).toBe(false);
     expect(store.getState().jobs.get('j1')).toBe(kept);
