@@ -10,6 +10,15 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs `npm start -- --no-window` on the user-data folder `userData`. */
 export function startHostProcess(userData: string): HostProcess {
   const child: ChildProcess = spawn('npm', ['start', '--', '--no-window'], {
@@ -28,10 +37,18 @@ export function startHostProcess(userData: string): HostProcess {
     child.once('exit', (code) => reject(new Error(`the host ended with ${code}`)));
   });
   const stop = async () => {
-    if (child.exitCode !== null || child.pid === undefined) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await exited;
+    const group = child.pid;
+    if (group === undefined) return;
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-group, 'SIGTERM');
+      await exited;
+    }
+    // npm leaves before the host has finished writing into its user-data folder.
+    for (let waited = 0; groupAlive(group); waited += 50) {
+      if (waited === 10_000) process.kill(-group, 'SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   };
   return { address, stop };
 }
