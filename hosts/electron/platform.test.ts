@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TITLEBAR } from '../../common/settings';
 import { startCore } from '../../main/app/startup';
-import { createDesktopPlatform, openBrowserProfile } from './platform';
+import { cookieHeader, createDesktopPlatform, openBrowserProfile } from './platform';
+import { REMEMBERED_REQUESTS } from './request-methods';
 import {
   StandInApp,
   StandInBrowserWindow,
@@ -116,6 +117,126 @@ describe('the built-in browser’s profile', () => {
     const { session, browser } = await desktop();
     browser.download('https://cdn.example/again.mp3');
     expect(session.downloads).toEqual(['https://cdn.example/again.mp3']);
+  });
+
+  it.each([
+    ['none', [], undefined],
+    ['one', [{ name: 'session', value: 's3cret', path: '/' }], 'session=s3cret'],
+    [
+      'longer paths first, the session’s order otherwise, a nameless one as its bare value',
+      [
+        { name: 'a', value: '1', path: '/' },
+        { name: 'b', value: '2', path: '/files/' },
+        { name: '', value: 'bare', path: '/' },
+        { name: 'c', value: '3', path: '/files' },
+        { name: 'd', value: '4' },
+      ],
+      'b=2; c=3; a=1; bare; d=4',
+    ],
+  ])('writes the cookies Electron matched as one Cookie header: %s', (_, cookies, header) => {
+    expect(cookieHeader(cookies.map((cookie) => ({ sameSite: 'lax' as const, ...cookie })))).toBe(header);
+  });
+
+  it('lends the session’s cookies for an address, and only those, with its cleaned user agent', async () => {
+    const { session, browser } = await desktop();
+    const song = 'https://cdn.example/files/a.flac';
+    // What Electron's own matching answers for each address.
+    session.cookies.byUrl.set(song, [
+      { name: 'session', value: 's3cret', path: '/', sameSite: 'lax' },
+      { name: 'cdn', value: 'x', path: '/files', sameSite: 'strict', httpOnly: true },
+    ]);
+    session.cookies.byUrl.set('https://other.example/', [{ name: 'theirs', value: 'y', sameSite: 'lax' }]);
+    const agent = session.getUserAgent();
+
+    expect(await browser.requestHeaders?.(song)).toEqual({
+      cookie: 'cdn=x; session=s3cret',
+      'user-agent': agent,
+    });
+    expect(await browser.requestHeaders?.('https://cdn.example/b.mp3')).toEqual({ 'user-agent': agent });
+    expect(session.cookies.asked).toEqual([{ url: song }, { url: 'https://cdn.example/b.mp3' }]);
+  });
+
+  it('is the only one listening to the session’s requests, for page loads alone, and lets each go ahead', async () => {
+    const { session } = await desktop();
+    expect(session.webRequest.beforeRequest?.filter).toEqual({
+      urls: ['<all_urls>'],
+      types: ['mainFrame', 'subFrame'],
+    });
+    expect(await session.webRequest.request('https://site.example/', 'GET', 'mainFrame')).toEqual({});
+  });
+
+  const LINK = 'https://site.example/get/song';
+  const FINAL = 'https://cdn.example/song.flac';
+  type Request = [url: string, method: string, type: 'mainFrame' | 'subFrame' | 'xhr'];
+  it.each<[string, Request[], string[], boolean]>([
+    ['a link followed in the page', [[LINK, 'GET', 'mainFrame']], [LINK], true],
+    ['a link followed in a frame', [[LINK, 'GET', 'subFrame']], [LINK], true],
+    [
+      'a link redirected elsewhere',
+      [
+        [LINK, 'GET', 'mainFrame'],
+        [FINAL, 'GET', 'mainFrame'],
+      ],
+      [LINK, FINAL],
+      true,
+    ],
+    ['a link with a fragment', [[LINK, 'GET', 'mainFrame']], [`${LINK}#t=1`], true],
+    ['a form’s answer', [[LINK, 'POST', 'mainFrame']], [LINK], false],
+    [
+      'a form’s answer redirected to a GET',
+      [
+        [LINK, 'POST', 'mainFrame'],
+        [FINAL, 'GET', 'mainFrame'],
+      ],
+      [LINK, FINAL],
+      false,
+    ],
+    [
+      'a link fetched by GET and then posted to',
+      [
+        [LINK, 'GET', 'mainFrame'],
+        [LINK, 'POST', 'mainFrame'],
+      ],
+      [LINK],
+      false,
+    ],
+    ['a script’s request, not a page load', [[LINK, 'GET', 'xhr']], [LINK], false],
+    ['a request never seen', [], [LINK], false],
+  ])('tells whether a download was a plain GET: %s', async (_, requests, chain, plain) => {
+    const { session, browser } = await desktop();
+    const seen: (boolean | undefined)[] = [];
+    browser.onDownload((item) => {
+      seen.push(item.isPlainGet?.());
+      item.setSavePath('/music/song.flac');
+    });
+    for (const [url, method, type] of requests) await session.webRequest.request(url, method, type);
+    const item = new StandInDownloadItem(chain.at(-1) as string, 'song.flac');
+    item.urlChain = chain;
+    session.startDownload(item, new StandInWebContents('webview', 'https://site.example/album'));
+    expect(seen).toEqual([plain]);
+  });
+
+  it('counts a download the app started as a plain GET, and forgets the oldest page loads', async () => {
+    const { session, browser } = await desktop();
+    const seen: Record<string, boolean | undefined> = {};
+    browser.onDownload((item) => {
+      seen[item.getURL()] = item.isPlainGet?.();
+      item.setSavePath('/music/song.flac');
+    });
+    browser.download('https://cdn.example/again.mp3');
+    session.startDownload(new StandInDownloadItem('https://cdn.example/again.mp3'), undefined);
+
+    await session.webRequest.request(LINK, 'GET', 'mainFrame');
+    for (let page = 0; page < REMEMBERED_REQUESTS; page += 1) {
+      await session.webRequest.request(`https://site.example/page/${page}`, 'GET', 'mainFrame');
+    }
+    session.startDownload(new StandInDownloadItem(LINK), undefined);
+    session.startDownload(new StandInDownloadItem('https://site.example/page/0'), undefined);
+    expect(seen).toEqual({
+      'https://cdn.example/again.mp3': true,
+      [LINK]: false,
+      'https://site.example/page/0': true,
+    });
   });
 
   it('turns a site’s download into a job of the core, saved in the download folder', async () => {

@@ -5,6 +5,7 @@ import type {
   App,
   BrowserWindow,
   Clipboard,
+  Cookie,
   Dialog,
   DownloadItem,
   NotificationConstructorOptions,
@@ -22,6 +23,7 @@ import { spawnDetached } from '../../main/app/detached';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import type { Env } from '../../main/app/user-data';
 import type { BrowserDownloadItem } from '../../main/downloads/browser-item';
+import { rememberRequestMethods } from './request-methods';
 import { recolorWindow } from './window';
 
 export interface NotificationFactory {
@@ -146,6 +148,8 @@ type ProfileSession = Pick<
   | 'setPermissionCheckHandler'
   | 'downloadURL'
 > & {
+  cookies: Pick<Session['cookies'], 'get'>;
+  webRequest: Pick<Session['webRequest'], 'onBeforeRequest'>;
   on(event: 'will-download', listener: WillDownload): unknown;
   off(event: 'will-download', listener: WillDownload): unknown;
 };
@@ -153,7 +157,8 @@ type WillDownload = (event: unknown, item: DownloadItem, webContents: WebContent
 
 /**
  * Confines the built-in browser's profile: the engine's plain user agent, only the allowed
- * permissions, and every download it starts handed to the core with the page that started it.
+ * permissions, and every download it starts handed to the core with the page that started it and
+ * whether it was a plain GET. It lends its session (cookies and agent) to the app's own transfer.
  */
 export function openBrowserProfile(session: ProfileSession): BrowserProfile {
   session.setUserAgent(cleanUserAgent(session.getUserAgent(), 'Electron'));
@@ -161,11 +166,14 @@ export function openBrowserProfile(session: ProfileSession): BrowserProfile {
     callback(isPermissionAllowed(permission)),
   );
   session.setPermissionCheckHandler((_contents, permission) => isPermissionAllowed(permission));
+  const methods = rememberRequestMethods(session.webRequest);
   return {
     onDownload(handler) {
       const listener: WillDownload = (_event, item, contents) => {
         try {
-          handler(browserItem(item), pageAddress(contents));
+          // The first address of the chain is the request the page made; a GET stays a GET on redirects.
+          const plainGet = methods.methodOf(item.getURLChain()[0] ?? item.getURL()) === 'GET';
+          handler(browserItem(item, plainGet), pageAddress(contents));
         } catch (error) {
           // Without a save path Electron would ask the user where to put a file the app never sees.
           item.cancel();
@@ -175,8 +183,30 @@ export function openBrowserProfile(session: ProfileSession): BrowserProfile {
       session.on('will-download', listener);
       return () => session.off('will-download', listener);
     },
-    download: (url) => session.downloadURL(url),
+    download: (url) => {
+      // The app's own download of a link is a plain GET.
+      methods.note(url, 'GET');
+      session.downloadURL(url);
+    },
+    requestHeaders: async (url) => {
+      const headers: Record<string, string> = { 'user-agent': session.getUserAgent() };
+      const cookie = cookieHeader(await session.cookies.get({ url }));
+      if (cookie) headers.cookie = cookie;
+      return headers;
+    },
   };
+}
+
+/**
+ * The Cookie header of the cookies the session would send to an address (Electron has matched
+ * them): longer paths first, the session's order otherwise, as Chromium sends them.
+ */
+export function cookieHeader(cookies: readonly Cookie[]): string | undefined {
+  if (cookies.length === 0) return undefined;
+  return cookies
+    .toSorted((a, b) => (b.path || '/').length - (a.path || '/').length)
+    .map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`))
+    .join('; ');
 }
 
 function pageAddress(contents: WebContents | undefined): string | undefined {
@@ -187,9 +217,13 @@ function pageAddress(contents: WebContents | undefined): string | undefined {
   }
 }
 
-/** Electron's download item as the manager's: the same methods, its two events as listeners. */
-export function browserItem(item: DownloadItem): BrowserDownloadItem {
+/**
+ * Electron's download item as the manager's: the same methods, its two events as listeners, and
+ * whether its request was a plain GET, which Electron's item does not tell.
+ */
+export function browserItem(item: DownloadItem, plainGet: boolean): BrowserDownloadItem {
   return {
+    isPlainGet: () => plainGet,
     getFilename: () => item.getFilename(),
     getURL: () => item.getURL(),
     getMimeType: () => item.getMimeType(),

@@ -4,16 +4,21 @@
 import { EventEmitter } from 'node:events';
 import type {
   BrowserWindowConstructorOptions,
+  CallbackResponse,
   ContextMenuParams,
+  Cookie,
+  CookiesGetFilter,
   CustomScheme,
   DownloadItem,
   HandlerDetails,
   IpcMainInvokeEvent,
   MenuItemConstructorOptions,
   NotificationConstructorOptions,
+  OnBeforeRequestListenerDetails,
   OpenDialogOptions,
   PermissionRequest,
   TitleBarOverlayOptions,
+  WebRequestFilter,
   WindowOpenHandlerResponse,
 } from 'electron';
 
@@ -177,6 +182,8 @@ export class StandInContextBridge {
 }
 
 export class StandInDownloadItem extends EventEmitter {
+  /** The addresses of its request and every redirect, the first being the page's request. */
+  urlChain: string[];
   savePath = '';
   received = 0;
   paused = false;
@@ -188,6 +195,7 @@ export class StandInDownloadItem extends EventEmitter {
     private readonly total = 0,
   ) {
     super();
+    this.urlChain = [url];
   }
 
   getFilename(): string {
@@ -195,6 +203,9 @@ export class StandInDownloadItem extends EventEmitter {
   }
   getURL(): string {
     return this.url;
+  }
+  getURLChain(): string[] {
+    return [...this.urlChain];
   }
   getMimeType(): string {
     return 'audio/mpeg';
@@ -240,10 +251,63 @@ type PermissionRequestHandler = (
 ) => void;
 type PermissionCheckHandler = (webContents: unknown, permission: string, origin: string) => boolean;
 
+/** `session.cookies`: what Electron's own matching answers for an address, set by the test. */
+export class StandInCookies {
+  readonly byUrl = new Map<string, Cookie[]>();
+  readonly asked: CookiesGetFilter[] = [];
+
+  async get(filter: CookiesGetFilter): Promise<Cookie[]> {
+    this.asked.push(filter);
+    return structuredClone(this.byUrl.get(filter.url ?? '') ?? []);
+  }
+}
+
+type BeforeRequest = (
+  details: OnBeforeRequestListenerDetails,
+  callback: (response: CallbackResponse) => void,
+) => void;
+
+/** `session.webRequest`, its request event only: one listener, the last one attached. */
+export class StandInWebRequest {
+  beforeRequest: { filter: WebRequestFilter; listener: BeforeRequest } | null = null;
+
+  onBeforeRequest(
+    filterOrListener: WebRequestFilter | BeforeRequest | null,
+    maybeListener?: BeforeRequest | null,
+  ): void {
+    const [filter, listener] =
+      typeof filterOrListener === 'function' || filterOrListener === null
+        ? [{ urls: ['<all_urls>'] }, filterOrListener]
+        : [filterOrListener, maybeListener ?? null];
+    this.beforeRequest = listener ? { filter, listener } : null;
+  }
+
+  /** A page of the session makes a request; answers the listener's response (none: it goes ahead). */
+  request(
+    url: string,
+    method: string,
+    resourceType: OnBeforeRequestListenerDetails['resourceType'],
+  ): Promise<CallbackResponse> {
+    const { filter, listener } = this.beforeRequest ?? {};
+    // Only the `<all_urls>` pattern is modelled, which matches every address.
+    const matches =
+      filter?.urls.includes('<all_urls>') && (!filter.types || filter.types.includes(resourceType as never));
+    if (!listener || !matches) return Promise.resolve({});
+    return new Promise((resolve) =>
+      listener(
+        { id: 1, url, method, resourceType, referrer: '', timestamp: Date.now(), uploadData: [] },
+        resolve,
+      ),
+    );
+  }
+}
+
 export class StandInSession extends EventEmitter {
   requestHandler: PermissionRequestHandler | null = null;
   checkHandler: PermissionCheckHandler | null = null;
   readonly downloads: string[] = [];
+  readonly cookies = new StandInCookies();
+  readonly webRequest = new StandInWebRequest();
 
   constructor(private userAgent: string) {
     super();
