@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BROWSER_PARTITION } from '../../common/browser-view';
 import { TITLEBAR } from '../../common/settings';
 import { DESKTOP_PICTURE_SCHEME, desktopPictureLocation } from '../../common/transport';
-import { reply, startTestServer } from '../../test/support/http-server';
+import { patternBytes, reply, serveBody, startTestServer } from '../../test/support/http-server';
 import { makeCover } from '../../test/support/media';
 import { ALREADY_RUNNING, type DesktopApp, PAGE_FILE, PRELOAD_BUNDLE, startDesktopApp } from './app';
 import { SERVICE_CHANNEL } from './channels';
@@ -14,6 +14,7 @@ import {
   StandInBrowserWindow,
   StandInClipboard,
   StandInDialog,
+  StandInDownloadItem,
   StandInIpcMain,
   StandInIpcRenderer,
   StandInMenuFactory,
@@ -223,5 +224,57 @@ describe('the desktop app’s life', () => {
     expect(view.open('https://site.example/popup')).toEqual({ action: 'deny' });
     expect(view.loaded).toEqual(['https://site.example/popup']);
     expect(view.navigate('file:///etc/passwd')).toBe(false);
+  });
+  it('after a restart goes on with a site’s plain GET download through the app, with the session’s cookie', async () => {
+    const size = 120_000;
+    const song = serveBody({ size }, { contentType: 'audio/flac' });
+    const server = await startTestServer();
+    try {
+      // Only the logged-in browser may fetch the file.
+      server.route('/get/song', (req, res) =>
+        req.headers.cookie === 'session=s3cret' ? song(req, res) : reply(403, 'log in first')(req, res),
+      );
+      const link = server.url('/get/song');
+      const album = server.url('/album');
+      const root = await tempRoot();
+      const first = launch(root, 'linux');
+      const started = (await first.start()) as DesktopApp;
+      await started.core.service.invoke('settings', 'update', [{ outputFormat: 'original' }]);
+      const session = first.sessions.get(BROWSER_PARTITION) as StandInSession;
+      await session.webRequest.request(link, 'GET', 'mainFrame');
+      session.startDownload(
+        new StandInDownloadItem(link, 'Song.flac', size),
+        new StandInWebContents('webview', album),
+      );
+      expect(started.core.manager.list()).toMatchObject([{ kind: 'browser', plainGet: true }]);
+      first.app.quit();
+      await started.stopped;
+      running.length = 0;
+
+      const again = launch(root, 'linux');
+      const restarted = (await again.start()) as DesktopApp;
+      const cookies = (again.sessions.get(BROWSER_PARTITION) as StandInSession).cookies;
+      cookies.byUrl.set(link, [
+        { name: 'session', value: 's3cret', path: '/', sameSite: 'lax', httpOnly: true },
+      ]);
+      const [paused] = restarted.core.manager.list();
+      expect(paused).toMatchObject({ status: 'paused', sourceUrl: album });
+      expect(restarted.core.manager.resume(paused?.id as string)).toEqual({ ok: true });
+      await expect.poll(() => restarted.core.manager.get(paused?.id as string)?.status).toBe('completed');
+
+      const folder = join(root, 'Music', "Tovira's Downloads");
+      expect(await readFile(join(folder, 'Song.flac'))).toEqual(patternBytes(0, size));
+      const fetched = server.requests.filter((request) => request.path === '/get/song');
+      expect(fetched).toHaveLength(1);
+      expect(fetched[0]?.headers).toMatchObject({ cookie: 'session=s3cret', referer: album });
+      expect(fetched[0]?.headers['user-agent']).toBe('Mozilla/5.0');
+      // The session's secrets live in the request alone.
+      const stored = await readdir(join(root, 'data'), { recursive: true });
+      for (const file of stored.filter((name) => name.endsWith('.json'))) {
+        expect(await readFile(join(root, 'data', file), 'utf8')).not.toContain('s3cret');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
