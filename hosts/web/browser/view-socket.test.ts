@@ -108,9 +108,8 @@ describe('the view socket’s argument checks', () => {
 });
 
 describe('the view socket on the web server', () => {
-  it('takes only the page this launch opened, as the service socket does', async () => {
-    const view = recordingView();
-    const sockets = createViewSocketServer({ start: async () => view, current: () => view });
+  async function serve(current: () => ViewSession | undefined) {
+    const sockets = createViewSocketServer({ start: async () => recordingView(), current });
     cleanups.push(() => sockets.dispose());
     const server = await startWebServer({
       endpoint: { invoke: async () => null },
@@ -119,7 +118,16 @@ describe('the view socket on the web server', () => {
     });
     cleanups.push(() => server.close());
     const secret = new URL(server.pageUrl).hash.match(/secret=([0-9a-f]+)/)?.[1] ?? '';
-    const address = `ws://127.0.0.1:${server.port}${VIEW_SOCKET_PATH}`;
+    return {
+      server,
+      address: `ws://127.0.0.1:${server.port}${VIEW_SOCKET_PATH}`,
+      good: [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`],
+    };
+  }
+
+  it('takes only the page this launch opened, as the service socket does', async () => {
+    const view = recordingView();
+    const { server, address, good } = await serve(() => view);
     const attempt = (protocols: string[], origin: string) =>
       new Promise<string>((resolve) => {
         const socket = new WebSocket(address, protocols, { origin });
@@ -130,9 +138,42 @@ describe('the view socket on the web server', () => {
         socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
         socket.once('error', () => resolve('error'));
       });
-    const good = [SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${secret}`];
     expect(await attempt(good, server.origin)).toBe('open');
     expect(await attempt([SERVICE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}00`], server.origin)).toBe('403');
     expect(await attempt(good, 'http://music.example')).toBe('403');
+  });
+
+  it('gives every new socket the running view’s whole state first, and nothing before the browser runs', async () => {
+    let view: ViewSession | undefined;
+    const { server, address, good } = await serve(() => view);
+    // The texts a socket got within its first round trip: a request's answer marks the end.
+    const firstTexts = () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const socket = new WebSocket(address, good, { origin: server.origin });
+        const texts: unknown[] = [];
+        socket.on('message', (data) => {
+          const message = JSON.parse(data.toString());
+          if (message.id === 1) {
+            socket.close();
+            resolve(texts);
+          } else texts.push(message);
+        });
+        socket.once('open', () =>
+          socket.send(JSON.stringify({ id: 1, group: 'view', op: 'stop', args: [] })),
+        );
+        socket.once('error', reject);
+      });
+    expect(await firstTexts()).toEqual([]);
+    const state = {
+      address: 'https://music.example/second',
+      title: 'Second stop',
+      loading: false,
+      canGoBack: true,
+      canGoForward: false,
+      failure: null,
+    };
+    view = Object.assign(recordingView(), { state });
+    expect(await firstTexts()).toEqual([{ event: 'view.onState', payload: state }]);
+    expect(await firstTexts()).toEqual([{ event: 'view.onState', payload: state }]);
   });
 });

@@ -254,6 +254,9 @@ export function createViewSocketServer(holder: ViewHolder): ViewSocketServer {
 
   wss.on('connection', (socket) => {
     sockets.add(socket);
+    // A viewer back after a dropped socket missed what changed meanwhile: the state comes whole.
+    const session = holder.current();
+    if (session !== undefined) socket.send(JSON.stringify({ event: 'view.onState', payload: session.state }));
     socket.on('message', (data, isBinary) => answer(socket, data, isBinary));
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.terminate());
