@@ -1,11 +1,11 @@
 // The Browser page end to end in Chromium against the real web host and its built-in browser: local
 // sites under public-looking names, the address field through a visit, back and forward, the start
 // page's history, a search that cannot reach its service, the Jamendo banner, and the drawer with a
-// link sent from the page's context menu.
+// link sent from the page's context menu, and a window whose view socket dropped for a while.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWebHost, type WebHost } from '../../hosts/web/main';
 import { APP_VERSION } from '../../main/app/build';
@@ -280,5 +280,65 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
     await navEntry(page, 'Browser').click();
     await expect.poll(() => visibility.at(-1)).toBe(true);
     expect(await address().inputValue()).toBe(`${site.url('/form', SITE)}#saved`);
+  });
+
+  it('shows the engine’s current page again once a dropped view socket is back, and takes a navigation', async () => {
+    const other = await browser.newPage({ viewport: { width: 1420, height: 900 }, reducedMotion: 'reduce' });
+    try {
+      // This window's view sockets pass a route the test can break, as a dropped connection would be;
+      // while it is broken, every new one is refused.
+      let broken = false;
+      const routes: WebSocketRoute[] = [];
+      const framesDrawn: number[] = [];
+      await other.routeWebSocket(/\/view$/, (socket) => {
+        if (broken) return void socket.close();
+        const index = routes.push(socket) - 1;
+        framesDrawn[index] = 0;
+        const server = socket.connectToServer();
+        socket.onMessage((message) => {
+          if (typeof message === 'string' && JSON.parse(message).op === 'frameDrawn') framesDrawn[index] += 1;
+          server.send(message);
+        });
+      });
+      await other.goto(host.server.pageUrl);
+      await other.getByRole('navigation').waitFor();
+      await navEntry(other, 'Browser').click();
+      const field = other.getByRole('textbox', { name: 'Address', exact: true });
+      const toolbarButton = (name: string) =>
+        other.getByRole('main').getByRole('button', { name, exact: true }).first();
+      const first = site.url('/first', SITE);
+      const second = site.url('/second', SITE);
+      await field.fill(first);
+      await field.press('Enter');
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe(first);
+      await expect.poll(() => framesDrawn[0]).toBeGreaterThan(0);
+
+      broken = true;
+      await routes[0]?.close();
+      // The engine moves on meanwhile, led by the window still connected.
+      await goTo(second);
+      await shows(second);
+      await visited(second, 'Second stop');
+      broken = false;
+
+      // Back without a reload: the engine's address, its history and its title, and frames again.
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe(second);
+      await expect.poll(() => toolbarButton('Back').isDisabled()).toBe(false);
+      const latestVisit = () =>
+        other.evaluate(() => JSON.parse(localStorage.getItem('tovira.browser.history') ?? '[]')[0] ?? null);
+      await expect.poll(latestVisit).toMatchObject({ url: second, title: 'Second stop' });
+      expect(routes.length).toBe(2);
+      await expect.poll(() => framesDrawn[1]).toBeGreaterThan(0);
+      await other.screenshot({ path: join(SCREENSHOTS, 'browser-view-back.png') });
+
+      await toolbarButton('Back').click();
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe(first);
+      const canvas = await other.locator('canvas').boundingBox();
+      if (!canvas) throw new Error('no view on screen');
+      await other.mouse.click(canvas.x + 60, canvas.y + 24);
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe(second);
+    } finally {
+      await other.close();
+    }
   });
 });

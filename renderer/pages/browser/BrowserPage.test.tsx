@@ -208,6 +208,19 @@ describe('Home and requests from other pages', () => {
     expect(screen.queryByRole('complementary', { name: 'Platform notice' })).toBeNull();
   });
 
+  it('leaves the start page’s field to the user while the view reports the page it holds', async () => {
+    // A window opened while the browser already shows a page is told that page at once.
+    const world = await renderPage();
+    await visit(world, 'https://archive.org/', 'Internet Archive');
+    expect(field().value).toBe('');
+    await typeAndEnter('soundcloud.com');
+    await visit(world, 'https://soundcloud.com/', 'SoundCloud');
+    expect(field().value).toBe('https://soundcloud.com/');
+    fireEvent.click(button('Home'));
+    await world.state({ address: 'https://soundcloud.com/discover' });
+    expect(field().value).toBe('');
+  });
+
   it('with a home address loads it', async () => {
     const world = await renderPage({ browserHome: 'music.example.org' });
     fireEvent.click(button('Home'));

@@ -33,6 +33,11 @@ export function BrowserPage() {
   const [startPage, setStartPage] = useState(true);
   const [fieldText, setFieldText] = useState('');
   const editing = useRef(false);
+  // The start page's field is the user's own: the page the view still holds does not fill it.
+  const onStartPage = useRef(startPage);
+  useEffect(() => {
+    onStartPage.current = startPage;
+  }, [startPage]);
   const [view, setView] = useState<ViewState>(EMPTY_VIEW_STATE);
   const [failure, setFailure] = useState<LoadFailure | undefined>();
   const [detect, setDetect] = useState<DetectResult | undefined>();
@@ -119,7 +124,7 @@ export function BrowserPage() {
         });
       }
       if (next.address !== '' && next.address !== before.address) {
-        if (!editing.current) setFieldText(next.address);
+        if (!editing.current && !onStartPage.current) setFieldText(next.address);
         const address = next.address;
         core.providers.detect(address).then(
           (result) => held.address === address && setDetect(result),
