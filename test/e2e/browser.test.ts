@@ -293,10 +293,10 @@ describe.skipIf(CHROMIUM === undefined)('the Browser page in Chromium', () => {
       await other.routeWebSocket(/\/view$/, (socket) => {
         if (broken) return void socket.close();
         const index = routes.push(socket) - 1;
-        framesDrawn[index] = 0;
         const server = socket.connectToServer();
         socket.onMessage((message) => {
-          if (typeof message === 'string' && JSON.parse(message).op === 'frameDrawn') framesDrawn[index] += 1;
+          if (typeof message === 'string' && JSON.parse(message).op === 'frameDrawn')
+            framesDrawn[index] = (framesDrawn[index] ?? 0) + 1;
           server.send(message);
         });
       });
