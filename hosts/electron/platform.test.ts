@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TITLEBAR } from '../../common/settings';
 import { startCore } from '../../main/app/startup';
-import { cookieHeader, createDesktopPlatform, openBrowserProfile } from './platform';
+import { createDesktopPlatform, openBrowserProfile } from './platform';
 import { REMEMBERED_REQUESTS } from './request-methods';
 import {
   StandInApp,
@@ -117,24 +117,6 @@ describe('the built-in browser’s profile', () => {
     const { session, browser } = await desktop();
     browser.download('https://cdn.example/again.mp3');
     expect(session.downloads).toEqual(['https://cdn.example/again.mp3']);
-  });
-
-  it.each([
-    ['none', [], undefined],
-    ['one', [{ name: 'session', value: 's3cret', path: '/' }], 'session=s3cret'],
-    [
-      'longer paths first, the session’s order otherwise, a nameless one as its bare value',
-      [
-        { name: 'a', value: '1', path: '/' },
-        { name: 'b', value: '2', path: '/files/' },
-        { name: '', value: 'bare', path: '/' },
-        { name: 'c', value: '3', path: '/files' },
-        { name: 'd', value: '4' },
-      ],
-      'b=2; c=3; a=1; bare; d=4',
-    ],
-  ])('writes the cookies Electron matched as one Cookie header: %s', (_, cookies, header) => {
-    expect(cookieHeader(cookies.map((cookie) => ({ sameSite: 'lax' as const, ...cookie })))).toBe(header);
   });
 
   it('lends the session’s cookies for an address, and only those, with its cleaned user agent', async () => {

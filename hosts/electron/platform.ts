@@ -5,7 +5,6 @@ import type {
   App,
   BrowserWindow,
   Clipboard,
-  Cookie,
   Dialog,
   DownloadItem,
   NotificationConstructorOptions,
@@ -23,6 +22,7 @@ import { spawnDetached } from '../../main/app/detached';
 import type { BrowserProfile, MainWindow, Platform } from '../../main/app/platform';
 import type { Env } from '../../main/app/user-data';
 import type { BrowserDownloadItem } from '../../main/downloads/browser-item';
+import { formatCookieHeader } from '../../main/net/cookie-header';
 import { rememberRequestMethods } from './request-methods';
 import { recolorWindow } from './window';
 
@@ -190,23 +190,12 @@ export function openBrowserProfile(session: ProfileSession): BrowserProfile {
     },
     requestHeaders: async (url) => {
       const headers: Record<string, string> = { 'user-agent': session.getUserAgent() };
-      const cookie = cookieHeader(await session.cookies.get({ url }));
+      // Electron has matched them to the address already.
+      const cookie = formatCookieHeader(await session.cookies.get({ url }));
       if (cookie) headers.cookie = cookie;
       return headers;
     },
   };
-}
-
-/**
- * The Cookie header of the cookies the session would send to an address (Electron has matched
- * them): longer paths first, the session's order otherwise, as Chromium sends them.
- */
-export function cookieHeader(cookies: readonly Cookie[]): string | undefined {
-  if (cookies.length === 0) return undefined;
-  return cookies
-    .toSorted((a, b) => (b.path || '/').length - (a.path || '/').length)
-    .map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`))
-    .join('; ');
 }
 
 function pageAddress(contents: WebContents | undefined): string | undefined {

@@ -2,6 +2,7 @@
 // top-level request of that page: domain and host-only matching, the path, secure on https only,
 // and nothing that has expired. The values are the user's secrets: they are never written down.
 import type { Protocol } from 'devtools-protocol';
+import { formatCookieHeader } from '../../../main/net/cookie-header';
 
 type Cookie = Pick<
   Protocol.Network.Cookie,
@@ -38,9 +39,5 @@ export function cookieHeader(
       // Set inside another site's frame: a page of its own never carries it.
       cookie.partitionKey === undefined,
   );
-  if (sent.length === 0) return undefined;
-  return sent
-    .sort((a, b) => (b.path || '/').length - (a.path || '/').length)
-    .map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`))
-    .join('; ');
+  return formatCookieHeader(sent);
 }
