@@ -88,6 +88,7 @@ export async function startWebHost(
   const viewSocket = createViewSocketServer({
     start: () => builtIn.view(),
     current: () => builtIn.currentView(),
+    stoppedState: () => builtIn.stoppedState(),
   });
   let server: WebServer;
   try {

@@ -2,7 +2,7 @@
 // first download asked of the profile), its view and its downloads, all stopped with the host.
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ViewEventName, ViewEvents, ViewFrame } from '../../../common/browser-view';
+import type { ViewEventName, ViewEvents, ViewFrame, ViewState } from '../../../common/browser-view';
 import { type Disposable, DisposableStore } from '../../../common/disposable';
 import { MESSAGES } from '../../../common/messages';
 import { sanitizeFileName } from '../../../common/output';
@@ -79,6 +79,8 @@ export interface BuiltInBrowser extends Disposable {
   view(): Promise<ViewSession>;
   /** The view while the browser runs. */
   currentView(): ViewSession | undefined;
+  /** The view's last state, saying so, once the browser stopped on its own and until it starts again. */
+  stoppedState(): ViewState | undefined;
   /**
    * Set once by the host before the first navigation: the app's own origin, where views must never
    * go, the core's analyse-link event, the download folder the settings name, and the viewers.
@@ -105,6 +107,7 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
   let outlet: ViewOutlet = { emit: () => {}, sendFrame: () => {} };
   let starting: Promise<Running> | undefined;
   let running: Running | undefined;
+  let stopped: ViewState | undefined;
   let disposed = false;
   let uploads = 0;
 
@@ -126,6 +129,7 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
   const start = async (): Promise<Running> => {
     if (disposed) throw new Error('The built-in browser has stopped');
     if (options.executable === undefined) throw new Error(MESSAGES.browserMissing);
+    stopped = undefined;
     const store = new DisposableStore();
     if (downloadDirOf === undefined) throw new Error('The built-in browser is not connected to the app');
     const downloadDir = downloadDirOf();
@@ -186,11 +190,12 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
         downloads.interruptAll();
         void store.dispose();
         if (!disposed) {
-          outlet.emit('view.onState', {
+          stopped = {
             ...view.state,
             loading: false,
             failure: { code: -1, description: MESSAGES.browserStopped, address: view.state.address },
-          });
+          };
+          outlet.emit('view.onState', stopped);
         }
       });
       running = state;
@@ -238,6 +243,7 @@ export function createBuiltInBrowser(options: BuiltInBrowserOptions): BuiltInBro
     },
     view: async () => (await ensure()).view,
     currentView: () => running?.view,
+    stoppedState: () => stopped,
     connect: (next) => {
       appOrigin = next.appOrigin;
       analyzeLink = next.analyzeLink;

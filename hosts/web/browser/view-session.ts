@@ -5,10 +5,13 @@ import {
   type BrowserViewApi,
   EMPTY_VIEW_STATE,
   MODIFIER,
+  type ViewDialog,
   type ViewEventName,
   type ViewEvents,
+  type ViewFileChooser,
   type ViewFrame,
   type ViewInput,
+  type ViewSelectList,
   type ViewSize,
   type ViewState,
 } from '../../../common/browser-view';
@@ -44,10 +47,15 @@ export interface ViewSessionOptions {
   platform?: NodeJS.Platform;
 }
 
+/** One pushed event of the view, as its socket sends it. */
+export type ViewEventMessage = { [E in ViewEventName]: { event: E; payload: ViewEvents[E] } }[ViewEventName];
+
 /** The view's operations as the contract names them, on this host's page. */
 export type ViewSession = BrowserViewApi['view'] extends infer V
   ? { readonly [O in OperationNames<V> & keyof V]: V[O] } & Disposable & {
         readonly state: ViewState;
+        /** What the page has open now, as the events that told it: for a viewer that was away. */
+        openNow(): ViewEventMessage[];
         /** The method of the page's latest document request to this address, when one was seen. */
         requestMethod(url: string): string | undefined;
       }
@@ -172,12 +180,15 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
   let visible = false;
   let casting = false;
   let dialogId = 0;
-  let openDialog: number | undefined;
+  let openDialog: ViewDialog | undefined;
   let chooserId = 0;
   const choosers = new Map<number, number>();
+  // The chooser and list the window was last asked to show, until answered or their document goes.
+  let openChooser: ViewFileChooser | undefined;
   let selectId = 0;
-  let openSelect: number | undefined;
+  let openSelect: ViewSelectList | undefined;
   let cursor = 'default';
+  let fullscreen = false;
   let stateQueued = false;
   // Address → method of the latest document loads, oldest first: whether a download was a GET.
   const methods = new Map<string, string>();
@@ -329,6 +340,8 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     if (frame.parentId !== undefined) return;
     mainFrameId = frame.id;
     pageWorld = undefined;
+    openChooser = undefined;
+    openSelect = undefined;
     setState({ address: frame.unreachableUrl ?? frame.url });
     void refreshHistory();
   });
@@ -377,14 +390,8 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
 
   listen(page, 'Page.javascriptDialogOpening', ({ url, message, type, defaultPrompt }) => {
     dialogId += 1;
-    openDialog = dialogId;
-    options.emit('view.onDialog', {
-      id: dialogId,
-      kind: type,
-      message,
-      defaultText: defaultPrompt ?? '',
-      address: url,
-    });
+    openDialog = { id: dialogId, kind: type, message, defaultText: defaultPrompt ?? '', address: url };
+    options.emit('view.onDialog', openDialog);
   });
   listen(page, 'Page.javascriptDialogClosed', () => {
     openDialog = undefined;
@@ -403,9 +410,10 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
         return at >= 0 ? (attributes[at + 1] ?? '') : '';
       })
       .catch(() => '')
-      .then((accept) =>
-        options.emit('view.onFileChooser', { id, multiple: mode === 'selectMultiple', accept }),
-      );
+      .then((accept) => {
+        openChooser = { id, multiple: mode === 'selectMultiple', accept };
+        options.emit('view.onFileChooser', openChooser);
+      });
   });
 
   listen(page, 'Runtime.executionContextCreated', ({ context }) => {
@@ -420,7 +428,10 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
   });
   listen(page, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (executionContextId !== pageWorld) return;
-    if (name === FULLSCREEN_BINDING) options.emit('view.onFullscreen', payload === 'true');
+    if (name === FULLSCREEN_BINDING) {
+      fullscreen = payload === 'true';
+      options.emit('view.onFullscreen', fullscreen);
+    }
     if (name === SELECT_BINDING) {
       let list: unknown;
       try {
@@ -429,11 +440,8 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
         return;
       }
       selectId += 1;
-      openSelect = selectId;
-      options.emit('view.onSelectList', {
-        id: selectId,
-        ...(list as Omit<ViewEvents['view.onSelectList'], 'id'>),
-      });
+      openSelect = { id: selectId, ...(list as Omit<ViewSelectList, 'id'>) };
+      options.emit('view.onSelectList', openSelect);
     }
   });
 
@@ -573,6 +581,13 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
       return state;
     },
     requestMethod: (url) => methods.get(url),
+    openNow: () => [
+      { event: 'view.onCursor', payload: cursor },
+      { event: 'view.onFullscreen', payload: fullscreen },
+      ...(openDialog ? [{ event: 'view.onDialog' as const, payload: openDialog }] : []),
+      ...(openChooser ? [{ event: 'view.onFileChooser' as const, payload: openChooser }] : []),
+      ...(openSelect ? [{ event: 'view.onSelectList' as const, payload: openSelect }] : []),
+    ],
     navigate: load,
     back: () => goBy(-1),
     forward: () => goBy(1),
@@ -680,7 +695,7 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     },
     menuAction: async (action) => performMenuAction(action, menuTarget),
     answerDialog: async ({ id, accept, text }) => {
-      if (id !== openDialog) return;
+      if (id !== openDialog?.id) return;
       openDialog = undefined;
       await page.send('Page.handleJavaScriptDialog', {
         accept,
@@ -690,12 +705,13 @@ export async function openViewSession(options: ViewSessionOptions): Promise<View
     chooseFiles: async ({ id, files }) => {
       const backendNodeId = choosers.get(id);
       choosers.delete(id);
+      if (id === openChooser?.id) openChooser = undefined;
       if (backendNodeId === undefined || files.length === 0) return;
       const paths = await options.storeUploads(files);
       await page.send('DOM.setFileInputFiles', { files: paths, backendNodeId });
     },
     chooseOption: async ({ id, index }) => {
-      if (id !== openSelect) return;
+      if (id !== openSelect?.id) return;
       openSelect = undefined;
       await inPage(`__tovira.choose(${Math.trunc(index)})`);
     },

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { ViewState } from '../../../common/browser-view';
 import { ENGLISH_ONLY } from '../../../common/messages';
 import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL, VIEW_SOCKET_PATH } from '../../../common/transport';
 import { startWebServer } from '../server';
-import type { ViewSession } from './view-session';
+import type { ViewEventMessage, ViewSession } from './view-session';
 import { createViewSocketServer, runViewOperation } from './view-socket';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -40,6 +41,7 @@ function recordingView(): ViewSession & { calls: [string, unknown[]][] } {
   return Object.assign(Object.fromEntries(names.map((name) => [name, record(name)])), {
     calls,
     state: { address: '', title: '', loading: false, canGoBack: false, canGoForward: false, failure: null },
+    openNow: () => [],
   }) as unknown as ViewSession & { calls: [string, unknown[]][] };
 }
 
@@ -108,8 +110,11 @@ describe('the view socket’s argument checks', () => {
 });
 
 describe('the view socket on the web server', () => {
-  async function serve(current: () => ViewSession | undefined) {
-    const sockets = createViewSocketServer({ start: async () => recordingView(), current });
+  async function serve(
+    current: () => ViewSession | undefined,
+    stoppedState: () => ViewState | undefined = () => undefined,
+  ) {
+    const sockets = createViewSocketServer({ start: async () => recordingView(), current, stoppedState });
     cleanups.push(() => sockets.dispose());
     const server = await startWebServer({
       endpoint: { invoke: async () => null },
@@ -143,37 +148,64 @@ describe('the view socket on the web server', () => {
     expect(await attempt(good, 'http://music.example')).toBe('403');
   });
 
+  // The texts a socket got within its first round trip: a request's answer marks the end.
+  const firstTexts = (address: string, good: string[], origin: string) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      const socket = new WebSocket(address, good, { origin });
+      const texts: unknown[] = [];
+      socket.on('message', (data) => {
+        const message = JSON.parse(data.toString());
+        if (message.id === 1) {
+          socket.close();
+          resolve(texts);
+        } else texts.push(message);
+      });
+      socket.once('open', () => socket.send(JSON.stringify({ id: 1, group: 'view', op: 'stop', args: [] })));
+      socket.once('error', reject);
+    });
+  const state: ViewState = {
+    address: 'https://music.example/second',
+    title: 'Second stop',
+    loading: false,
+    canGoBack: true,
+    canGoForward: false,
+    failure: null,
+  };
+
   it('gives every new socket the running view’s whole state first, and nothing before the browser runs', async () => {
     let view: ViewSession | undefined;
     const { server, address, good } = await serve(() => view);
-    // The texts a socket got within its first round trip: a request's answer marks the end.
-    const firstTexts = () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const socket = new WebSocket(address, good, { origin: server.origin });
-        const texts: unknown[] = [];
-        socket.on('message', (data) => {
-          const message = JSON.parse(data.toString());
-          if (message.id === 1) {
-            socket.close();
-            resolve(texts);
-          } else texts.push(message);
-        });
-        socket.once('open', () =>
-          socket.send(JSON.stringify({ id: 1, group: 'view', op: 'stop', args: [] })),
-        );
-        socket.once('error', reject);
-      });
-    expect(await firstTexts()).toEqual([]);
-    const state = {
-      address: 'https://music.example/second',
-      title: 'Second stop',
-      loading: false,
-      canGoBack: true,
-      canGoForward: false,
-      failure: null,
-    };
+    expect(await firstTexts(address, good, server.origin)).toEqual([]);
     view = Object.assign(recordingView(), { state });
-    expect(await firstTexts()).toEqual([{ event: 'view.onState', payload: state }]);
-    expect(await firstTexts()).toEqual([{ event: 'view.onState', payload: state }]);
+    expect(await firstTexts(address, good, server.origin)).toEqual([
+      { event: 'view.onState', payload: state },
+    ]);
+    expect(await firstTexts(address, good, server.origin)).toEqual([
+      { event: 'view.onState', payload: state },
+    ]);
+  });
+
+  it('sends what the page has open right after the state, and the stopped state while the browser is down', async () => {
+    const open: ViewEventMessage[] = [
+      { event: 'view.onCursor', payload: 'pointer' },
+      {
+        event: 'view.onDialog',
+        payload: { id: 3, kind: 'alert', message: 'Hi', defaultText: '', address: '' },
+      },
+    ];
+    let view: ViewSession | undefined = Object.assign(recordingView(), { state, openNow: () => open });
+    const stopped = { ...state, failure: { code: -1, description: 'gone', address: state.address } };
+    const { server, address, good } = await serve(
+      () => view,
+      () => stopped,
+    );
+    expect(await firstTexts(address, good, server.origin)).toEqual([
+      { event: 'view.onState', payload: state },
+      ...open,
+    ]);
+    view = undefined;
+    expect(await firstTexts(address, good, server.origin)).toEqual([
+      { event: 'view.onState', payload: stopped },
+    ]);
   });
 });

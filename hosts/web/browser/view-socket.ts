@@ -13,12 +13,13 @@ import {
   type ViewFrame,
   type ViewInput,
   type ViewSize,
+  type ViewState,
 } from '../../../common/browser-view';
 import type { Disposable } from '../../../common/disposable';
 import { ENGLISH_ONLY } from '../../../common/messages';
 import { errorMessage, isRecord } from '../../../common/values';
 import type { WireReply } from '../../../common/wire-client';
-import type { ViewSession } from './view-session';
+import type { ViewEventMessage, ViewSession } from './view-session';
 
 /** Chosen files travel in base64 inside one request. */
 export const MAX_VIEW_MESSAGE_BYTES = Math.ceil((MAX_CHOSEN_FILES_BYTES * 4) / 3) + 64 * 1024;
@@ -200,6 +201,8 @@ export interface ViewHolder {
   start(): Promise<ViewSession>;
   /** The view while the browser runs. */
   current(): ViewSession | undefined;
+  /** The state to show while the browser is down after stopping on its own. */
+  stoppedState(): ViewState | undefined;
 }
 
 /**
@@ -254,9 +257,15 @@ export function createViewSocketServer(holder: ViewHolder): ViewSocketServer {
 
   wss.on('connection', (socket) => {
     sockets.add(socket);
-    // A viewer back after a dropped socket missed what changed meanwhile: the state comes whole.
+    // A viewer back after a dropped socket missed what changed meanwhile: the state comes whole,
+    // then what the page has open (a dialog holds the page until someone answers it).
     const session = holder.current();
-    if (session !== undefined) socket.send(JSON.stringify({ event: 'view.onState', payload: session.state }));
+    const state = session?.state ?? holder.stoppedState();
+    const missed: ViewEventMessage[] = [
+      ...(state ? [{ event: 'view.onState' as const, payload: state }] : []),
+      ...(session?.openNow() ?? []),
+    ];
+    for (const message of missed) socket.send(JSON.stringify(message));
     socket.on('message', (data, isBinary) => answer(socket, data, isBinary));
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.terminate());
