@@ -56,6 +56,8 @@ interface Viewer {
   menus: ViewContextMenu[];
   /** Resolves with the first state that passes `test`. */
   stateWhere(test: (state: ViewState) => boolean): Promise<ViewState>;
+  /** Closes the socket, as a dropped connection would; resolves once the host has seen it go. */
+  close(): Promise<void>;
 }
 
 /** A viewer of the view socket; one that does not draw never answers `frameDrawn`. */
@@ -100,6 +102,11 @@ function viewerOf(host: WebHost | string, options: { draws?: boolean } = {}): Vi
       await expect.poll(() => states.some(test), { timeout: 15_000 }).toBe(true);
       return states.find(test) as ViewState;
     },
+    close: () =>
+      new Promise<void>((resolve) => {
+        socket.once('close', () => resolve());
+        socket.close();
+      }),
   };
 }
 
@@ -744,6 +751,152 @@ describe('the built-in browser on the web host', () => {
     await viewer.api.view.navigate(server.url('/two', SITE));
     await viewer.stateWhere((s) => s.title === 'Two' && s.failure === null);
     expect(host.platform.builtInBrowser.pid).not.toBe(pid);
+  });
+
+  it('gives a viewer back after a dropped socket what the page has open, a dialog opened while it was away included', async () => {
+    const server = await site();
+    const reports: string[] = [];
+    server.route('/report', (req, res) => {
+      reports.push(decodeURIComponent((req.url ?? '').split('?')[1] ?? ''));
+      res.end();
+    });
+    const held: (() => void)[] = [];
+    server.route('/hold', (_req, res) => void held.push(() => res.end('go')));
+    const box = (top: number) => `style="position:absolute;left:0;top:${top}px;width:200px;height:40px"`;
+    server.route(
+      '/',
+      page(
+        `<select id="s" ${box(0)}><option>One</option><option>Two</option></select>
+         <input type="file" id="f" ${box(100)}>
+         <button id="full" ${box(200)} onclick="document.documentElement.requestFullscreen()">full</button>
+         <button id="later" ${box(300)} onclick="fetch('/hold').then((r) => r.text()).then(() => {
+           fetch('/report?answer=' + prompt('Still there?', 'yes'));
+         })">later</button>
+         <div style="position:absolute;left:0;top:400px;width:200px;height:40px;cursor:pointer"></div>
+         <script>
+           s.onchange = () => fetch('/report?select=' + s.value);
+           f.onchange = async () => fetch('/report?file=' + f.files[0].name);
+         </script>`,
+        'Open things',
+      ),
+    );
+    const host = await startHost(server);
+    const away = viewerOf(host);
+    const shown: string[] = [];
+    away.api.view.onSelectList(() => shown.push('list'));
+    away.api.view.onFileChooser(() => shown.push('chooser'));
+    away.api.view.onFullscreen((on) => shown.push(`fullscreen ${on}`));
+    await away.api.view.navigate(server.url('/', SITE));
+    await away.stateWhere((s) => s.title === 'Open things' && !s.loading);
+    await click(away, 50, 120);
+    await click(away, 50, 220);
+    await click(away, 50, 20);
+    // The page asks only once the test lets its request through.
+    await click(away, 50, 320);
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => shown.sort()).toEqual(['chooser', 'fullscreen true', 'list']);
+    const session = host.platform.builtInBrowser.currentView();
+    const cursor = () => session?.openNow().find((m) => m.event === 'view.onCursor')?.payload;
+    // A move while the last one's cursor is still being read is not read again: move until it is.
+    const move = {
+      type: 'mouse',
+      action: 'move',
+      button: 'none',
+      buttons: 0,
+      clickCount: 0,
+      modifiers: 0,
+    } as const;
+    await expect
+      .poll(async () => {
+        await away.api.view.input({ ...move, x: 50, y: 420 });
+        return cursor();
+      })
+      .toBe('pointer');
+
+    // The page asks while nobody watches: the dialog waits in the host for the next viewer.
+    await away.close();
+    for (const release of held) release();
+    await expect.poll(() => session?.openNow().some((m) => m.event === 'view.onDialog')).toBe(true);
+
+    const back = viewerOf(host);
+    const got: [string, unknown][] = [];
+    back.api.view.onState((state) => got.push(['state', state.title]));
+    back.api.view.onCursor((cursor) => got.push(['cursor', cursor]));
+    back.api.view.onFullscreen((on) => got.push(['fullscreen', on]));
+    back.api.view.onDialog((dialog) => got.push(['dialog', dialog]));
+    back.api.view.onFileChooser((chooser) => got.push(['chooser', chooser]));
+    back.api.view.onSelectList((list) => got.push(['list', list]));
+    await expect.poll(() => got.length).toBeGreaterThanOrEqual(6);
+    expect(got.slice(0, 6).map(([what]) => what)).toEqual([
+      'state',
+      'cursor',
+      'fullscreen',
+      'dialog',
+      'chooser',
+      'list',
+    ]);
+    expect(got.slice(0, 3)).toEqual([
+      ['state', 'Open things'],
+      ['cursor', 'pointer'],
+      ['fullscreen', true],
+    ]);
+    const [dialog, chooser, list] = got.slice(3, 6).map(([, payload]) => payload) as [
+      ViewDialog,
+      ViewFileChooser,
+      ViewSelectList,
+    ];
+    expect(dialog).toMatchObject({ kind: 'prompt', message: 'Still there?', defaultText: 'yes' });
+    expect(list.options.map((option) => option.label)).toEqual(['One', 'Two']);
+
+    await back.api.view.answerDialog({ id: dialog.id, accept: true, text: 'back' });
+    await expect.poll(() => reports).toContain('answer=back');
+    await back.api.view.chooseFiles({
+      id: chooser.id,
+      files: [{ name: 'late.txt', data: Buffer.from('x').toString('base64') }],
+    });
+    await expect.poll(() => reports).toContain('file=late.txt');
+    await back.api.view.chooseOption({ id: list.id, index: 1 });
+    await expect.poll(() => reports).toContain('select=Two');
+
+    // Answered, they are no longer open: the next viewer gets the state, cursor and full screen only.
+    const next = viewerOf(host);
+    const again: string[] = [];
+    next.api.view.onDialog(() => again.push('dialog'));
+    next.api.view.onFileChooser(() => again.push('chooser'));
+    next.api.view.onSelectList(() => again.push('list'));
+    await next.stateWhere((s) => s.title === 'Open things');
+    // A request's answer comes after everything the socket was given on opening.
+    await next.api.view.frameDrawn(0);
+    expect(again).toEqual([]);
+  });
+
+  it('tells a viewer that comes after the browser stopped that it stopped, until it starts again', async () => {
+    const server = await site();
+    server.route('/', page('<p>one</p>', 'One'));
+    server.route('/two', page('<p>two</p>', 'Two'));
+    const host = await startHost(server);
+    const browser = host.platform.builtInBrowser;
+    const away = viewerOf(host);
+    await away.api.view.navigate(server.url('/', SITE));
+    await away.stateWhere((s) => s.title === 'One' && !s.loading);
+    await away.close();
+    process.kill(browser.pid as number, 'SIGKILL');
+    await expect.poll(() => browser.currentView(), { timeout: 10_000 }).toBeUndefined();
+
+    const back = viewerOf(host);
+    const stopped = await back.stateWhere((s) => s.failure !== null);
+    expect(stopped).toMatchObject({
+      title: 'One',
+      loading: false,
+      failure: { description: MESSAGES.browserStopped, address: server.url('/', SITE) },
+    });
+
+    await back.api.view.navigate(server.url('/two', SITE));
+    await back.stateWhere((s) => s.title === 'Two' && s.failure === null);
+    const next = viewerOf(host);
+    await next.api.view.frameDrawn(0);
+    expect(next.states.length).toBeGreaterThan(0);
+    expect(next.states.every((s) => s.failure === null)).toBe(true);
   });
 
   // Once Chromium's own tries to continue are spent, the job waits for the user.
