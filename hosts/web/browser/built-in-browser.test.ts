@@ -683,8 +683,9 @@ describe('the built-in browser on the web host', () => {
     await viewer.api.view.input({ ...move, x: 700, y: 700 });
     await expect.poll(() => cursors.at(-1)).toBe('default');
 
+    // A new socket is told the page's full screen on opening, then each change.
     await click(viewer, 50, 420);
-    await expect.poll(() => fullscreen).toEqual([true]);
+    await expect.poll(() => fullscreen).toEqual([false, true]);
   });
 
   // Chromium resumes a broken transfer by itself before it gives up and reports it interrupted.
