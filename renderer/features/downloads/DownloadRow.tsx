@@ -125,6 +125,14 @@ function Progress(props: { job: DownloadJob; compact: boolean }) {
   );
 }
 
+/**
+ * Pause, Resume and Retry take turns in one slot, so the button the user pressed stays where the
+ * keyboard's place is while its job changes status under it.
+ */
+function actionSlot(action: RowAction): string {
+  return action === 'pause' || action === 'resume' || action === 'retry' ? 'flow' : action;
+}
+
 function Actions(props: { job: DownloadJob }) {
   const t = useT();
   const { run, confirm, toggleFavorite } = useActions();
@@ -243,7 +251,7 @@ function Actions(props: { job: DownloadJob }) {
   return (
     <div className={css.actions}>
       {rowActions(job).map((action) => (
-        <span key={action} className={css.actionSlot}>
+        <span key={actionSlot(action)} className={css.actionSlot}>
           {button(action)}
         </span>
       ))}

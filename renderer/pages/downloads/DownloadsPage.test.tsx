@@ -213,6 +213,22 @@ describe('the actions of a row', () => {
     expect(sent).toEqual(['pause("d")', 'resume("p")', 'showInFolder("p")', 'cancel("c")']);
   });
 
+  it('keeps the keyboard’s place on the button pressed as the job pauses, resumes and fails', async () => {
+    const core = renderPage([jobRecord({ id: 'd', status: 'downloading' })]);
+    fireEvent.click(await screen.findByRole('tab', { name: /^All/ }));
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    pause.focus();
+    fireEvent.click(pause);
+    for (const [status, next] of [
+      ['paused', 'Resume'],
+      ['downloading', 'Pause'],
+      ['failed', 'Retry'],
+    ] as const) {
+      act(() => core.push('downloads.onUpdate', jobRecord({ id: 'd', status })));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: next })));
+    }
+  });
+
   it('moves a file to the trash only once confirmed, with a notice', async () => {
     const job = jobRecord({ id: 'k', status: 'completed', fileName: 'Artist - Song.mp3', createdAt: 2 });
     renderPage([job]);
