@@ -48,3 +48,36 @@ export function useModal(
     };
   }, [dialog, open, first]);
 }
+
+/**
+ * While mounted, a control that leaves the page or is switched off while it holds the keyboard's
+ * place (a row gone to another tab, a button with nothing left to do) hands that place into the
+ * page on show, where the next Tab goes on from, instead of the document's body.
+ */
+export function useFocusRescue() {
+  useEffect(() => {
+    let held: HTMLElement | undefined;
+    const note = (event: FocusEvent) => {
+      held = event.target instanceof HTMLElement ? event.target : undefined;
+    };
+    const observer = new MutationObserver(() => {
+      if (!held || (held.isConnected && !held.matches(':disabled'))) return;
+      const lost = held;
+      held = undefined;
+      // Some engines leave a switched-off control focused, others the body.
+      const now = document.activeElement;
+      if (now === null || now === document.body || now === lost) focusPage();
+    });
+    document.addEventListener('focusin', note);
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['disabled'],
+    });
+    return () => {
+      document.removeEventListener('focusin', note);
+      observer.disconnect();
+    };
+  }, []);
+}

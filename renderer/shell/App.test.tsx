@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { coreDouble, jobRecord, settingsRecord } from '../../test/support/ui';
 import type { BridgeDouble } from '../bridge/double';
 import type { ConnectionState } from '../bridge/reconnect';
@@ -264,6 +264,46 @@ describe("the keyboard's place", () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(document.activeElement).toBe(opener);
     }
+  });
+
+  it('goes into the page when the control holding it leaves the page or is switched off', async () => {
+    // The DOM here lays nothing out; the job list draws the rows that fit a window of this height.
+    Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 900 });
+    onTestFinished(() => {
+      delete (document.documentElement as { clientHeight?: number }).clientHeight;
+    });
+    const core = coreDouble(
+      {
+        jobs: [
+          jobRecord({ id: 'a', status: 'downloading', createdAt: 2 }),
+          jobRecord({ id: 'b', status: 'completed', createdAt: 1 }),
+        ],
+      },
+      { downloads: { cancel: () => ({ ok: true }), clearFinished: () => ({ ok: true }) } },
+    );
+    renderApp(core);
+    await screen.findByRole('navigation');
+    act(() => actions.navigate('downloads'));
+    const heading = screen.getByRole('heading', { name: 'DOWNLOADS' });
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    cancel.focus();
+    fireEvent.click(cancel);
+    // The canceled job leaves the Active tab, its button with it.
+    await act(async () =>
+      core.push('downloads.onUpdate', jobRecord({ id: 'a', status: 'canceled', createdAt: 2 })),
+    );
+    expect(cancel.isConnected).toBe(false);
+    expect(document.activeElement).toBe(heading);
+
+    const clear = screen.getByRole('button', { name: 'Clear finished' });
+    clear.focus();
+    fireEvent.click(clear);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Clear' })));
+    expect(document.activeElement).toBe(clear);
+    // Nothing is left to clear: the button is switched off under the keyboard's place.
+    await act(async () => core.push('downloads.onRemove', ['a', 'b']));
+    expect(clear.matches(':disabled')).toBe(true);
+    expect(document.activeElement).toBe(heading);
   });
 
   it('goes into a page switched to: its marked field, else its heading', async () => {

@@ -3,6 +3,7 @@
 import { Unplug, WifiOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { useFocusRescue } from '../components/focus';
 import { LogoMark } from '../components/LogoMark';
 import { Toasts } from '../components/Toasts';
 import { Wordmark } from '../components/Wordmark';
@@ -69,6 +70,7 @@ function Splash() {
 function Frame() {
   const offline = useAway();
   useKeptPlace(offline);
+  useFocusRescue();
   return (
     <>
       <div className={css.frame}>
