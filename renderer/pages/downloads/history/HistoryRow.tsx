@@ -43,13 +43,16 @@ export const HistoryRow = memo(function HistoryRow(props: { record: HistoryRecor
           {record.title || t('Untitled')}
         </p>
         <p className={css.meta}>
-          <span className={css.platformDot} style={{ background: color }} aria-hidden />
           {facts.map(([name, fact], i) => (
             <Fragment key={name}>
               {i > 0 ? (
                 <span className={css.dot} aria-hidden>
                   ·
                 </span>
+              ) : null}
+              {/* The platform's colour marks its name, wherever the artist puts it in the line. */}
+              {name === 'platform' ? (
+                <span className={css.platformDot} style={{ background: color }} aria-hidden />
               ) : null}
               <span className={name === 'artist' ? css.artist : css.fact}>{fact}</span>
             </Fragment>
