@@ -72,13 +72,16 @@ export function AboutSection(props: {
           </Button>
         ) : null}
       </Row>
-      <Row label={t('Check for updates on start-up')}>
-        <Toggle
-          on={props.checkUpdates}
-          label={t('Check for updates on start-up')}
-          onChange={(on) => void updateSettings({ checkUpdates: on })}
-        />
-      </Row>
+      {/* A switch for checks this build never makes would say something it cannot keep. */}
+      {row ? (
+        <Row label={t('Check for updates on start-up')}>
+          <Toggle
+            on={props.checkUpdates}
+            label={t('Check for updates on start-up')}
+            onChange={(on) => void updateSettings({ checkUpdates: on })}
+          />
+        </Row>
+      ) : null}
       <div className={css.whatsNew}>
         <h3 className={css.subheading}>
           <History size={16} aria-hidden />

@@ -207,7 +207,7 @@ describe('engines and app updates', () => {
     expect(button.hasAttribute('disabled')).toBe(!enabled);
   });
 
-  it('says that a build without an update site does not check, and offers no check', async () => {
+  it('says that a build without an update site does not check, and offers no check nor a switch for it', async () => {
     const { core } = renderPage({}, { app: { info: () => ({ ...APP_INFO, updateChecks: false }) } });
     await screen.findByText('This build does not check for updates.');
     act(() => core.push('update.onState', { status: 'none' }));
@@ -215,6 +215,7 @@ describe('engines and app updates', () => {
     expect(about.getByText('This build does not check for updates.')).toBeTruthy();
     expect(about.queryByText('You have the latest version.')).toBeNull();
     expect(about.queryByRole('button', { name: 'Check now' })).toBeNull();
+    expect(about.queryByRole('switch', { name: 'Check for updates on start-up' })).toBeNull();
   });
 });
 
