@@ -138,6 +138,12 @@ describe.skipIf(CHROMIUM === undefined)('the Downloads and Home pages in Chromiu
     await expect.poll(() => row(title).textContent()).toMatch(/ of 2\.0 MB · paused/);
     const paused = await job(id);
     expect(paused?.received).toBeLessThan(SIZE);
+    // Resume all belongs to the job lists, not to the History tab.
+    const resumeAll = page.getByRole('button', { name: 'Resume all' });
+    expect(await resumeAll.isVisible()).toBe(true);
+    await tab('History');
+    await expect.poll(() => resumeAll.isVisible()).toBe(false);
+    await tab('Active');
     await row(title).getByRole('button', { name: 'Resume' }).click();
     await tab('Completed');
     await expect.poll(() => status(title), { timeout: 20_000 }).toBe('completed');
