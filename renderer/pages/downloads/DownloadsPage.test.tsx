@@ -444,6 +444,19 @@ describe('the Downloads page', () => {
     expect(sent).toEqual(['pause("a")', 'resume("c")', 'resume("h")']);
   });
 
+  it('keeps the keyboard’s place as Pause all gives way to Resume all and back', async () => {
+    const core = renderPage([jobRecord({ id: 'a', status: 'downloading' })]);
+    const pauseAll = await screen.findByRole('button', { name: 'Pause all' });
+    pauseAll.focus();
+    for (const [status, next] of [
+      ['paused', 'Resume all'],
+      ['downloading', 'Pause all'],
+    ] as const) {
+      act(() => core.push('downloads.onUpdate', jobRecord({ id: 'a', status })));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: next })));
+    }
+  });
+
   it('shows each tab’s empty state without jobs, with nothing to clear, pause or resume', async () => {
     const core = renderPage([]);
     for (const [tab, title] of [

@@ -170,18 +170,19 @@ export function DownloadsPage() {
           onChange={setShown}
         />
         <div className={css.bulk} hidden={shown === 'history'}>
-          {figures.pausable > 0 ? (
-            <Button look="ghost" size="small" onClick={pauseAll}>
-              <Pause size={14} aria-hidden />
-              {t('Pause all')}
-            </Button>
-          ) : null}
-          {figures.paused > 0 ? (
-            <Button look="ghost" size="small" onClick={resumeAll}>
-              <Play size={14} aria-hidden />
-              {t('Resume all')}
-            </Button>
-          ) : null}
+          {[
+            figures.pausable > 0 ? { Icon: Pause, label: t('Pause all'), onClick: pauseAll } : undefined,
+            figures.paused > 0 ? { Icon: Play, label: t('Resume all'), onClick: resumeAll } : undefined,
+          ]
+            .filter((action) => action !== undefined)
+            .map(({ Icon, label, onClick }, place) => (
+              // Keyed by place: as Pause all gives way to Resume all, the button pressed stays in
+              // the keyboard's place.
+              <Button key={place} look="ghost" size="small" onClick={onClick}>
+                <Icon size={14} aria-hidden />
+                {label}
+              </Button>
+            ))}
         </div>
       </div>
       {shown === 'history' ? (
