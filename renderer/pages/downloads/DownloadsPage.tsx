@@ -117,6 +117,10 @@ export function DownloadsPage() {
     if (confirmed) await run(core.downloads.clearFinished(), t('Finished downloads cleared from the list'));
   };
 
+  const [first, second] = [
+    figures.pausable > 0 ? { Icon: Pause, label: t('Pause all'), onClick: pauseAll } : undefined,
+    figures.paused > 0 ? { Icon: Play, label: t('Resume all'), onClick: resumeAll } : undefined,
+  ].filter((action) => action !== undefined);
   const empty = EMPTY[tab];
   const EmptyIcon = empty.icon;
   return (
@@ -170,19 +174,10 @@ export function DownloadsPage() {
           onChange={setShown}
         />
         <div className={css.bulk} hidden={shown === 'history'}>
-          {[
-            figures.pausable > 0 ? { Icon: Pause, label: t('Pause all'), onClick: pauseAll } : undefined,
-            figures.paused > 0 ? { Icon: Play, label: t('Resume all'), onClick: resumeAll } : undefined,
-          ]
-            .filter((action) => action !== undefined)
-            .map(({ Icon, label, onClick }, place) => (
-              // Keyed by place: as Pause all gives way to Resume all, the button pressed stays in
-              // the keyboard's place.
-              <Button key={place} look="ghost" size="small" onClick={onClick}>
-                <Icon size={14} aria-hidden />
-                {label}
-              </Button>
-            ))}
+          {/* By place, not by name: as Pause all gives way to Resume all, the button pressed stays
+              in the keyboard's place. */}
+          {first ? <BulkButton {...first} /> : null}
+          {second ? <BulkButton {...second} /> : null}
         </div>
       </div>
       {shown === 'history' ? (
@@ -206,5 +201,15 @@ export function DownloadsPage() {
         </div>
       )}
     </div>
+  );
+}
+
+function BulkButton(props: { Icon: typeof Pause; label: string; onClick: () => void }) {
+  const { Icon } = props;
+  return (
+    <Button look="ghost" size="small" onClick={props.onClick}>
+      <Icon size={14} aria-hidden />
+      {props.label}
+    </Button>
   );
 }
