@@ -249,6 +249,15 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     await call((tovira) => tovira.settings.update({ language: 'cs' }));
     await page.getByRole('heading', { name: 'ODKAZY' }).waitFor();
     await lookAt('link-bulk-finished-cs');
+    // A long output label stays whole on its line beside the buttons at the smallest size.
+    const { outputFormat } = await call((tovira) => tovira.settings.get());
+    await call((tovira) => tovira.settings.update({ outputFormat: 'wav' }));
+    await page.setViewportSize({ width: 1100, height: 700 });
+    const output = page.getByText(/ · uloží se jako /).locator('b');
+    await expect.poll(() => output.textContent()).toBe('WAV · 16-bit · 44,1 kHz');
+    expect(await output.evaluate((label) => label.getClientRects().length)).toBe(1);
+    await page.setViewportSize({ width: 1420, height: 900 });
+    await page.evaluate((format) => window.tovira?.settings.update({ outputFormat: format }), outputFormat);
     await go('Stahování');
     await page.getByRole('tab', { name: /^Vše/ }).click();
     await lookAt('downloads-cs');
