@@ -248,6 +248,9 @@ describe.skipIf(CHROMIUM === undefined)('the link downloader and search in Chrom
     await lookAt('link-bulk-finished');
     await call((tovira) => tovira.settings.update({ language: 'cs' }));
     await page.getByRole('heading', { name: 'ODKAZY' }).waitFor();
+    // The notes of a finished run follow the language too.
+    expect(await page.getByText('1 skladba ve frontě', { exact: true }).count()).toBe(4);
+    expect(await page.getByText('Soubor nebo stránka nebyla nalezena (404).').count()).toBe(1);
     await lookAt('link-bulk-finished-cs');
     // A long output label stays whole on its line beside the buttons at the smallest size.
     const { outputFormat } = await call((tovira) => tovira.settings.get());

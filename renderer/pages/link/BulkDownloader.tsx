@@ -69,7 +69,6 @@ export function BulkDownloader() {
       analyze: (link) => core.providers.analyze(link),
       startAll: (id, quality) => core.downloads.startAll(id, quality),
       quality: settings?.preferredQuality ?? 'high',
-      t,
       stopped: () => stop.current,
       onItem: (index, item) => setItems((held) => held.map((old, i) => (i === index ? item : old))),
     });
@@ -182,7 +181,7 @@ export function BulkDownloader() {
                     <span className={css.itemTitle} title={item.url}>
                       {item.title || item.url}
                     </span>
-                    {item.note ? <span className={css.itemNote}>{item.note}</span> : null}
+                    {item.note ? <span className={css.itemNote}>{item.note(t)}</span> : null}
                   </span>
                   {(item.state === 'site' || item.state === 'locked') && item.officialUrl ? (
                     <Button

@@ -17,7 +17,8 @@ export interface BulkItem {
   platformId?: string;
   title?: string;
   officialUrl?: string;
-  note?: string;
+  /** Written in the window's language when drawn, so a switch of language reaches it too. */
+  note?: (t: Translator) => string;
 }
 
 /** Lines trimmed; blank lines, "#" comments and repeats dropped; first-seen order. */
@@ -34,7 +35,6 @@ export interface BulkDeps {
   analyze(link: string): Promise<AnalysisResult>;
   startAll(analysisId: string, quality: PreferredQuality): Promise<OpResult>;
   quality: PreferredQuality;
-  t: Translator;
   /** Called with each item as it changes. */
   onItem(index: number, item: BulkItem): void;
   stopped(): boolean;
@@ -46,7 +46,6 @@ export interface BulkTotals {
 }
 
 async function processLink(url: string, deps: BulkDeps, totals: BulkTotals): Promise<BulkItem> {
-  const { t } = deps;
   try {
     const result = await deps.analyze(url);
     const item: BulkItem = {
@@ -56,33 +55,40 @@ async function processLink(url: string, deps: BulkDeps, totals: BulkTotals): Pro
       title: result.collectionTitle || result.tracks[0]?.title || undefined,
       officialUrl: result.officialUrl,
     };
+    const { message } = result;
     switch (result.status) {
       case 'ok': {
         const reply = await deps.startAll(result.analysisId, deps.quality);
-        if (!reply.ok) return { ...item, note: t.msg(reply.error) };
+        if (!reply.ok) return { ...item, note: (t) => t.msg(reply.error) };
         const added = reply.ids?.length ?? 0;
         const skipped = reply.skipped ?? 0;
         const locked = result.tracks.filter((track) => !track.downloadable).length;
         totals.queued += added;
         totals.skipped += skipped;
-        const note = [t.n(added, '{n} track queued', '{n} tracks queued')];
-        if (skipped > 0) note.push(t('{n} already downloaded', { n: skipped }));
-        if (locked > 0) note.push(t('{n} not downloadable', { n: locked }));
-        return { ...item, state: 'queued', note: note.join(' · ') };
+        const note = (t: Translator) =>
+          [
+            t.n(added, '{n} track queued', '{n} tracks queued'),
+            skipped > 0 ? t('{n} already downloaded', { n: skipped }) : '',
+            locked > 0 ? t('{n} not downloadable', { n: locked }) : '',
+          ]
+            .filter((part) => part !== '')
+            .join(' · ');
+        return { ...item, state: 'queued', note };
       }
       case 'official-site':
-        return { ...item, state: 'site', note: t("Download with the platform's own button") };
+        return { ...item, state: 'site', note: (t) => t("Download with the platform's own button") };
       case 'restricted':
         return {
           ...item,
           state: 'locked',
-          note: result.message ? t.msg(result.message) : t('Not downloadable.'),
+          note: (t) => (message ? t.msg(message) : t('Not downloadable.')),
         };
       default:
-        return { ...item, note: result.message ? t.msg(result.message) : t('Could not analyze this link.') };
+        return { ...item, note: (t) => (message ? t.msg(message) : t('Could not analyze this link.')) };
     }
   } catch (error) {
-    return { url, state: 'error', note: t.msg(rejectionText(error)) };
+    const reason = rejectionText(error);
+    return { url, state: 'error', note: (t) => t.msg(reason) };
   }
 }
 
