@@ -43,6 +43,11 @@ export interface ReconnectOptions {
 
 /** Pauses between attempts; the last one repeats while the host stays away. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
+
+/** The pause before attempt `attempt` (0 for the first after a drop). */
+export function retryDelay(attempt: number): number {
+  return RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)] ?? 4000;
+}
 /** Pauses waited, added up, after which a host that never answered is taken for gone. */
 export const GONE_AFTER_MS = 10_000;
 
@@ -120,7 +125,7 @@ export function connectReconnecting(
         socket = undefined;
         client.fail(MESSAGES.connectionLost);
         if (!isAway(current)) setState('offline');
-        const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)] ?? 4000;
+        const delay = retryDelay(attempt);
         attempt += 1;
         // A socket that opened and closed was this run's: the next attempt says more.
         if (!opened) judge(attempt);

@@ -6,7 +6,7 @@ import type { ScreencastViewApi, ViewSize } from '../../common/browser-view';
 import { createScreencastClient } from '../../common/browser-view-client';
 import { MESSAGES } from '../../common/messages';
 import { SECRET_PROTOCOL_PREFIX, SERVICE_PROTOCOL, viewSocketAddress } from '../../common/transport';
-import { RETRY_DELAYS_MS } from '../bridge/reconnect';
+import { retryDelay } from '../bridge/reconnect';
 import type { SocketFactory, SocketLike } from '../bridge/ws';
 
 const OPEN = 1;
@@ -70,7 +70,7 @@ export function connectViewSocket(
       socket = undefined;
       waiting = [];
       client.fail(MESSAGES.connectionLost);
-      const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)] ?? 4000;
+      const delay = retryDelay(attempt);
       attempt += 1;
       setTimer(open, delay);
     };
